@@ -1,0 +1,311 @@
+import {
+  DecodeLimitError,
+  MalformedMessageError,
+  TruncatedMessageError,
+  UnencodableValueError,
+} from './codec_errors.ts';
+import { ReadBuffer } from './read_buffer.ts';
+import { WriteBuffer } from './write_buffer.ts';
+
+/** Turns one message value into bytes and back. `null` bytes are the empty message. */
+export interface MessageCodec<T> {
+  encodeMessage(message: T): Uint8Array | null;
+  decodeMessage(message: Uint8Array | null): T;
+}
+
+/**
+ * Bounds on what one decoded message may ask for. The bytes come from across a trust boundary, so
+ * every limit is finite by default; each is checked before anything is allocated for the value.
+ */
+export interface DecodeLimits {
+  /** Nesting of lists, maps and extension values (records); a scalar inside a top-level list is at depth 1. */
+  readonly maxDepth: number;
+  readonly maxMessageBytes: number;
+  /** UTF-8 bytes of one string. */
+  readonly maxStringBytes: number;
+  /** Length of one `Uint8Array`. */
+  readonly maxByteListLength: number;
+  /** Elements of one list or typed number list, or entries of one map. */
+  readonly maxElements: number;
+}
+
+export const defaultDecodeLimits: DecodeLimits = Object.freeze({
+  maxDepth: 64,
+  maxMessageBytes: 64 * 1024 * 1024,
+  maxStringBytes: 16 * 1024 * 1024,
+  maxByteListLength: 64 * 1024 * 1024,
+  maxElements: 4 * 1024 * 1024,
+});
+
+/** The standard kinds' type bytes; 128 and up belong to subclasses. */
+export const StandardType = Object.freeze({
+  null: 0,
+  true: 1,
+  false: 2,
+  int32: 3,
+  int64: 4,
+  float64: 6,
+  string: 7,
+  uint8List: 8,
+  int32List: 9,
+  int64List: 10,
+  float64List: 11,
+  list: 12,
+  map: 13,
+  float32List: 14,
+});
+
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+
+/**
+ * The standard binary message codec, byte for byte as `design.md` lays it out so that hosts in other
+ * languages can match it. Subclasses add kinds through the two hooks, which are called for every
+ * value, nested ones included: `writeValue` writes a type byte of 128 or more and then the body
+ * through `this.writeValue`; `readValueOfType` reads the body with `this.readValue` and falls back to
+ * `super` for types it does not own.
+ */
+export class StandardMessageCodec implements MessageCodec<unknown> {
+  readonly limits: DecodeLimits;
+  /** Reused across messages; taken while a message is being written, so a re-entrant encode gets its own. */
+  private _spareBuffer: WriteBuffer | null = new WriteBuffer();
+
+  constructor(limits: Partial<DecodeLimits> = {}) {
+    this.limits = Object.freeze({ ...defaultDecodeLimits, ...limits });
+  }
+
+  /** A null (or undefined) message is the empty message: no bytes at all. */
+  encodeMessage(message: unknown): Uint8Array | null {
+    if (message === null || message === undefined) return null;
+    const buffer = this._spareBuffer ?? new WriteBuffer();
+    this._spareBuffer = null;
+    try {
+      buffer.reset();
+      this.writeValue(buffer, message);
+      return buffer.toBytes();
+    } finally {
+      this._spareBuffer = buffer;
+    }
+  }
+
+  /** The empty message decodes to null; bytes left after the one value are an error. */
+  decodeMessage(message: Uint8Array | null): unknown {
+    if (message === null || message.length === 0) return null;
+    if (message.length > this.limits.maxMessageBytes) {
+      throw new DecodeLimitError(0, 'message bytes', message.length, this.limits.maxMessageBytes);
+    }
+    const buffer = new ReadBuffer(message);
+    const value = this.readValue(buffer);
+    if (buffer.hasRemaining) {
+      throw new MalformedMessageError(buffer.position, `${buffer.remaining} bytes after the message's value`);
+    }
+    return value;
+  }
+
+  /**
+   * Writes one value with its type byte. `undefined` is written as null, so optional fields need no
+   * care. An integer that fits in 32 signed bits is an int32, another safe integer or a `bigint` an
+   * int64, and any other number (fractions, NaN, infinities, -0, unsafe integers) a float64.
+   */
+  writeValue(buffer: WriteBuffer, value: unknown): void {
+    switch (typeof value) {
+      case 'string':
+        buffer.putUint8(StandardType.string);
+        buffer.putString(value);
+        return;
+      case 'number':
+        if ((value | 0) === value && !(value === 0 && 1 / value < 0)) {
+          buffer.putUint8(StandardType.int32);
+          buffer.putInt32(value);
+        } else if (Number.isSafeInteger(value) && value !== 0) {
+          buffer.putUint8(StandardType.int64);
+          buffer.putInt64Number(value);
+        } else {
+          buffer.putUint8(StandardType.float64);
+          buffer.putFloat64(value);
+        }
+        return;
+      case 'boolean':
+        buffer.putUint8(value ? StandardType.true : StandardType.false);
+        return;
+      case 'undefined':
+        buffer.putUint8(StandardType.null);
+        return;
+      case 'bigint':
+        if (value < int64Min || value > int64Max) {
+          throw new UnencodableValueError(value, 'it does not fit in 64 signed bits');
+        }
+        buffer.putUint8(StandardType.int64);
+        buffer.putBigInt64(value);
+        return;
+      case 'object':
+        if (value === null) buffer.putUint8(StandardType.null);
+        else this._writeObject(buffer, value);
+        return;
+      default:
+        throw new UnencodableValueError(value, 'the standard codec has no kind for it');
+    }
+  }
+
+  /** Reads one value: its type byte, then `readValueOfType`. */
+  readValue(buffer: ReadBuffer): unknown {
+    const type = buffer.getUint8();
+    // Only kinds that can hold other values nest; scalars skip the depth bookkeeping.
+    if (type !== StandardType.list && type !== StandardType.map && type < 128) {
+      return this.readValueOfType(type, buffer);
+    }
+    if (++buffer.depth > this.limits.maxDepth) {
+      throw new DecodeLimitError(buffer.position - 1, 'nesting depth', buffer.depth, this.limits.maxDepth);
+    }
+    const value = this.readValueOfType(type, buffer);
+    buffer.depth--;
+    return value;
+  }
+
+  /** Reads the body of a value whose type byte has just been read. */
+  readValueOfType(type: number, buffer: ReadBuffer): unknown {
+    switch (type) {
+      case StandardType.null:
+        return null;
+      case StandardType.true:
+        return true;
+      case StandardType.false:
+        return false;
+      case StandardType.int32:
+        return buffer.getInt32();
+      case StandardType.int64:
+        return buffer.getInt64();
+      case StandardType.float64:
+        return buffer.getFloat64();
+      case StandardType.string:
+        return buffer.getString(this._readCount(buffer, 'string bytes', this.limits.maxStringBytes, 1));
+      case StandardType.uint8List:
+        return buffer.getUint8List(this._readCount(buffer, 'byte list length', this.limits.maxByteListLength, 1));
+      case StandardType.int32List:
+        return buffer.getInt32List(this._readCount(buffer, 'int32 list length', this.limits.maxElements, 4));
+      case StandardType.int64List:
+        return buffer.getInt64List(this._readCount(buffer, 'int64 list length', this.limits.maxElements, 8));
+      case StandardType.float64List:
+        return buffer.getFloat64List(this._readCount(buffer, 'float64 list length', this.limits.maxElements, 8));
+      case StandardType.float32List:
+        return buffer.getFloat32List(this._readCount(buffer, 'float32 list length', this.limits.maxElements, 4));
+      case StandardType.list: {
+        // Every element takes at least its type byte.
+        const length = this._readCount(buffer, 'list length', this.limits.maxElements, 1);
+        const list: unknown[] = [];
+        for (let i = 0; i < length; i++) list.push(this.readValue(buffer));
+        return list;
+      }
+      case StandardType.map: {
+        // Every entry takes at least two type bytes.
+        const size = this._readCount(buffer, 'map size', this.limits.maxElements, 2);
+        const map = new Map<unknown, unknown>();
+        for (let i = 0; i < size; i++) {
+          const key = this.readValue(buffer);
+          map.set(key, this.readValue(buffer));
+        }
+        return map;
+      }
+      default:
+        throw new MalformedMessageError(buffer.position - 1, `unknown type byte ${type}`);
+    }
+  }
+
+  /** The size form, for subclasses that write sized bodies of their own. */
+  writeSize(buffer: WriteBuffer, size: number): void {
+    buffer.putSize(size);
+  }
+
+  readSize(buffer: ReadBuffer): number {
+    return buffer.getSize();
+  }
+
+  /**
+   * A size that decides an allocation: checked against its limit, then against the bytes left
+   * (`minBytesEach` per element, a lower bound: alignment padding is checked when it is skipped).
+   */
+  private _readCount(buffer: ReadBuffer, what: string, limit: number, minBytesEach: number): number {
+    const offset = buffer.position;
+    const count = this.readSize(buffer);
+    if (count > limit) throw new DecodeLimitError(offset, what, count, limit);
+    if (count * minBytesEach > buffer.remaining) {
+      throw new TruncatedMessageError(offset, count * minBytesEach, buffer.remaining, `${what} ${count}`);
+    }
+    return count;
+  }
+
+  private _writeObject(buffer: WriteBuffer, value: object): void {
+    if (Array.isArray(value)) {
+      this._enter(buffer, value);
+      buffer.putUint8(StandardType.list);
+      buffer.putSize(value.length);
+      for (let i = 0; i < value.length; i++) this.writeValue(buffer, value[i]);
+      buffer.depth--;
+    } else if (value instanceof Map) {
+      this._enter(buffer, value);
+      buffer.putUint8(StandardType.map);
+      buffer.putSize(value.size);
+      for (const [key, entry] of value) {
+        this.writeValue(buffer, key);
+        this.writeValue(buffer, entry);
+      }
+      buffer.depth--;
+    } else if (ArrayBuffer.isView(value)) {
+      this._writeTypedList(buffer, value);
+    } else {
+      const prototype: unknown = Object.getPrototypeOf(value);
+      if (prototype !== Object.prototype && prototype !== null) {
+        throw new UnencodableValueError(value, 'only plain objects are written as maps');
+      }
+      this._enter(buffer, value);
+      const keys = Object.keys(value);
+      buffer.putUint8(StandardType.map);
+      buffer.putSize(keys.length);
+      for (const key of keys) {
+        buffer.putUint8(StandardType.string);
+        buffer.putString(key);
+        this.writeValue(buffer, (value as Record<string, unknown>)[key]);
+      }
+      buffer.depth--;
+    }
+  }
+
+  private _writeTypedList(buffer: WriteBuffer, value: ArrayBufferView): void {
+    if (value instanceof Uint8Array) {
+      buffer.putUint8(StandardType.uint8List);
+      buffer.putSize(value.length);
+      buffer.putUint8List(value);
+    } else if (value instanceof Int32Array) {
+      buffer.putUint8(StandardType.int32List);
+      buffer.putSize(value.length);
+      buffer.putInt32List(value);
+    } else if (value instanceof Float64Array) {
+      buffer.putUint8(StandardType.float64List);
+      buffer.putSize(value.length);
+      buffer.putFloat64List(value);
+    } else if (value instanceof BigInt64Array) {
+      buffer.putUint8(StandardType.int64List);
+      buffer.putSize(value.length);
+      buffer.putInt64List(value);
+    } else if (value instanceof Float32Array) {
+      buffer.putUint8(StandardType.float32List);
+      buffer.putSize(value.length);
+      buffer.putFloat32List(value);
+    } else {
+      throw new UnencodableValueError(
+        value,
+        'the standard codec carries Uint8Array, Int32Array, BigInt64Array, Float32Array and Float64Array only',
+      );
+    }
+  }
+
+  /** Lists and maps nest; a cycle would otherwise recurse until the stack ends. */
+  private _enter(buffer: WriteBuffer, value: object): void {
+    if (++buffer.depth > this.limits.maxDepth) {
+      throw new UnencodableValueError(
+        value,
+        `lists and maps nest deeper than ${this.limits.maxDepth} (is there a cycle?)`,
+      );
+    }
+  }
+}

@@ -1,0 +1,199 @@
+import { MalformedMessageError, TruncatedMessageError } from './codec_errors.ts';
+import { hostIsLittleEndian } from './write_buffer.ts';
+
+/** Strings up to this many bytes are tried as ASCII by a loop before `TextDecoder` is asked. */
+const shortStringBytes = 16;
+
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * Reads one message. Every getter checks the bytes left first and fails with a
+ * `TruncatedMessageError` naming the offset, so no read runs past the end; counts that decide an
+ * allocation are checked by the caller against `remaining` before it allocates. Typed lists are
+ * copied out, so a decoded value never aliases the message's memory.
+ */
+export class ReadBuffer {
+  private readonly _bytes: Uint8Array;
+  private readonly _view: DataView;
+  private _position = 0;
+  /** Nesting depth of the value being read; the codec checks it against its depth limit. */
+  depth = 0;
+
+  constructor(bytes: Uint8Array) {
+    this._bytes = bytes;
+    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  /** Offset of the next byte, from the start of the message. */
+  get position(): number {
+    return this._position;
+  }
+
+  get remaining(): number {
+    return this._bytes.length - this._position;
+  }
+
+  get hasRemaining(): boolean {
+    return this._position < this._bytes.length;
+  }
+
+  getUint8(): number {
+    if (this._position >= this._bytes.length) this._truncated(1, 'byte');
+    return this._bytes[this._position++]!;
+  }
+
+  getUint16(): number {
+    this._need(2, '16-bit number');
+    const value = this._view.getUint16(this._position, true);
+    this._position += 2;
+    return value;
+  }
+
+  getInt32(): number {
+    this._need(4, 'int32');
+    const value = this._view.getInt32(this._position, true);
+    this._position += 4;
+    return value;
+  }
+
+  getUint32(): number {
+    this._need(4, '32-bit number');
+    const value = this._view.getUint32(this._position, true);
+    this._position += 4;
+    return value;
+  }
+
+  /** A number when the value is a safe integer, else a `bigint`. */
+  getInt64(): number | bigint {
+    this._need(8, 'int64');
+    const low = this._view.getUint32(this._position, true);
+    const high = this._view.getInt32(this._position + 4, true);
+    // Exact whenever the true value is safe; an unsafe value never rounds into the safe range.
+    const value = high * 4294967296 + low;
+    const result = Number.isSafeInteger(value) ? value : this._view.getBigInt64(this._position, true);
+    this._position += 8;
+    return result;
+  }
+
+  /** Skips the padding to a multiple of 8, then reads the number. */
+  getFloat64(): number {
+    this.alignTo(8);
+    this._need(8, 'float64');
+    const value = this._view.getFloat64(this._position, true);
+    this._position += 8;
+    return value;
+  }
+
+  /** The codec's size form (see `WriteBuffer.putSize`). */
+  getSize(): number {
+    const first = this.getUint8();
+    if (first < 254) return first;
+    return first === 254 ? this.getUint16() : this.getUint32();
+  }
+
+  /** Skips the padding up to a multiple of `alignment`, counted from the start of the message. */
+  alignTo(alignment: number): void {
+    const padding = (alignment - (this._position % alignment)) % alignment;
+    if (padding === 0) return;
+    this._need(padding, 'alignment padding');
+    this._position += padding;
+  }
+
+  getUint8List(length: number): Uint8Array {
+    this._need(length, 'byte list');
+    const start = this._position;
+    this._position += length;
+    return this._bytes.slice(start, this._position);
+  }
+
+  /** Skips the padding to 4, then reads `length` elements. */
+  getInt32List(length: number): Int32Array {
+    this.alignTo(4);
+    this._need(length * 4, 'int32 list');
+    if (hostIsLittleEndian) return new Int32Array(this._copyRaw(length * 4));
+    const list = new Int32Array(length);
+    for (let i = 0; i < length; i++) list[i] = this._view.getInt32(this._position + i * 4, true);
+    this._position += length * 4;
+    return list;
+  }
+
+  /** Skips the padding to 8, then reads `length` elements. */
+  getInt64List(length: number): BigInt64Array {
+    this.alignTo(8);
+    this._need(length * 8, 'int64 list');
+    if (hostIsLittleEndian) return new BigInt64Array(this._copyRaw(length * 8));
+    const list = new BigInt64Array(length);
+    for (let i = 0; i < length; i++) list[i] = this._view.getBigInt64(this._position + i * 8, true);
+    this._position += length * 8;
+    return list;
+  }
+
+  /** Skips the padding to 4, then reads `length` elements. */
+  getFloat32List(length: number): Float32Array {
+    this.alignTo(4);
+    this._need(length * 4, 'float32 list');
+    if (hostIsLittleEndian) return new Float32Array(this._copyRaw(length * 4));
+    const list = new Float32Array(length);
+    for (let i = 0; i < length; i++) list[i] = this._view.getFloat32(this._position + i * 4, true);
+    this._position += length * 4;
+    return list;
+  }
+
+  /** Skips the padding to 8, then reads `length` elements. */
+  getFloat64List(length: number): Float64Array {
+    this.alignTo(8);
+    this._need(length * 8, 'float64 list');
+    if (hostIsLittleEndian) return new Float64Array(this._copyRaw(length * 8));
+    const list = new Float64Array(length);
+    for (let i = 0; i < length; i++) list[i] = this._view.getFloat64(this._position + i * 8, true);
+    this._position += length * 8;
+    return list;
+  }
+
+  /** `length` bytes of UTF-8; invalid UTF-8 is a `MalformedMessageError`, never replaced silently. */
+  getString(length: number): string {
+    this._need(length, 'string');
+    const start = this._position;
+    const end = start + length;
+    const bytes = this._bytes;
+    if (length <= shortStringBytes) {
+      // Keys and page names are short ASCII; a loop beats the call into TextDecoder for them.
+      let text = '';
+      let i = start;
+      for (; i < end; i++) {
+        const byte = bytes[i]!;
+        if (byte >= 0x80) break;
+        text += String.fromCharCode(byte);
+      }
+      if (i === end) {
+        this._position = end;
+        return text;
+      }
+    }
+    let text: string;
+    try {
+      text = utf8Decoder.decode(bytes.subarray(start, end));
+    } catch {
+      throw new MalformedMessageError(start, `invalid UTF-8 in a string of ${length} bytes`);
+    }
+    this._position = end;
+    return text;
+  }
+
+  private _copyRaw(byteLength: number): ArrayBuffer {
+    const start = this._bytes.byteOffset + this._position;
+    this._position += byteLength;
+    // A fresh, zero-offset buffer: aligned for the typed array whatever the message's own offset.
+    const copy = new ArrayBuffer(byteLength);
+    new Uint8Array(copy).set(new Uint8Array(this._bytes.buffer, start, byteLength));
+    return copy;
+  }
+
+  private _need(count: number, what: string): void {
+    if (count > this._bytes.length - this._position) this._truncated(count, what);
+  }
+
+  private _truncated(count: number, what: string): never {
+    throw new TruncatedMessageError(this._position, count, this._bytes.length - this._position, what);
+  }
+}

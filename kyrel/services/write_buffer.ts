@@ -1,0 +1,258 @@
+/** True on little-endian platforms (all the ones we run on): typed array bodies are copied as raw bytes. */
+export const hostIsLittleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+const initialCapacity = 256;
+/** A buffer that grew beyond this for one large message is dropped after it, not kept for the next. */
+const retainedCapacity = 1 << 20;
+/** Strings up to this many UTF-16 units are encoded by a loop; longer ones by `TextEncoder.encodeInto`. */
+const shortStringLength = 64;
+
+const utf8Encoder = new TextEncoder();
+
+/**
+ * The growing byte buffer the codec writes a message into. Positions count from the start of the
+ * message, which is what the codec's alignment padding is measured from. Grows to at least twice its
+ * size, so a message costs O(log n) copies; the DataView is made once per allocation, never per value.
+ */
+export class WriteBuffer {
+  private _bytes: Uint8Array;
+  private _view: DataView;
+  private _position = 0;
+  /** Nesting depth of the lists and maps being written; the codec uses it to stop at cycles. */
+  depth = 0;
+
+  constructor(capacity = initialCapacity) {
+    this._bytes = new Uint8Array(Math.max(8, capacity));
+    this._view = new DataView(this._bytes.buffer);
+  }
+
+  /** Bytes written so far. */
+  get length(): number {
+    return this._position;
+  }
+
+  /** Starts a new message, keeping the allocation unless one huge message made it large. */
+  reset(): void {
+    this._position = 0;
+    this.depth = 0;
+    if (this._bytes.length > retainedCapacity) {
+      this._bytes = new Uint8Array(initialCapacity);
+      this._view = new DataView(this._bytes.buffer);
+    }
+  }
+
+  /** A copy of the bytes written, so the buffer can be reused for the next message. */
+  toBytes(): Uint8Array {
+    return this._bytes.slice(0, this._position);
+  }
+
+  putUint8(value: number): void {
+    this._ensure(1);
+    this._bytes[this._position++] = value;
+  }
+
+  putUint16(value: number): void {
+    this._ensure(2);
+    this._view.setUint16(this._position, value, true);
+    this._position += 2;
+  }
+
+  putInt32(value: number): void {
+    this._ensure(4);
+    this._view.setInt32(this._position, value, true);
+    this._position += 4;
+  }
+
+  putUint32(value: number): void {
+    this._ensure(4);
+    this._view.setUint32(this._position, value, true);
+    this._position += 4;
+  }
+
+  /** A safe integer as a 64-bit two's-complement number, without going through `bigint`. */
+  putInt64Number(value: number): void {
+    this._ensure(8);
+    const high = Math.floor(value / 4294967296);
+    this._view.setUint32(this._position, value - high * 4294967296, true);
+    this._view.setInt32(this._position + 4, high, true);
+    this._position += 8;
+  }
+
+  putBigInt64(value: bigint): void {
+    this._ensure(8);
+    this._view.setBigInt64(this._position, value, true);
+    this._position += 8;
+  }
+
+  /** Pads to a multiple of 8, then writes the number. */
+  putFloat64(value: number): void {
+    this.alignTo(8);
+    this._ensure(8);
+    this._view.setFloat64(this._position, value, true);
+    this._position += 8;
+  }
+
+  /**
+   * The codec's size form: below 254 one byte; below 65,536 the byte 254 and 16 bits; otherwise the
+   * byte 255 and 32 bits.
+   */
+  putSize(size: number): void {
+    if (size < 254) {
+      this.putUint8(size);
+    } else if (size < 0x10000) {
+      this._ensure(3);
+      this._bytes[this._position] = 254;
+      this._view.setUint16(this._position + 1, size, true);
+      this._position += 3;
+    } else {
+      this._ensure(5);
+      this._bytes[this._position] = 255;
+      this._view.setUint32(this._position + 1, size, true);
+      this._position += 5;
+    }
+  }
+
+  /** Zero bytes up to the next multiple of `alignment`, counted from the start of the message. */
+  alignTo(alignment: number): void {
+    const padding = (alignment - (this._position % alignment)) % alignment;
+    if (padding === 0) return;
+    this._ensure(padding);
+    this._bytes.fill(0, this._position, this._position + padding);
+    this._position += padding;
+  }
+
+  putUint8List(bytes: Uint8Array): void {
+    this._ensure(bytes.length);
+    this._bytes.set(bytes, this._position);
+    this._position += bytes.length;
+  }
+
+  /** Pads to 4, then the elements. */
+  putInt32List(list: Int32Array): void {
+    this.alignTo(4);
+    if (hostIsLittleEndian) return this._putRaw(list);
+    this._ensure(list.byteLength);
+    for (let i = 0; i < list.length; i++) this._view.setInt32(this._position + i * 4, list[i]!, true);
+    this._position += list.byteLength;
+  }
+
+  /** Pads to 8, then the elements. */
+  putInt64List(list: BigInt64Array): void {
+    this.alignTo(8);
+    if (hostIsLittleEndian) return this._putRaw(list);
+    this._ensure(list.byteLength);
+    for (let i = 0; i < list.length; i++) this._view.setBigInt64(this._position + i * 8, list[i]!, true);
+    this._position += list.byteLength;
+  }
+
+  /** Pads to 4, then the elements. */
+  putFloat32List(list: Float32Array): void {
+    this.alignTo(4);
+    if (hostIsLittleEndian) return this._putRaw(list);
+    this._ensure(list.byteLength);
+    for (let i = 0; i < list.length; i++) this._view.setFloat32(this._position + i * 4, list[i]!, true);
+    this._position += list.byteLength;
+  }
+
+  /** Pads to 8, then the elements. */
+  putFloat64List(list: Float64Array): void {
+    this.alignTo(8);
+    if (hostIsLittleEndian) return this._putRaw(list);
+    this._ensure(list.byteLength);
+    for (let i = 0; i < list.length; i++) this._view.setFloat64(this._position + i * 8, list[i]!, true);
+    this._position += list.byteLength;
+  }
+
+  /**
+   * The size (in UTF-8 bytes) and the UTF-8 bytes of `value`. A lone surrogate becomes U+FFFD, as
+   * `TextEncoder` does, so both paths agree.
+   */
+  putString(value: string): void {
+    const length = value.length;
+    if (length > shortStringLength) return this._putLongString(value);
+    // Optimistic ASCII: the byte count equals the length, so the size goes first and one pass writes.
+    const start = this._position;
+    this.putSize(length);
+    this._ensure(length);
+    const bytes = this._bytes;
+    let position = this._position;
+    for (let i = 0; i < length; i++) {
+      const unit = value.charCodeAt(i);
+      if (unit >= 0x80) {
+        this._position = start;
+        return this._putShortUnicodeString(value);
+      }
+      bytes[position++] = unit;
+    }
+    this._position = position;
+  }
+
+  private _putShortUnicodeString(value: string): void {
+    const length = value.length;
+    let size = 0;
+    for (let i = 0; i < length; i++) {
+      const unit = value.charCodeAt(i);
+      if (unit < 0x80) size += 1;
+      else if (unit < 0x800) size += 2;
+      else if (unit >= 0xd800 && unit < 0xdc00 && i + 1 < length && isLowSurrogate(value.charCodeAt(i + 1))) {
+        size += 4;
+        i++;
+      } else size += 3;
+    }
+    this.putSize(size);
+    this._ensure(size);
+    const bytes = this._bytes;
+    let p = this._position;
+    for (let i = 0; i < length; i++) {
+      let unit = value.charCodeAt(i);
+      if (unit < 0x80) {
+        bytes[p++] = unit;
+      } else if (unit < 0x800) {
+        bytes[p++] = 0xc0 | (unit >> 6);
+        bytes[p++] = 0x80 | (unit & 0x3f);
+      } else if (unit >= 0xd800 && unit < 0xdc00 && i + 1 < length && isLowSurrogate(value.charCodeAt(i + 1))) {
+        const point = 0x10000 + ((unit - 0xd800) << 10) + (value.charCodeAt(++i) - 0xdc00);
+        bytes[p++] = 0xf0 | (point >> 18);
+        bytes[p++] = 0x80 | ((point >> 12) & 0x3f);
+        bytes[p++] = 0x80 | ((point >> 6) & 0x3f);
+        bytes[p++] = 0x80 | (point & 0x3f);
+      } else {
+        if (unit >= 0xd800 && unit < 0xe000) unit = 0xfffd;
+        bytes[p++] = 0xe0 | (unit >> 12);
+        bytes[p++] = 0x80 | ((unit >> 6) & 0x3f);
+        bytes[p++] = 0x80 | (unit & 0x3f);
+      }
+    }
+    this._position = p;
+  }
+
+  /** Encodes behind room for the largest size form, then moves the bytes down if the size is shorter. */
+  private _putLongString(value: string): void {
+    const start = this._position;
+    this._ensure(5 + value.length * 3);
+    const { written } = utf8Encoder.encodeInto(value, this._bytes.subarray(start + 5));
+    const headerLength = written < 254 ? 1 : written < 0x10000 ? 3 : 5;
+    if (headerLength !== 5) this._bytes.copyWithin(start + headerLength, start + 5, start + 5 + written);
+    this.putSize(written);
+    this._position = start + headerLength + written;
+  }
+
+  private _putRaw(list: ArrayBufferView): void {
+    this._ensure(list.byteLength);
+    this._bytes.set(new Uint8Array(list.buffer, list.byteOffset, list.byteLength), this._position);
+    this._position += list.byteLength;
+  }
+
+  private _ensure(extra: number): void {
+    const needed = this._position + extra;
+    if (needed <= this._bytes.length) return;
+    const grown = new Uint8Array(Math.max(needed, this._bytes.length * 2));
+    grown.set(this._bytes.subarray(0, this._position));
+    this._bytes = grown;
+    this._view = new DataView(grown.buffer);
+  }
+}
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit < 0xe000;
+}

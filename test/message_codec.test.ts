@@ -1,0 +1,347 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DecodeLimitError,
+  MalformedMessageError,
+  TruncatedMessageError,
+  UnencodableValueError,
+} from '../kyrel/services/codec_errors.ts';
+import { StandardMessageCodec } from '../kyrel/services/message_codec.ts';
+import type { ReadBuffer } from '../kyrel/services/read_buffer.ts';
+import type { WriteBuffer } from '../kyrel/services/write_buffer.ts';
+
+const codec = new StandardMessageCodec();
+
+/** Bytes written out by hand: numbers, or strings standing for their ASCII bytes. */
+function bytes(...parts: (number | string | number[])[]): Uint8Array {
+  const out: number[] = [];
+  for (const part of parts) {
+    if (typeof part === 'string') for (const ch of part) out.push(ch.charCodeAt(0));
+    else if (Array.isArray(part)) for (const byte of part) out.push(byte);
+    else out.push(part);
+  }
+  return Uint8Array.from(out);
+}
+const zeros = (count: number): number[] => new Array<number>(count).fill(0);
+const le32 = (n: number): number[] => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff];
+const float64 = (n: number): number[] => [...new Uint8Array(new Float64Array([n]).buffer)];
+const float32 = (n: number): number[] => [...new Uint8Array(new Float32Array([n]).buffer)];
+
+function decodeError(message: Uint8Array, using: StandardMessageCodec = codec): unknown {
+  try {
+    using.decodeMessage(message);
+  } catch (error) {
+    return error;
+  }
+  throw new Error('decoding succeeded');
+}
+
+describe('encoding of the standard kinds, byte for byte', () => {
+  it.each<[string, unknown, Uint8Array]>([
+    ['null inside a list', [null], bytes(12, 1, 0)],
+    ['true', true, bytes(1)],
+    ['false', false, bytes(2)],
+    ['int32 0', 0, bytes(3, 0, 0, 0, 0)],
+    ['int32 -1', -1, bytes(3, 0xff, 0xff, 0xff, 0xff)],
+    ['int32 max', 2 ** 31 - 1, bytes(3, 0xff, 0xff, 0xff, 0x7f)],
+    ['int32 min', -(2 ** 31), bytes(3, 0, 0, 0, 0x80)],
+    ['int64 just above int32', 2 ** 31, bytes(4, 0, 0, 0, 0x80, 0, 0, 0, 0)],
+    ['int64 just below int32', -(2 ** 31) - 1, bytes(4, 0xff, 0xff, 0xff, 0x7f, 0xff, 0xff, 0xff, 0xff)],
+    ['int64 max safe', Number.MAX_SAFE_INTEGER, bytes(4, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0x1f, 0)],
+    ['int64 -5e9', -5_000_000_000, bytes(4, 0x00, 0x0e, 0xfa, 0xd5, 0xfe, 0xff, 0xff, 0xff)],
+    ['bigint', 10n, bytes(4, 10, 0, 0, 0, 0, 0, 0, 0)],
+    ['bigint int64 min', -(2n ** 63n), bytes(4, 0, 0, 0, 0, 0, 0, 0, 0x80)],
+    ['float64 (padded to 8 from the message start)', 1.5, bytes(6, zeros(7), float64(1.5))],
+    ['float64 -0 keeps its sign', -0, bytes(6, zeros(7), float64(-0))],
+    ['float64 for an unsafe integer', 2 ** 53, bytes(6, zeros(7), float64(2 ** 53))],
+    ['string ASCII', 'abc', bytes(7, 3, 'abc')],
+    ['string empty', '', bytes(7, 0)],
+    ['string two-byte UTF-8', 'é', bytes(7, 2, 0xc3, 0xa9)],
+    ['string astral', '😀', bytes(7, 4, 0xf0, 0x9f, 0x98, 0x80)],
+    ['string lone surrogate as U+FFFD', '\ud800', bytes(7, 3, 0xef, 0xbf, 0xbd)],
+    ['Uint8Array', Uint8Array.of(1, 2, 3), bytes(8, 3, 1, 2, 3)],
+    ['Int32Array (padded to 4)', Int32Array.of(1, -1), bytes(9, 2, 0, 0, le32(1), le32(-1))],
+    ['BigInt64Array (padded to 8)', BigInt64Array.of(1n), bytes(10, 1, zeros(6), 1, zeros(7))],
+    ['Float64Array (padded to 8)', Float64Array.of(0.5), bytes(11, 1, zeros(6), float64(0.5))],
+    ['Float32Array (padded to 4)', Float32Array.of(0.25), bytes(14, 1, 0, 0, float32(0.25))],
+    ['list', [1, 'a'], bytes(12, 2, 3, 1, 0, 0, 0, 7, 1, 'a')],
+    ['map', new Map<unknown, unknown>([['k', true], [1, null]]), bytes(13, 2, 7, 1, 'k', 1, 3, 1, 0, 0, 0, 0)],
+    ['plain object as a map', { k: false }, bytes(13, 1, 7, 1, 'k', 2)],
+    ['undefined as null inside a list', [undefined], bytes(12, 1, 0)],
+  ])('%s', (_name, value, expected) => {
+    expect(codec.encodeMessage(value)).toEqual(expected);
+  });
+
+  it('pads a float64 by its offset in the message, not in its list', () => {
+    // list(12) size(1) true(1) float64(6) at offset 3: four zero bytes bring the number to offset 8.
+    expect(codec.encodeMessage([true, 2.5])).toEqual(bytes(12, 2, 1, 6, zeros(4), float64(2.5)));
+    // At offset 7 the number's first byte lands on offset 8 already: no padding.
+    expect(codec.encodeMessage([1, 2.5])).toEqual(bytes(12, 2, 3, 1, 0, 0, 0, 6, float64(2.5)));
+    expect(codec.encodeMessage(['abcd', 2.5])).toEqual(bytes(12, 2, 7, 4, 'abcd', 6, zeros(7), float64(2.5)));
+  });
+
+  it('pads typed lists after their size', () => {
+    expect(codec.encodeMessage([Int32Array.of(7)])).toEqual(bytes(12, 1, 9, 1, le32(7)));
+    expect(codec.encodeMessage([true, Float64Array.of(1)])).toEqual(bytes(12, 2, 1, 11, 1, zeros(3), float64(1)));
+  });
+
+  it('encodes a null message as the empty message', () => {
+    expect(codec.encodeMessage(null)).toBeNull();
+    expect(codec.encodeMessage(undefined)).toBeNull();
+    expect(codec.decodeMessage(null)).toBeNull();
+    expect(codec.decodeMessage(new Uint8Array(0))).toBeNull();
+  });
+});
+
+describe('the three size forms', () => {
+  it.each<[string, number, number[]]>([
+    ['one byte up to 253', 253, [253]],
+    ['254 and 16 bits from 254', 254, [254, 254, 0]],
+    ['254 and 16 bits up to 65,535', 65535, [254, 0xff, 0xff]],
+    ['255 and 32 bits from 65,536', 65536, [255, 0, 0, 1, 0]],
+  ])('%s', (_name, size, header) => {
+    const encoded = codec.encodeMessage(new Uint8Array(size).fill(9))!;
+    expect([...encoded.subarray(0, 1 + header.length)]).toEqual([8, ...header]);
+    expect(encoded.length).toBe(1 + header.length + size);
+    expect(codec.decodeMessage(encoded)).toEqual(new Uint8Array(size).fill(9));
+  });
+
+  it.each([
+    ['short ASCII', 'x'.repeat(253), [253]],
+    ['long ASCII', 'x'.repeat(254), [254, 254, 0]],
+    ['long non-ASCII', 'é'.repeat(200), [254, 144, 1]],
+    ['very long', 'y'.repeat(70000), [255, 0x70, 0x11, 1, 0]],
+  ])('strings: %s', (_name, text, header) => {
+    const encoded = codec.encodeMessage(text)!;
+    expect([...encoded.subarray(0, 1 + header.length)]).toEqual([7, ...header]);
+    expect(codec.decodeMessage(encoded)).toBe(text);
+  });
+
+  it('lists and maps count their elements with the same forms', () => {
+    const list = new Array<null>(300).fill(null);
+    expect([...codec.encodeMessage(list)!.subarray(0, 4)]).toEqual([12, 254, 0x2c, 1]);
+    const map = new Map(list.map((_, i) => [i, null]));
+    expect([...codec.encodeMessage(map)!.subarray(0, 4)]).toEqual([13, 254, 0x2c, 1]);
+  });
+});
+
+describe('round trips', () => {
+  it.each<[string, unknown]>([
+    ['nested lists and maps', [1, [2, [3, new Map<unknown, unknown>([['a', [null, true, 'ü']]])]]]],
+    ['a map with non-text keys', new Map<unknown, unknown>([[1, 'one'], [null, 'none'], [2.5, [1]]])],
+    ['numbers of every form', [0, -1, 2 ** 31, -(2 ** 40), Number.MAX_SAFE_INTEGER, 0.1, NaN, Infinity, -Infinity]],
+    ['typed lists', [Uint8Array.of(), Int32Array.of(-5), BigInt64Array.of(-1n, 2n ** 62n), Float32Array.of(1.5), Float64Array.of(NaN)]],
+    ['strings of every length class', ['', 'a', 'ascii key', 'é'.repeat(40), 'z'.repeat(1000), '日本語のテキスト'.repeat(20)]],
+  ])('%s', (_name, value) => {
+    expect(codec.decodeMessage(codec.encodeMessage(value))).toEqual(value);
+  });
+
+  it('int64 decodes to a number when safe, else to a bigint', () => {
+    expect(codec.decodeMessage(codec.encodeMessage(2n ** 40n))).toBe(2 ** 40);
+    expect(codec.decodeMessage(codec.encodeMessage(-(2n ** 53n) + 1n))).toBe(-(2 ** 53) + 1);
+    expect(codec.decodeMessage(codec.encodeMessage(2n ** 53n))).toBe(2n ** 53n);
+    expect(codec.decodeMessage(codec.encodeMessage(-(2n ** 63n)))).toBe(-(2n ** 63n));
+    expect(codec.decodeMessage(codec.encodeMessage(2n ** 63n - 1n))).toBe(2n ** 63n - 1n);
+  });
+
+  it('decodes maps to Map objects, plain objects included', () => {
+    const decoded = codec.decodeMessage(codec.encodeMessage({ a: 1, b: { c: [true] } }));
+    expect(decoded).toEqual(new Map<string, unknown>([['a', 1], ['b', new Map([['c', [true]]])]]));
+  });
+
+  it('decodes a typed list at any offset of its buffer, as a copy', () => {
+    const encoded = codec.encodeMessage([true, Float64Array.of(1, 2)])!;
+    const shifted = new Uint8Array(encoded.length + 3);
+    shifted.set(encoded, 3);
+    const message = shifted.subarray(3);
+    const [, list] = codec.decodeMessage(message) as [boolean, Float64Array];
+    expect(list).toEqual(Float64Array.of(1, 2));
+    message.fill(0);
+    expect(list).toEqual(Float64Array.of(1, 2));
+  });
+
+  it('gives every message its own bytes although the buffer is reused', () => {
+    const first = codec.encodeMessage('first')!;
+    const second = codec.encodeMessage('second')!;
+    expect(codec.decodeMessage(first)).toBe('first');
+    expect(codec.decodeMessage(second)).toBe('second');
+  });
+});
+
+describe('prototype keys stay plain data', () => {
+  it('decodes a "__proto__" key as an ordinary Map entry', () => {
+    const message = bytes(13, 2, 7, 9, '__proto__', 13, 1, 7, 8, 'polluted', 1, 7, 11, 'constructor', 1);
+    const decoded = codec.decodeMessage(message) as Map<unknown, unknown>;
+    expect(decoded).toBeInstanceOf(Map);
+    expect([...decoded.keys()]).toEqual(['__proto__', 'constructor']);
+    expect((decoded.get('__proto__') as Map<string, unknown>).get('polluted')).toBe(true);
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+    expect(Object.getPrototypeOf(decoded)).toBe(Map.prototype);
+  });
+
+  it('writes an own "__proto__" property of a plain object as an entry', () => {
+    const value = JSON.parse('{"__proto__": {"x": 1}}') as object;
+    const decoded = codec.decodeMessage(codec.encodeMessage(value)) as Map<string, unknown>;
+    expect(decoded.get('__proto__')).toEqual(new Map([['x', 1]]));
+  });
+});
+
+describe('values the codec cannot carry', () => {
+  class Point {
+    constructor(readonly x: number) {}
+  }
+  const cyclic: unknown[] = [];
+  cyclic.push(cyclic);
+
+  it.each<[string, unknown]>([
+    ['a function', () => 1],
+    ['a symbol', Symbol('s')],
+    ['a class instance', new Point(1)],
+    ['a Date', new Date(0)],
+    ['a Uint16Array', new Uint16Array(1)],
+    ['a Uint8ClampedArray', new Uint8ClampedArray(1)],
+    ['a bigint beyond 64 bits', 2n ** 63n],
+    ['a cycle', cyclic],
+    ['a class instance nested in a map', new Map([['p', new Point(2)]])],
+  ])('fails for %s', (_name, value) => {
+    expect(() => codec.encodeMessage(value)).toThrow(UnencodableValueError);
+  });
+
+  it('can encode again after a failure', () => {
+    expect(() => codec.encodeMessage([1, () => 1])).toThrow(UnencodableValueError);
+    expect(codec.encodeMessage([1])).toEqual(bytes(12, 1, 3, 1, 0, 0, 0));
+  });
+});
+
+describe('hostile bytes', () => {
+  it.each<[string, Uint8Array, number]>([
+    ['a lone int32 type byte', bytes(3), 1],
+    ['an int32 with two bytes', bytes(3, 1, 2), 1],
+    ['an int64 with seven bytes', bytes(4, zeros(7)), 1],
+    ['a float64 missing its padding', bytes(6, 0, 0), 1],
+    ['a float64 missing its number', bytes(6, zeros(7), 0, 0), 8],
+    ['a 16-bit size cut short', bytes(7, 254, 1), 2],
+    ['a 32-bit size cut short', bytes(8, 255, 1, 0), 2],
+    ['a string longer than the message', bytes(7, 5, 'abc'), 1],
+    ['a byte list longer than the message', bytes(8, 255, 0, 0, 0, 1), 1],
+    ['a list whose elements are missing', bytes(12, 3, 0), 1],
+    ['a map claiming more entries than bytes', bytes(13, 2, 0, 0), 1],
+    ['a map whose last value is cut', bytes(13, 2, 0, 0, 0, 7), 6],
+    ['an int32 list longer than the message', bytes(9, 2, 0, 0, 1, 0, 0, 0), 1],
+    ['an int32 list short after its padding', bytes(9, 1, 0, 1, 2, 3), 4],
+    ['a float64 list longer than the message', bytes(11, 250, zeros(6), zeros(16)), 1],
+    ['a list with a missing element type', bytes(12, 1), 1],
+  ])('%s is truncated', (_name, message, offset) => {
+    const error = decodeError(message);
+    expect(error).toBeInstanceOf(TruncatedMessageError);
+    expect((error as TruncatedMessageError).offset).toBe(offset);
+    expect((error as Error).message).toContain(`offset ${offset}`);
+  });
+
+  it.each<[string, Uint8Array, number, string]>([
+    ['unknown type 5', bytes(5), 0, 'unknown type byte 5'],
+    ['unknown type 15', bytes(12, 1, 15), 2, 'unknown type byte 15'],
+    ['a record byte without a codec that knows it', bytes(128, 0), 0, 'unknown type byte 128'],
+    ['a byte after the value', bytes(1, 0), 1, '1 bytes after'],
+    ['bytes after a list', bytes(12, 0, 3, 0, 0, 0, 0), 2, '5 bytes after'],
+    ['invalid UTF-8 (stray continuation byte)', bytes(7, 1, 0x80), 2, 'invalid UTF-8'],
+    ['invalid UTF-8 (overlong slash)', bytes(7, 2, 0xc0, 0xaf), 2, 'invalid UTF-8'],
+    ['invalid UTF-8 (encoded surrogate)', bytes(7, 3, 0xed, 0xa0, 0x80), 2, 'invalid UTF-8'],
+    ['invalid UTF-8 (cut sequence)', bytes(7, 2, 'a', 0xe2), 2, 'invalid UTF-8'],
+    ['invalid UTF-8 in a long string', bytes(7, 40, 'a'.repeat(39), 0xff), 2, 'invalid UTF-8'],
+  ])('%s is malformed', (_name, message, offset, reason) => {
+    const error = decodeError(message);
+    expect(error).toBeInstanceOf(MalformedMessageError);
+    expect((error as MalformedMessageError).offset).toBe(offset);
+    expect((error as Error).message).toContain(reason);
+  });
+
+  it('fails at once on a size of 4 GiB in a tiny message, before allocating', () => {
+    for (const type of [7, 8, 9, 10, 11, 12, 13, 14]) {
+      const error = decodeError(bytes(type, 255, 0xff, 0xff, 0xff, 0xff));
+      expect(error).toBeInstanceOf(DecodeLimitError);
+      expect((error as DecodeLimitError).value).toBe(0xffffffff);
+      expect((error as DecodeLimitError).offset).toBe(1);
+    }
+  });
+
+  it('refuses nesting beyond the depth limit without recursing further', () => {
+    const nested = (depth: number) => bytes(new Array<number>(depth).fill(0).flatMap(() => [12, 1]), 0);
+    expect(codec.decodeMessage(nested(64))).toBeDefined();
+    const error = decodeError(nested(65));
+    expect(error).toBeInstanceOf(DecodeLimitError);
+    expect(error).toMatchObject({ limitName: 'nesting depth', value: 65, limit: 64, offset: 128 });
+    // A megabyte of list headers fails at the limit, not with a stack overflow.
+    expect(decodeError(nested(500_000))).toBeInstanceOf(DecodeLimitError);
+  });
+});
+
+describe('decoding limits', () => {
+  const small = new StandardMessageCodec({
+    maxDepth: 2,
+    maxMessageBytes: 64,
+    maxStringBytes: 4,
+    maxByteListLength: 3,
+    maxElements: 2,
+  });
+
+  it('has finite defaults', () => {
+    for (const limit of Object.values(codec.limits)) expect(Number.isFinite(limit)).toBe(true);
+  });
+
+  it.each<[string, Uint8Array, string, number, number]>([
+    ['message bytes', new Uint8Array(65), 'message bytes', 65, 64],
+    ['string bytes', bytes(7, 5, 'abcde'), 'string bytes', 5, 4],
+    ['byte list length', bytes(8, 4, 1, 2, 3, 4), 'byte list length', 4, 3],
+    ['list length', bytes(12, 3, 0, 0, 0), 'list length', 3, 2],
+    ['map size', bytes(13, 3, zeros(6)), 'map size', 3, 2],
+    ['typed list length', bytes(9, 3, 0, 0, zeros(12)), 'int32 list length', 3, 2],
+    ['depth', bytes(12, 1, 12, 1, 12, 1, 0), 'nesting depth', 3, 2],
+  ])('%s', (_name, message, limitName, value, limit) => {
+    const error = decodeError(message, small);
+    expect(error).toBeInstanceOf(DecodeLimitError);
+    expect(error).toMatchObject({ limitName, value, limit });
+    expect((error as Error).message).toContain(`the limit is ${limit}`);
+  });
+
+  it('accepts values at the limits', () => {
+    expect(small.decodeMessage(bytes(7, 4, 'abcd'))).toBe('abcd');
+    expect(small.decodeMessage(bytes(12, 2, 12, 1, 0, 0))).toEqual([[null], null]);
+  });
+});
+
+describe('extension hooks', () => {
+  class Point {
+    constructor(
+      readonly x: number,
+      readonly y: number,
+    ) {}
+  }
+  class PointCodec extends StandardMessageCodec {
+    override writeValue(buffer: WriteBuffer, value: unknown): void {
+      if (value instanceof Point) {
+        buffer.putUint8(128);
+        this.writeValue(buffer, [value.x, value.y]);
+      } else {
+        super.writeValue(buffer, value);
+      }
+    }
+    override readValueOfType(type: number, buffer: ReadBuffer): unknown {
+      if (type !== 128) return super.readValueOfType(type, buffer);
+      const [x, y] = this.readValue(buffer) as [number, number];
+      return new Point(x, y);
+    }
+  }
+  const points = new PointCodec();
+
+  it('are called for nested values on both sides', () => {
+    const value = new Map<string, unknown>([['at', [new Point(1, 2)]]]);
+    const encoded = points.encodeMessage(value)!;
+    expect(encoded).toEqual(bytes(13, 1, 7, 2, 'at', 12, 1, 128, 12, 2, 3, 1, 0, 0, 0, 3, 2, 0, 0, 0));
+    expect(points.decodeMessage(encoded)).toEqual(value);
+  });
+
+  it('count extension values towards the depth limit', () => {
+    const selfNesting = new Uint8Array(10_000).fill(128);
+    expect(decodeError(selfNesting, points)).toBeInstanceOf(DecodeLimitError);
+  });
+});
