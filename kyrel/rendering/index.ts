@@ -1,0 +1,3 @@
+export { RenderNode, RenderTree, type RenderProps } from './render_node.ts';
+export type { Renderer, RendererInput, PointerEventData } from './renderer.ts';
+export { HeadlessRenderer, isPainted, paintedNodes, paintedTexts } from './headless_renderer.ts';

@@ -1,0 +1,53 @@
+import type { Clock } from '../platform.ts';
+
+interface Task {
+  readonly due: number;
+  readonly seq: number;
+  readonly run: () => void;
+}
+
+/** A clock whose time moves only when the test says so; tasks run in due order, then in order of scheduling. */
+export class FakeClock implements Clock {
+  private _now: number;
+  private _seq = 0;
+  private _tasks: Task[] = [];
+
+  constructor(start = 1_700_000_000_000) {
+    this._now = start;
+  }
+
+  now(): number {
+    return this._now;
+  }
+
+  schedule(task: () => void, delayMs = 0): () => void {
+    const entry: Task = { due: this._now + Math.max(0, delayMs), seq: this._seq++, run: task };
+    this._tasks.push(entry);
+    return () => {
+      this._tasks = this._tasks.filter((t) => t !== entry);
+    };
+  }
+
+  get pendingTasks(): number {
+    return this._tasks.length;
+  }
+
+  /** Runs the first task that is due now; answers whether one ran. */
+  runNextDueTask(): boolean {
+    let next: Task | null = null;
+    for (const task of this._tasks) {
+      if (task.due <= this._now && (next === null || task.due < next.due || (task.due === next.due && task.seq < next.seq))) {
+        next = task;
+      }
+    }
+    if (next === null) return false;
+    this._tasks.splice(this._tasks.indexOf(next), 1);
+    next.run();
+    return true;
+  }
+
+  /** Moves time on; tasks that become due are left for the caller to run. */
+  advance(ms: number): void {
+    this._now += ms;
+  }
+}

@@ -1,0 +1,285 @@
+import { StateError } from '../foundation/errors.ts';
+import { type BuildContext, State, StatefulWidget, type Widget } from './framework.ts';
+import { Key } from './key.ts';
+import { LayerStack } from './layers.ts';
+import { type Page, type Route, RouteScope, RouteSettings } from './route.ts';
+
+/** Told of every change of a navigator's history, in the order of the observer list. */
+export class NavigatorObserver {
+  /** The navigator this observer is installed in. */
+  navigator: NavigatorState | null = null;
+
+  didPush(_route: Route, _previousRoute: Route | null): void {}
+  didPop(_route: Route, _previousRoute: Route | null): void {}
+  didRemove(_route: Route, _previousRoute: Route | null): void {}
+  didReplace(_newRoute: Route | null, _oldRoute: Route | null): void {}
+  didStartUserGesture(_route: Route, _previousRoute: Route | null): void {}
+  didStopUserGesture(): void {}
+}
+
+/** Decides whether a page-based route may be popped; it calls `route.didPop(result)` and answers its verdict. */
+export type PopPageCallback = (route: Route, result: unknown) => boolean;
+
+export type RouteFactory = (settings: RouteSettings) => Route | null;
+
+export interface NavigatorOptions {
+  key?: Key;
+  /** The declarative history, bottom first; routes are reconciled with it by page key. */
+  pages?: readonly Page[];
+  onPopPage?: PopPageCallback | null;
+  observers?: readonly NavigatorObserver[];
+  /** Without pages: the name of the first route, made with `onGenerateRoute`. */
+  initialRoute?: string | null;
+  onGenerateRoute?: RouteFactory | null;
+}
+
+/** A stack of routes, each shown as a full-screen layer. */
+export class Navigator extends StatefulWidget {
+  readonly pages: readonly Page[];
+  readonly onPopPage: PopPageCallback | null;
+  readonly observers: readonly NavigatorObserver[];
+  readonly initialRoute: string | null;
+  readonly onGenerateRoute: RouteFactory | null;
+
+  constructor(options: NavigatorOptions) {
+    super(options.key);
+    this.pages = options.pages ?? [];
+    this.onPopPage = options.onPopPage ?? null;
+    this.observers = options.observers ?? [];
+    this.initialRoute = options.initialRoute ?? null;
+    this.onGenerateRoute = options.onGenerateRoute ?? null;
+  }
+
+  createState(): NavigatorState {
+    return new NavigatorState();
+  }
+
+  /** The nearest enclosing navigator's state. */
+  static of(context: BuildContext): NavigatorState {
+    const state = context.findAncestorStateOfType(NavigatorState);
+    if (state === null) throw new StateError('No Navigator encloses this context');
+    return state;
+  }
+}
+
+interface HistoryEntry {
+  readonly route: Route;
+  /** The page the route was made from; null for a route pushed imperatively. */
+  page: Page | null;
+}
+
+/** The navigator's live history. Subclasses may replace `pushNamed` and `pop`. */
+export class NavigatorState extends State<Navigator> {
+  private _history: HistoryEntry[] = [];
+
+  /** The routes, bottom first. */
+  get routes(): readonly Route[] {
+    return this._history.map((entry) => entry.route);
+  }
+
+  get topRoute(): Route | null {
+    return this._history.at(-1)?.route ?? null;
+  }
+
+  get firstRoute(): Route | null {
+    return this._history[0]?.route ?? null;
+  }
+
+  override initState(): void {
+    this._attachObservers(this.widget.observers);
+    if (this.widget.pages.length > 0) {
+      this._history = this.widget.pages.map((page) => this._entryFor(page));
+    } else if (this.widget.initialRoute !== null) {
+      const route = this.widget.onGenerateRoute?.(new RouteSettings({ name: this.widget.initialRoute })) ?? null;
+      if (route !== null) this._history = [{ route, page: null }];
+    }
+    this._history.forEach((entry, i) => {
+      entry.route._install(this);
+      this._notify((o) => o.didPush(entry.route, this._history[i - 1]?.route ?? null));
+    });
+  }
+
+  override didUpdateWidget(oldWidget: Navigator): void {
+    if (oldWidget.observers !== this.widget.observers) {
+      for (const observer of oldWidget.observers) observer.navigator = null;
+      this._attachObservers(this.widget.observers);
+    }
+    if (oldWidget.pages !== this.widget.pages) this._reconcilePages();
+  }
+
+  override dispose(): void {
+    for (const observer of this.widget.observers) observer.navigator = null;
+  }
+
+  /** True only when there is a route below the top one. */
+  canPop(): boolean {
+    return this._history.length > 1;
+  }
+
+  /** Pops the top route with `result`. A page-based route goes through `onPopPage`; either may decline. */
+  pop(result?: unknown): void {
+    const entry = this._history.at(-1);
+    if (entry === undefined) throw new StateError('There is no route to pop');
+    const accepted =
+      entry.page === null ? entry.route.didPop(result ?? null) : (this.widget.onPopPage?.(entry.route, result ?? null) ?? false);
+    if (!accepted) return;
+    this._history.pop();
+    entry.route._install(null);
+    this._notify((o) => o.didPop(entry.route, this.topRoute));
+    this.setState();
+  }
+
+  /** A back request: the top route's guards decide; answers whether it was handled here. */
+  async maybePop(result?: unknown): Promise<boolean> {
+    const route = this.topRoute;
+    if (route === null) return false;
+    const disposition = await route.willPop();
+    if (!this.mounted) return true;
+    if (disposition === 'bubble') return false;
+    if (disposition === 'pop' && this.topRoute === route) this.pop(result);
+    return true;
+  }
+
+  /** Makes a route for `name` with `onGenerateRoute` and pushes it. */
+  pushNamed<T = unknown>(name: string, options: { arguments?: unknown } = {}): Promise<T | null> {
+    const settings = new RouteSettings({ name, arguments: options.arguments });
+    const route = this.widget.onGenerateRoute?.(settings) ?? null;
+    if (route === null) throw new StateError(`No route is known for the name "${name}"`);
+    return this.push(route as Route<T>);
+  }
+
+  /** Pushes a route on top; resolves with its result when it leaves. */
+  push<T>(route: Route<T>): Promise<T | null> {
+    const previous = this.topRoute;
+    const entry: HistoryEntry = { route: route as unknown as Route, page: null };
+    this._history.push(entry);
+    entry.route._install(this);
+    this._notify((o) => o.didPush(entry.route, previous));
+    this.setState();
+    return route.popped;
+  }
+
+  build(): Widget {
+    return new LayerStack(
+      this._history.map(({ route }) => ({
+        key: routeKey(route),
+        opaque: route.opaque,
+        maintainState: route.maintainState,
+        props: route.layerProps,
+        child: new RouteContent(route),
+      })),
+    );
+  }
+
+  /**
+   * Brings the history in line with the new pages: pages that stay keep their routes, new pages
+   * get routes from `createRoute`, routes of pages that went away are removed (with the routes
+   * pushed imperatively on top of them).
+   */
+  private _reconcilePages(): void {
+    const oldHistory = this._history;
+    const byKey = new Map<unknown, HistoryEntry>();
+    for (const entry of oldHistory) if (entry.page !== null) byKey.set(entry.page.key.identity, entry);
+
+    const kept = new Set<HistoryEntry>();
+    const next: HistoryEntry[] = [];
+    const pushed: HistoryEntry[] = [];
+    for (const page of this.widget.pages) {
+      const existing = byKey.get(page.key.identity);
+      if (existing !== undefined && !kept.has(existing) && existing.page!.constructor === page.constructor) {
+        existing.page = page;
+        existing.route._updateSettings(page);
+        kept.add(existing);
+        next.push(existing);
+        for (const pageless of this._pagelessAbove(oldHistory, existing)) {
+          kept.add(pageless);
+          next.push(pageless);
+        }
+      } else {
+        const entry = this._entryFor(page);
+        pushed.push(entry);
+        next.push(entry);
+      }
+    }
+
+    const removed = oldHistory.filter((entry) => !kept.has(entry));
+    this._history = next;
+    for (let i = removed.length - 1; i >= 0; i--) {
+      const entry = removed[i]!;
+      const below = oldHistory.slice(0, oldHistory.indexOf(entry)).reverse().find((e) => kept.has(e));
+      entry.route._install(null);
+      entry.route.didComplete(null);
+      this._notify((o) => o.didRemove(entry.route, below?.route ?? null));
+    }
+    for (const entry of pushed) {
+      entry.route._install(this);
+      this._notify((o) => o.didPush(entry.route, next[next.indexOf(entry) - 1]?.route ?? null));
+    }
+    if (removed.length > 0 || pushed.length > 0 || !sameRoutes(oldHistory, next)) this.setState();
+  }
+
+  private _pagelessAbove(history: readonly HistoryEntry[], entry: HistoryEntry): HistoryEntry[] {
+    const out: HistoryEntry[] = [];
+    for (let i = history.indexOf(entry) + 1; i < history.length && history[i]!.page === null; i++) out.push(history[i]!);
+    return out;
+  }
+
+  private _entryFor(page: Page): HistoryEntry {
+    return { route: page.createRoute(this.context), page };
+  }
+
+  private _attachObservers(observers: readonly NavigatorObserver[]): void {
+    for (const observer of observers) observer.navigator = this;
+  }
+
+  /** Tells each observer of a snapshot of the list, so a list changed meanwhile takes effect next time. */
+  private _notify(tell: (observer: NavigatorObserver) => void): void {
+    for (const observer of this.widget.observers.slice()) tell(observer);
+  }
+}
+
+const routeKeys = new WeakMap<Route, Key>();
+
+function routeKey(route: Route): Key {
+  let key = routeKeys.get(route);
+  if (key === undefined) {
+    key = new RouteKey(route);
+    routeKeys.set(route, key);
+  }
+  return key;
+}
+
+/** Keeps each route's layer, and so its content's state, wherever the route moves in the history. */
+class RouteKey extends Key {
+  constructor(readonly route: Route) {
+    super();
+  }
+
+  equals(other: Key): boolean {
+    return other === this;
+  }
+
+  get identity(): unknown {
+    return this.route;
+  }
+}
+
+function sameRoutes(a: readonly HistoryEntry[], b: readonly HistoryEntry[]): boolean {
+  return a.length === b.length && a.every((entry, i) => entry.route === b[i]!.route);
+}
+
+class RouteContent extends StatefulWidget {
+  constructor(readonly route: Route) {
+    super();
+  }
+
+  createState(): RouteContentState {
+    return new RouteContentState();
+  }
+}
+
+class RouteContentState extends State<RouteContent> {
+  build(context: BuildContext): Widget {
+    return new RouteScope(this.widget.route, this.widget.route.buildContent(context));
+  }
+}

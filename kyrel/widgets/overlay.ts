@@ -1,0 +1,133 @@
+import { StateError } from '../foundation/errors.ts';
+import { type BuildContext, State, StatefulWidget, type Widget } from './framework.ts';
+import { type Key, UniqueKey } from './key.ts';
+import { LayerStack } from './layers.ts';
+
+/** One full-screen layer of an `Overlay`. */
+export class OverlayEntry {
+  readonly builder: (context: BuildContext) => Widget;
+  /** An opaque entry hides the entries below it: they are not painted. */
+  opaque: boolean;
+  /** A covered entry that keeps its state stays mounted; one that does not is unmounted until uncovered. */
+  maintainState: boolean;
+  readonly layerKey = new UniqueKey();
+  private _overlay: OverlayState | null = null;
+  private _builderState: OverlayEntryBuilderState | null = null;
+
+  constructor(options: { builder: (context: BuildContext) => Widget; opaque?: boolean; maintainState?: boolean }) {
+    this.builder = options.builder;
+    this.opaque = options.opaque ?? false;
+    this.maintainState = options.maintainState ?? false;
+  }
+
+  /** The overlay this entry is in, or null. */
+  get overlay(): OverlayState | null {
+    return this._overlay;
+  }
+
+  /** Takes the entry out of its overlay. */
+  remove(): void {
+    const overlay = this._overlay;
+    if (overlay === null) throw new StateError('This overlay entry is not in an overlay');
+    this._overlay = null;
+    overlay._removeEntry(this);
+  }
+
+  /** Builds the entry's content again in the next frame. */
+  markNeedsBuild(): void {
+    this._builderState?.setState();
+  }
+
+  /** @internal */
+  _attach(overlay: OverlayState | null): void {
+    this._overlay = overlay;
+  }
+
+  /** @internal */
+  _bindBuilder(state: OverlayEntryBuilderState | null): void {
+    this._builderState = state;
+  }
+}
+
+/** A stack of full-screen entries; its state inserts and removes them. */
+export class Overlay extends StatefulWidget {
+  readonly initialEntries: readonly OverlayEntry[];
+
+  constructor(options: { key?: Key; initialEntries?: readonly OverlayEntry[] } = {}) {
+    super(options.key);
+    this.initialEntries = options.initialEntries ?? [];
+  }
+
+  createState(): OverlayState {
+    return new OverlayState();
+  }
+}
+
+export class OverlayState extends State<Overlay> {
+  private readonly _entries: OverlayEntry[] = [];
+
+  /** The entries, bottom first. */
+  get entries(): readonly OverlayEntry[] {
+    return this._entries;
+  }
+
+  override initState(): void {
+    for (const entry of this.widget.initialEntries) this._add(entry);
+  }
+
+  /** Puts an entry on top. */
+  insert(entry: OverlayEntry): void {
+    if (entry.overlay !== null) throw new StateError('This overlay entry is already in an overlay');
+    this._add(entry);
+    this.setState();
+  }
+
+  /** @internal Called by `OverlayEntry.remove`. */
+  _removeEntry(entry: OverlayEntry): void {
+    const index = this._entries.indexOf(entry);
+    if (index < 0) return;
+    this._entries.splice(index, 1);
+    if (this.mounted) this.setState();
+  }
+
+  build(): Widget {
+    return new LayerStack(
+      this._entries.map((entry) => ({
+        key: entry.layerKey,
+        opaque: entry.opaque,
+        maintainState: entry.maintainState,
+        props: { kind: 'overlay' },
+        child: new OverlayEntryBuilder(entry),
+      })),
+    );
+  }
+
+  private _add(entry: OverlayEntry): void {
+    entry._attach(this);
+    this._entries.push(entry);
+  }
+}
+
+class OverlayEntryBuilder extends StatefulWidget {
+  constructor(readonly entry: OverlayEntry) {
+    super();
+  }
+
+  createState(): OverlayEntryBuilderState {
+    return new OverlayEntryBuilderState();
+  }
+}
+
+class OverlayEntryBuilderState extends State<OverlayEntryBuilder> {
+  override initState(): void {
+    this.widget.entry._bindBuilder(this);
+  }
+
+  override dispose(): void {
+    this.widget.entry._bindBuilder(null);
+  }
+
+  build(context: BuildContext): Widget {
+    return this.widget.entry.builder(context);
+  }
+}

@@ -1,0 +1,181 @@
+import { Completer } from '../foundation/completer.ts';
+import { type BuildContext, InheritedWidget, type Widget } from './framework.ts';
+import type { Key } from './key.ts';
+import type { NavigatorState } from './navigator.ts';
+
+/** A route's name and arguments. */
+export class RouteSettings {
+  readonly name: string | null;
+  readonly arguments: unknown;
+
+  constructor(options: { name?: string | null; arguments?: unknown } = {}) {
+    this.name = options.name ?? null;
+    this.arguments = options.arguments ?? null;
+  }
+}
+
+/** What a route answers to a back request. */
+export type RoutePopDisposition = 'pop' | 'doNotPop' | 'bubble';
+
+/** A back-key guard: resolves true when the back request may go on. */
+export type WillPopCallback = () => Promise<boolean>;
+
+/** An entry of a navigator's history. */
+export abstract class Route<T = unknown> {
+  private _settings: RouteSettings;
+  private _navigator: NavigatorState | null = null;
+  private readonly _popCompleter = new Completer<T | null>();
+  private readonly _willPopCallbacks: WillPopCallback[] = [];
+
+  constructor(settings?: RouteSettings) {
+    this._settings = settings ?? new RouteSettings();
+  }
+
+  get settings(): RouteSettings {
+    return this._settings;
+  }
+
+  get navigator(): NavigatorState | null {
+    return this._navigator;
+  }
+
+  /** Completes with the route's result once it leaves its navigator. */
+  get popped(): Promise<T | null> {
+    return this._popCompleter.promise;
+  }
+
+  /** Covered routes below an opaque route are not painted. */
+  get opaque(): boolean {
+    return true;
+  }
+
+  /** Whether the route's content stays mounted while covered. */
+  get maintainState(): boolean {
+    return true;
+  }
+
+  /** Extra render props of the route's layer (a renderer may use them for transitions). */
+  get layerProps(): Readonly<Record<string, unknown>> {
+    return { kind: 'route' };
+  }
+
+  get isCurrent(): boolean {
+    return this._navigator?.topRoute === this;
+  }
+
+  get isFirst(): boolean {
+    return this._navigator?.firstRoute === this;
+  }
+
+  abstract buildContent(context: BuildContext): Widget;
+
+  /**
+   * A pop was asked with `result`. Answer false to decline it (the route stays); by default the
+   * route accepts and completes with the result.
+   */
+  didPop(result: T | null): boolean {
+    this.didComplete(result);
+    return true;
+  }
+
+  /** Completes `popped` with the result, once. */
+  didComplete(result: T | null): void {
+    if (!this._popCompleter.isCompleted) this._popCompleter.complete(result);
+  }
+
+  /** Asks the back-key guards, newest first; the first route of a navigator lets the request bubble. */
+  async willPop(): Promise<RoutePopDisposition> {
+    for (const callback of this._willPopCallbacks.slice().reverse()) {
+      if (!(await callback())) return 'doNotPop';
+    }
+    return this.isFirst ? 'bubble' : 'pop';
+  }
+
+  addScopedWillPopCallback(callback: WillPopCallback): void {
+    this._willPopCallbacks.push(callback);
+  }
+
+  removeScopedWillPopCallback(callback: WillPopCallback): void {
+    const index = this._willPopCallbacks.indexOf(callback);
+    if (index >= 0) this._willPopCallbacks.splice(index, 1);
+  }
+
+  /** @internal Called by the navigator that takes the route in or lets it go. */
+  _install(navigator: NavigatorState | null): void {
+    this._navigator = navigator;
+  }
+
+  /** @internal A page-based route follows its page when the navigator gets an updated one. */
+  _updateSettings(settings: RouteSettings): void {
+    this._settings = settings;
+  }
+}
+
+/** The standard full-screen page route; slides in where the renderer animates. */
+export class PageRoute<T = unknown> extends Route<T> {
+  readonly builder: (context: BuildContext) => Widget;
+
+  constructor(options: { settings?: RouteSettings; builder: (context: BuildContext) => Widget }) {
+    super(options.settings);
+    this.builder = options.builder;
+  }
+
+  override get layerProps(): Readonly<Record<string, unknown>> {
+    return { kind: 'route', transition: 'slide' };
+  }
+
+  buildContent(context: BuildContext): Widget {
+    return this.builder(context);
+  }
+}
+
+/** A route whose page comes from a page builder, with no transition of its own. */
+export class PageRouteBuilder<T = unknown> extends Route<T> {
+  readonly pageBuilder: (context: BuildContext) => Widget;
+
+  constructor(options: { settings?: RouteSettings; pageBuilder: (context: BuildContext) => Widget }) {
+    super(options.settings);
+    this.pageBuilder = options.pageBuilder;
+  }
+
+  buildContent(context: BuildContext): Widget {
+    return this.pageBuilder(context);
+  }
+}
+
+/** A declarative description of a route: a navigator makes the route once per page key. */
+export abstract class Page<T = unknown> extends RouteSettings {
+  readonly key: Key;
+
+  constructor(options: { key: Key; name?: string | null; arguments?: unknown }) {
+    super(options);
+    this.key = options.key;
+  }
+
+  /** Whether the page may be popped. */
+  get canPop(): boolean {
+    return true;
+  }
+
+  /** Makes the route that shows this page; its settings are the page itself. */
+  abstract createRoute(context: BuildContext): Route<T>;
+}
+
+/** Gives the widgets of a route's content their route (for back-key guards). */
+export class RouteScope extends InheritedWidget {
+  constructor(
+    readonly route: Route,
+    child: Widget,
+  ) {
+    super({ child });
+  }
+
+  /** The route that encloses `context`, or null outside any route. */
+  static of(context: BuildContext): Route | null {
+    return context.dependOnInheritedWidgetOfExactType(RouteScope)?.route ?? null;
+  }
+
+  updateShouldNotify(oldWidget: RouteScope): boolean {
+    return oldWidget.route !== this.route;
+  }
+}
