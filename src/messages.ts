@@ -1,0 +1,504 @@
+/**
+ * The bridge: its records, the two codecs that carry them, the client through which the module
+ * asks the host (`NativeRouterApi`) and the interface through which the host drives the module
+ * (`KyrelRouterApi`). The host imports this file too, so both sides share one `ChannelPrefix`, one
+ * set of channel names and one wire form.
+ *
+ * Element kinds of list- and map-valued fields (`arguments`, `ids`, `containers`, `pages`) are
+ * checked when the field is read, not at decoding (Part 3.1 leaves the choice open): a decoded
+ * record holds the map or list as received, and its getter fails with a `KindError` on a wrong key
+ * or element. So a held `pushRoute` whose arguments have a non-text key fails when its operation
+ * runs, as Part 3.3 describes, not when the message arrives.
+ */
+import { ChannelError, IndexRangeError, KindError, NullValueError } from '../kyrel/foundation/errors.ts';
+import { BasicMessageChannel } from '../kyrel/services/basic_message_channel.ts';
+import { StandardMessageCodec } from '../kyrel/services/message_codec.ts';
+import type { ReadBuffer } from '../kyrel/services/read_buffer.ts';
+import type { WriteBuffer } from '../kyrel/services/write_buffer.ts';
+
+/** The namespace of every bridge channel; module and host must agree on it. */
+export const ChannelPrefix = 'dev.velmo.bridge.';
+
+/** Part 3.2: the reply of a request that no host handler answered. */
+export const channelErrorCode = 'channel-error';
+export const channelErrorMessage = 'Unable to establish connection on channel.';
+
+// ---------------------------------------------------------------------------------------------
+// Field readers shared by the records' `decode` and getters.
+
+function describeKind(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (value instanceof Map) return 'a map';
+  if (typeof value === 'object') return `an object of class ${value.constructor?.name ?? 'unknown'}`;
+  return `${typeof value} ${String(value)}`;
+}
+
+function field(map: Map<unknown, unknown>, name: string): unknown {
+  return map.get(name) ?? null;
+}
+
+function optionalBoolean(record: string, map: Map<unknown, unknown>, name: string): boolean | null {
+  const value = field(map, name);
+  if (value === null || typeof value === 'boolean') return value;
+  throw new KindError(`${record}.${name} must be a boolean or null, not ${describeKind(value)}`);
+}
+
+function optionalText(record: string, map: Map<unknown, unknown>, name: string): string | null {
+  const value = field(map, name);
+  if (value === null || typeof value === 'string') return value;
+  throw new KindError(`${record}.${name} must be text or null, not ${describeKind(value)}`);
+}
+
+function optionalMap(record: string, map: Map<unknown, unknown>, name: string): Map<unknown, unknown> | null {
+  const value = field(map, name);
+  if (value === null || value instanceof Map) return value;
+  throw new KindError(`${record}.${name} must be a map or null, not ${describeKind(value)}`);
+}
+
+function optionalList(record: string, map: Map<unknown, unknown>, name: string): unknown[] | null {
+  const value = field(map, name);
+  if (value === null || Array.isArray(value)) return value;
+  throw new KindError(`${record}.${name} must be a list or null, not ${describeKind(value)}`);
+}
+
+function recordMap(record: string, value: unknown): Map<unknown, unknown> {
+  if (value instanceof Map) return value;
+  throw new KindError(`${record}.decode needs a map, not ${describeKind(value)}`);
+}
+
+/** The read-time check of a map from text: every key must be text. */
+function textKeyed(record: string, name: string, map: Map<unknown, unknown> | null): Map<string, unknown> | null {
+  if (map === null) return null;
+  for (const key of map.keys()) {
+    if (typeof key !== 'string') throw new KindError(`${record}.${name} must have text keys, not ${describeKind(key)}`);
+  }
+  return map as Map<string, unknown>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Records. Absent fields are null; a constructor given `undefined` stores null.
+
+export interface CommonParamsFields {
+  readonly opaque?: boolean | null;
+  readonly key?: string | null;
+  readonly pageName?: string | null;
+  readonly uniqueId?: string | null;
+  readonly arguments?: Map<string, unknown> | null;
+}
+
+/** The record every bridge request carries. */
+export class CommonParams {
+  opaque: boolean | null;
+  key: string | null;
+  pageName: string | null;
+  uniqueId: string | null;
+  private _arguments: Map<unknown, unknown> | null;
+
+  constructor(fields: CommonParamsFields = {}) {
+    this.opaque = fields.opaque ?? null;
+    this.key = fields.key ?? null;
+    this.pageName = fields.pageName ?? null;
+    this.uniqueId = fields.uniqueId ?? null;
+    this._arguments = fields.arguments ?? null;
+  }
+
+  /** Fails with a `KindError` when a decoded map has a key that is not text. */
+  get arguments(): Map<string, unknown> | null {
+    return textKeyed('CommonParams', 'arguments', this._arguments);
+  }
+
+  set arguments(value: Map<string, unknown> | null) {
+    this._arguments = value ?? null;
+  }
+
+  /** The map form: all five fields, in declared order, null where absent. */
+  encode(): Map<string, unknown> {
+    return new Map<string, unknown>([
+      ['opaque', this.opaque],
+      ['key', this.key],
+      ['pageName', this.pageName],
+      ['uniqueId', this.uniqueId],
+      ['arguments', this.arguments],
+    ]);
+  }
+
+  static decode(value: unknown): CommonParams {
+    const map = recordMap('CommonParams', value);
+    const params = new CommonParams({
+      opaque: optionalBoolean('CommonParams', map, 'opaque'),
+      key: optionalText('CommonParams', map, 'key'),
+      pageName: optionalText('CommonParams', map, 'pageName'),
+      uniqueId: optionalText('CommonParams', map, 'uniqueId'),
+    });
+    params._arguments = optionalMap('CommonParams', map, 'arguments');
+    return params;
+  }
+}
+
+export interface KyrelPageFields {
+  readonly withContainer?: boolean | null;
+  readonly pageName?: string | null;
+  readonly uniqueId?: string | null;
+  readonly arguments?: Map<string, unknown> | null;
+}
+
+export class KyrelPage {
+  withContainer: boolean | null;
+  pageName: string | null;
+  uniqueId: string | null;
+  private _arguments: Map<unknown, unknown> | null;
+
+  constructor(fields: KyrelPageFields = {}) {
+    this.withContainer = fields.withContainer ?? null;
+    this.pageName = fields.pageName ?? null;
+    this.uniqueId = fields.uniqueId ?? null;
+    this._arguments = fields.arguments ?? null;
+  }
+
+  /** Fails with a `KindError` when a decoded map has a key that is not text. */
+  get arguments(): Map<string, unknown> | null {
+    return textKeyed('KyrelPage', 'arguments', this._arguments);
+  }
+
+  set arguments(value: Map<string, unknown> | null) {
+    this._arguments = value ?? null;
+  }
+
+  encode(): Map<string, unknown> {
+    return new Map<string, unknown>([
+      ['withContainer', this.withContainer],
+      ['pageName', this.pageName],
+      ['uniqueId', this.uniqueId],
+      ['arguments', this.arguments],
+    ]);
+  }
+
+  static decode(value: unknown): KyrelPage {
+    const map = recordMap('KyrelPage', value);
+    const page = new KyrelPage({
+      withContainer: optionalBoolean('KyrelPage', map, 'withContainer'),
+      pageName: optionalText('KyrelPage', map, 'pageName'),
+      uniqueId: optionalText('KyrelPage', map, 'uniqueId'),
+    });
+    page._arguments = optionalMap('KyrelPage', map, 'arguments');
+    return page;
+  }
+}
+
+export interface KyrelContainerFields {
+  readonly pages?: KyrelPage[] | null;
+}
+
+export class KyrelContainer {
+  private _pages: unknown[] | null;
+
+  constructor(fields: KyrelContainerFields = {}) {
+    this._pages = fields.pages ?? null;
+  }
+
+  /** Fails with a `KindError` when a decoded list holds something other than `KyrelPage` records. */
+  get pages(): KyrelPage[] | null {
+    const pages = this._pages;
+    if (pages === null) return null;
+    for (const page of pages) {
+      if (!(page instanceof KyrelPage)) throw new KindError(`KyrelContainer.pages must hold KyrelPage records, not ${describeKind(page)}`);
+    }
+    return pages as KyrelPage[];
+  }
+
+  set pages(value: KyrelPage[] | null) {
+    this._pages = value ?? null;
+  }
+
+  encode(): Map<string, unknown> {
+    return new Map<string, unknown>([['pages', this.pages]]);
+  }
+
+  static decode(value: unknown): KyrelContainer {
+    const container = new KyrelContainer();
+    container._pages = optionalList('KyrelContainer', recordMap('KyrelContainer', value), 'pages');
+    return container;
+  }
+}
+
+export interface StackInfoFields {
+  readonly ids?: string[] | null;
+  readonly containers?: Map<string, KyrelContainer> | null;
+}
+
+export class StackInfo {
+  private _ids: unknown[] | null;
+  private _containers: Map<unknown, unknown> | null;
+
+  constructor(fields: StackInfoFields = {}) {
+    this._ids = fields.ids ?? null;
+    this._containers = fields.containers ?? null;
+  }
+
+  /** Fails with a `KindError` when a decoded list holds something other than text. */
+  get ids(): string[] | null {
+    const ids = this._ids;
+    if (ids === null) return null;
+    for (const id of ids) {
+      if (typeof id !== 'string') throw new KindError(`StackInfo.ids must hold text, not ${describeKind(id)}`);
+    }
+    return ids as string[];
+  }
+
+  set ids(value: string[] | null) {
+    this._ids = value ?? null;
+  }
+
+  /** Fails with a `KindError` on a key that is not text or a value that is not a `KyrelContainer`. */
+  get containers(): Map<string, KyrelContainer> | null {
+    const containers = textKeyed('StackInfo', 'containers', this._containers);
+    if (containers === null) return null;
+    for (const container of containers.values()) {
+      if (!(container instanceof KyrelContainer)) {
+        throw new KindError(`StackInfo.containers must hold KyrelContainer records, not ${describeKind(container)}`);
+      }
+    }
+    return containers as Map<string, KyrelContainer>;
+  }
+
+  set containers(value: Map<string, KyrelContainer> | null) {
+    this._containers = value ?? null;
+  }
+
+  encode(): Map<string, unknown> {
+    return new Map<string, unknown>([
+      ['ids', this.ids],
+      ['containers', this.containers],
+    ]);
+  }
+
+  static decode(value: unknown): StackInfo {
+    const map = recordMap('StackInfo', value);
+    const info = new StackInfo();
+    info._ids = optionalList('StackInfo', map, 'ids');
+    info._containers = optionalMap('StackInfo', map, 'containers');
+    return info;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Codecs.
+
+/** Record type bytes, written immediately before the record's map. */
+export const RecordType = Object.freeze({
+  commonParams: 128,
+  kyrelContainer: 129,
+  kyrelPage: 130,
+  stackInfo: 131,
+});
+
+/** The record's map, which must be present; the record's `decode` checks that it is a map. */
+function readRecordBody(codec: StandardMessageCodec, buffer: ReadBuffer, record: string): unknown {
+  const offset = buffer.position - 1;
+  const body = codec.readValue(buffer);
+  if (body === null) throw new NullValueError(`The ${record} record at offset ${offset} holds null instead of a map`);
+  return body;
+}
+
+/** Module to host: all four records. */
+class _NativeRouterApiCodec extends StandardMessageCodec {
+  override writeValue(buffer: WriteBuffer, value: unknown): void {
+    if (typeof value === 'object' && value !== null) {
+      if (value instanceof CommonParams) return this._writeRecord(buffer, RecordType.commonParams, value);
+      if (value instanceof KyrelContainer) return this._writeRecord(buffer, RecordType.kyrelContainer, value);
+      if (value instanceof KyrelPage) return this._writeRecord(buffer, RecordType.kyrelPage, value);
+      if (value instanceof StackInfo) return this._writeRecord(buffer, RecordType.stackInfo, value);
+    }
+    super.writeValue(buffer, value);
+  }
+
+  override readValueOfType(type: number, buffer: ReadBuffer): unknown {
+    switch (type) {
+      case RecordType.commonParams:
+        return CommonParams.decode(readRecordBody(this, buffer, 'CommonParams'));
+      case RecordType.kyrelContainer:
+        return KyrelContainer.decode(readRecordBody(this, buffer, 'KyrelContainer'));
+      case RecordType.kyrelPage:
+        return KyrelPage.decode(readRecordBody(this, buffer, 'KyrelPage'));
+      case RecordType.stackInfo:
+        return StackInfo.decode(readRecordBody(this, buffer, 'StackInfo'));
+      default:
+        return super.readValueOfType(type, buffer);
+    }
+  }
+
+  private _writeRecord(buffer: WriteBuffer, type: number, record: { encode(): Map<string, unknown> }): void {
+    buffer.putUint8(type);
+    this.writeValue(buffer, record.encode());
+  }
+}
+
+/** Host to module: `CommonParams` only; the other record bytes fail the whole message. */
+class _KyrelRouterApiCodec extends StandardMessageCodec {
+  override writeValue(buffer: WriteBuffer, value: unknown): void {
+    if (value instanceof CommonParams) {
+      buffer.putUint8(RecordType.commonParams);
+      this.writeValue(buffer, value.encode());
+    } else {
+      super.writeValue(buffer, value);
+    }
+  }
+
+  override readValueOfType(type: number, buffer: ReadBuffer): unknown {
+    if (type === RecordType.commonParams) return CommonParams.decode(readRecordBody(this, buffer, 'CommonParams'));
+    return super.readValueOfType(type, buffer);
+  }
+}
+
+const nativeRouterApiCodec: StandardMessageCodec = new _NativeRouterApiCodec();
+const kyrelRouterApiCodec: StandardMessageCodec = new _KyrelRouterApiCodec();
+
+// ---------------------------------------------------------------------------------------------
+// NativeRouterApi: module to host (Part 3.2).
+
+const nativeChannels = Object.freeze({
+  pushNativeRoute: `${ChannelPrefix}NativeRouterApi.pushNativeRoute`,
+  pushKyrelRoute: `${ChannelPrefix}NativeRouterApi.pushKyrelRoute`,
+  popRoute: `${ChannelPrefix}NativeRouterApi.popRoute`,
+  sendEventToNative: `${ChannelPrefix}NativeRouterApi.sendEventToNative`,
+});
+
+/**
+ * The client through which the module asks the host. Holds no state: each request makes a fresh
+ * channel on the default messenger, sends a one-element list with its record, and judges the reply.
+ */
+export class NativeRouterApi {
+  static readonly codec: StandardMessageCodec = nativeRouterApiCodec;
+  /** The four channel names, for the host to register its handlers under. */
+  static readonly channels = nativeChannels;
+
+  pushNativeRoute(params: CommonParams): Promise<void> {
+    return sendRequest(nativeChannels.pushNativeRoute, params);
+  }
+
+  pushKyrelRoute(params: CommonParams): Promise<void> {
+    return sendRequest(nativeChannels.pushKyrelRoute, params);
+  }
+
+  popRoute(params: CommonParams): Promise<void> {
+    return sendRequest(nativeChannels.popRoute, params);
+  }
+
+  sendEventToNative(params: CommonParams): Promise<void> {
+    return sendRequest(nativeChannels.sendEventToNative, params);
+  }
+}
+
+async function sendRequest(channelName: string, params: CommonParams): Promise<void> {
+  const channel = new BasicMessageChannel<unknown>(channelName, nativeRouterApiCodec);
+  const reply = await channel.send([params]);
+  if (reply !== null && !(reply instanceof Map)) {
+    throw new KindError(`The reply on ${channelName} must be a map, not ${describeKind(reply)}`);
+  }
+  if (reply === null) throw new ChannelError(channelErrorCode, channelErrorMessage, null);
+  const error = reply.get('error') ?? null;
+  if (error === null) return;
+  if (!(error instanceof Map)) {
+    throw new KindError(`The "error" entry of the reply on ${channelName} must be a map, not ${describeKind(error)}`);
+  }
+  const code = error.get('code') ?? null;
+  if (code === null) throw new NullValueError(`The "error" entry of the reply on ${channelName} has no "code"`);
+  if (typeof code !== 'string') {
+    throw new KindError(`The "code" of the error on ${channelName} must be text, not ${describeKind(code)}`);
+  }
+  const message = error.get('message') ?? null;
+  if (message !== null && typeof message !== 'string') {
+    throw new KindError(`The "message" of the error on ${channelName} must be text or null, not ${describeKind(message)}`);
+  }
+  throw new ChannelError(code, message, error.get('details') ?? null);
+}
+
+// ---------------------------------------------------------------------------------------------
+// KyrelRouterApi: host to module (Part 3.3; the implementation and its queue live elsewhere).
+
+/** The ten requests through which the host drives the module. Results are ignored. */
+export interface KyrelRouterApi {
+  pushRoute(params: CommonParams): void;
+  popRoute(params: CommonParams): void;
+  removeRoute(params: CommonParams): void;
+  /** The record is required on the wire but the operation need not read it. */
+  onForeground(params: CommonParams): void;
+  /** The record is required on the wire but the operation need not read it. */
+  onBackground(params: CommonParams): void;
+  onNativeResult(params: CommonParams): void;
+  onContainerShow(params: CommonParams): void;
+  onContainerHide(params: CommonParams): void;
+  sendEventToKyrel(params: CommonParams): void;
+  onBackPressed(): void;
+}
+
+type RecordOperation = Exclude<keyof KyrelRouterApi, 'onBackPressed'>;
+
+/** In the order `setup` registers them (Part 3.3's table). */
+const kyrelOperations = [
+  'pushRoute',
+  'popRoute',
+  'removeRoute',
+  'onForeground',
+  'onBackground',
+  'onNativeResult',
+  'onContainerShow',
+  'onContainerHide',
+  'sendEventToKyrel',
+  'onBackPressed',
+] as const satisfies readonly (keyof KyrelRouterApi)[];
+
+const kyrelChannels = Object.freeze(
+  Object.fromEntries(kyrelOperations.map((name) => [name, `${ChannelPrefix}KyrelRouterApi.${name}`])) as Record<
+    keyof KyrelRouterApi,
+    string
+  >,
+);
+
+/** Steps 2 and 3 of "Handling one host message": a list whose first element is a `CommonParams`. */
+function requiredRecord(channelName: string, message: unknown): CommonParams {
+  if (message === null || message === undefined) throw new NullValueError(`The message on ${channelName} is null`);
+  if (!Array.isArray(message)) throw new KindError(`The message on ${channelName} must be a list, not ${describeKind(message)}`);
+  if (message.length === 0) throw new IndexRangeError(`The message on ${channelName} is an empty list; index 0 is out of range`);
+  const first: unknown = message[0];
+  if (first === null || first === undefined) throw new NullValueError(`The first element of the message on ${channelName} is null`);
+  if (!(first instanceof CommonParams)) {
+    throw new KindError(`The first element of the message on ${channelName} must be a CommonParams record, not ${describeKind(first)}`);
+  }
+  return first;
+}
+
+/** The companion of the `KyrelRouterApi` interface: its codec, channel names and `setup`. */
+export const KyrelRouterApi = Object.freeze({
+  codec: kyrelRouterApiCodec,
+  /** The ten channel names; `channelNames` lists them in setup order. */
+  channels: kyrelChannels,
+  channelNames: Object.freeze(kyrelOperations.map((name) => kyrelChannels[name])),
+
+  /**
+   * Registers a handler per channel, in table order, on the default messenger; with `null`,
+   * clears all ten. Each handler decodes and checks the message, calls the operation and returns
+   * the empty reply; a failure leaves the handler, so the messenger reports it and answers empty.
+   */
+  setup(api: KyrelRouterApi | null): void {
+    for (const operation of kyrelOperations) {
+      const channelName = kyrelChannels[operation];
+      const channel = new BasicMessageChannel<unknown>(channelName, kyrelRouterApiCodec);
+      if (api === null) {
+        channel.setMessageHandler(null);
+      } else if (operation === 'onBackPressed') {
+        channel.setMessageHandler(() => {
+          api.onBackPressed();
+          return null;
+        });
+      } else {
+        const recordOperation: RecordOperation = operation;
+        channel.setMessageHandler((message) => {
+          api[recordOperation](requiredRecord(channelName, message));
+          return null;
+        });
+      }
+    }
+  },
+});
