@@ -25,7 +25,8 @@ export class KyrelTester {
   readonly host: BinaryMessenger;
 
   private constructor(readonly platform: TestPlatform) {
-    this.host = new BinaryMessenger(platform.hostTransport, (task) => void platform.clock.schedule(task));
+    // A host answers a request for a channel it has no handler for at once, with an empty reply.
+    this.host = new BinaryMessenger(platform.hostTransport, (task) => void platform.clock.schedule(task), { maxHeldMessages: 0 });
   }
 
   /** Installs the test embedding and runs `entry` (an entry point, or a function that calls `runApp`). */

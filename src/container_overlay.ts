@@ -1,0 +1,119 @@
+import { WidgetsKyrelBinding } from '../kyrel/widgets/binding.ts';
+import { GlobalKey } from '../kyrel/widgets/framework.ts';
+import { OverlayEntry, type OverlayState } from '../kyrel/widgets/overlay.ts';
+import { Logger } from './logger.ts';
+import { type VelmoContainer, VelmoContainerWidget } from './velmo_container.ts';
+
+/** The key of the one overlay that stacks the container views. */
+export const overlayKey = new GlobalKey<OverlayState>('container overlay');
+
+/** How `refreshSpecificOverlayEntries` changes a container's layer. */
+export class VelmoSpecificEntryRefreshMode {
+  static readonly add = new VelmoSpecificEntryRefreshMode('add', 0);
+  static readonly remove = new VelmoSpecificEntryRefreshMode('remove', 1);
+  static readonly moveToTop = new VelmoSpecificEntryRefreshMode('moveToTop', 2);
+  static readonly values = [this.add, this.remove, this.moveToTop] as const;
+
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {}
+
+  toString(): string {
+    return `VelmoSpecificEntryRefreshMode.${this.name}`;
+  }
+}
+
+/** The overlay layer of one container: opaque, and kept alive while covered. */
+export class ContainerOverlayEntry extends OverlayEntry {
+  /** The container's unique id, copied once. */
+  readonly containerId: string;
+
+  constructor(container: VelmoContainer) {
+    super({
+      opaque: true,
+      maintainState: true,
+      builder: () => new VelmoContainerWidget({ key: container.key, container }),
+    });
+    this.containerId = String(container.pageInfo.uniqueId);
+  }
+
+  override toString(): string {
+    return `ContainerOverlayEntry: containerId:${this.containerId}`;
+  }
+}
+
+/** Keeps the overlay's layers in the order of the container stack. */
+export class ContainerOverlay {
+  private static _instance: ContainerOverlay | null = null;
+  private readonly _entries: ContainerOverlayEntry[] = [];
+
+  private constructor() {}
+
+  static get instance(): ContainerOverlay {
+    return (ContainerOverlay._instance ??= new ContainerOverlay());
+  }
+
+  /** The layers this manager put into the overlay, bottom first. */
+  get entries(): readonly ContainerOverlayEntry[] {
+    return this._entries;
+  }
+
+  get overlayEntryFactory(): (container: VelmoContainer) => ContainerOverlayEntry {
+    return (container) => new ContainerOverlayEntry(container);
+  }
+
+  refreshSpecificOverlayEntries(container: VelmoContainer, mode: VelmoSpecificEntryRefreshMode): void {
+    const overlay = overlayKey.currentState;
+    if (overlay === null) {
+      Logger.error(`Oops, Failed to update overlay. mode=${mode}, ${container}`);
+      return;
+    }
+    switch (mode) {
+      case VelmoSpecificEntryRefreshMode.add: {
+        if (this._findExistingEntry(container) !== null) return;
+        const entry = this.overlayEntryFactory(container);
+        this._entries.push(entry);
+        overlay.insert(entry);
+        return;
+      }
+      case VelmoSpecificEntryRefreshMode.remove: {
+        if (this._entries.length === 0) return;
+        const entry = this._single(container);
+        this._entries.splice(this._entries.indexOf(entry), 1);
+        entry.remove();
+        WidgetsKyrelBinding.instance.scheduleWarmUpFrame();
+        return;
+      }
+      case VelmoSpecificEntryRefreshMode.moveToTop: {
+        const entry = this._findExistingEntry(container);
+        if (entry === null) {
+          this.refreshSpecificOverlayEntries(container, VelmoSpecificEntryRefreshMode.add);
+          return;
+        }
+        this._entries.splice(this._entries.indexOf(entry), 1);
+        this._entries.push(entry);
+        entry.remove();
+        overlay.insert(entry);
+        return;
+      }
+    }
+  }
+
+  /** The container's layer when exactly one matches its unique id. */
+  _findExistingEntry(container: VelmoContainer): ContainerOverlayEntry | null {
+    const matches = this._matching(container);
+    return matches.length === 1 ? matches[0]! : null;
+  }
+
+  private _single(container: VelmoContainer): ContainerOverlayEntry {
+    const matches = this._matching(container);
+    if (matches.length === 0) throw new Error(`No overlay layer for container ${container.pageInfo.uniqueId}`);
+    if (matches.length > 1) throw new Error(`Too many overlay layers for container ${container.pageInfo.uniqueId}`);
+    return matches[0]!;
+  }
+
+  private _matching(container: VelmoContainer): ContainerOverlayEntry[] {
+    return this._entries.filter((entry) => entry.containerId === container.pageInfo.uniqueId);
+  }
+}

@@ -1,0 +1,472 @@
+import { Completer } from '../kyrel/foundation/completer.ts';
+import { KindError, NullValueError, unawaited } from '../kyrel/foundation/errors.ts';
+import { SetOnce } from '../kyrel/foundation/set_once.ts';
+import type { PointerEventData } from '../kyrel/rendering/renderer.ts';
+import { ColoredBox, Listener } from '../kyrel/widgets/basic.ts';
+import { WidgetsKyrelBinding } from '../kyrel/widgets/binding.ts';
+import { State, StatefulWidget, type Widget } from '../kyrel/widgets/framework.ts';
+import { type Key, UniqueKey, ValueKey } from '../kyrel/widgets/key.ts';
+import { Overlay } from '../kyrel/widgets/overlay.ts';
+import { Page, PageRouteBuilder, type Route } from '../kyrel/widgets/route.ts';
+import { WillPopScope } from '../kyrel/widgets/will_pop_scope.ts';
+import { ContainerOverlay, overlayKey, VelmoSpecificEntryRefreshMode } from './container_overlay.ts';
+import { Logger, textOf } from './logger.ts';
+import { CommonParams, NativeRouterApi } from './messages.ts';
+import { type NativeEventListener, VelmoChannel } from './velmo_channel.ts';
+import { VelmoContainer } from './velmo_container.ts';
+import type { VelmoInterceptor } from './velmo_interceptor.ts';
+import { VelmoKyrelBinding } from './velmo_kyrel_binding.ts';
+import { VelmoKyrelRouterApi } from './velmo_kyrel_router_api.ts';
+import { VelmoLifecycleBinding } from './velmo_lifecycle_binding.ts';
+import { VelmoNavigator, type VelmoRouteFactory } from './velmo_navigator.ts';
+import { VelmoOperationQueue } from './velmo_operation_queue.ts';
+
+export type Arguments = Map<string, unknown>;
+
+/** The identity of a page or container. */
+export class PageInfo {
+  /** true: opened in a native screen of its own; false: pushed inside a container; null: the root container. */
+  withContainer: boolean | null;
+  pageName: string | null;
+  uniqueId: string | null;
+  arguments: Arguments | null;
+
+  constructor(
+    fields: { withContainer?: boolean | null; pageName?: string | null; uniqueId?: string | null; arguments?: Arguments | null } = {},
+  ) {
+    this.withContainer = fields.withContainer ?? null;
+    this.pageName = fields.pageName ?? null;
+    this.uniqueId = fields.uniqueId ?? null;
+    this.arguments = fields.arguments ?? null;
+  }
+}
+
+/** One page of a container: its route is made by the route factory when the page is made. */
+export class VelmoPage<T = unknown> extends Page<T> {
+  readonly resultSlot: Completer<T | null>;
+  readonly pageInfo: PageInfo;
+  readonly route: Route<T> | null;
+  private _emptyRoute: Route<T> | null = null;
+
+  constructor(key: Key, pageInfo: PageInfo) {
+    const resultSlot = new Completer<T | null>();
+    super({ key, name: pageInfo.pageName, arguments: pageInfo.arguments });
+    this.resultSlot = resultSlot;
+    this.pageInfo = pageInfo;
+    this.route = VelmoNavigator.instance.installedRouteFactory(this, pageInfo.uniqueId) as Route<T> | null;
+  }
+
+  static create<T = unknown>(pageInfo: PageInfo): VelmoPage<T> {
+    return new VelmoPage<T>(new UniqueKey(), pageInfo);
+  }
+
+  /** The page's route; a page the route factory does not know shows an empty page. */
+  createRoute(): Route<T> {
+    return this.route ?? (this._emptyRoute ??= new PageRouteBuilder<T>({ settings: this, pageBuilder: () => new ColoredBox({}) }));
+  }
+
+  /** Completes the result once; later calls are ignored. */
+  didComplete(result: T | null): void {
+    if (!this.resultSlot.isCompleted) this.resultSlot.complete(result);
+  }
+
+  override toString(): string {
+    return `VelmoPage(name:${this.name}, uniqueId:${this.pageInfo.uniqueId}, arguments:${textOf(this.arguments)})`;
+  }
+}
+
+export type AppBuilder = (home: Widget) => Widget;
+
+/** The root view of the container machinery. */
+export class KyrelVelmoApp extends StatefulWidget {
+  readonly appBuilder: AppBuilder;
+  readonly initialRoute = '/';
+  readonly interceptors: VelmoInterceptor[] = [];
+
+  constructor(routeFactory: VelmoRouteFactory, options: { appBuilder: AppBuilder; key?: Key }) {
+    super(options.key);
+    this.appBuilder = options.appBuilder;
+    VelmoNavigator.instance.routeFactory = routeFactory;
+  }
+
+  createState(): KyrelVelmoAppState {
+    return new KyrelVelmoAppState();
+  }
+}
+
+let lastUniqueIdTime = 0;
+
+/** Owns the container stack, which mirrors the host's stack of native screens. */
+export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
+  readonly pendingResults = new Map<string, Completer<unknown>>();
+  readonly containers: VelmoContainer[] = [];
+  private readonly _nativeRouterApi = new SetOnce<NativeRouterApi>('_nativeRouterApi');
+  private readonly _velmoKyrelRouterApi = new SetOnce<VelmoKyrelRouterApi>('_velmoKyrelRouterApi');
+  readonly activePointers = new Set<number>();
+  readonly eventListenersByKey = new Map<string, NativeEventListener[]>();
+  private readonly _lifecycleStateListenerRemover = new SetOnce<() => void>('_lifecycleStateListenerRemover');
+
+  get nativeRouterApi(): NativeRouterApi {
+    return this._nativeRouterApi.value;
+  }
+
+  get interceptors(): readonly VelmoInterceptor[] {
+    return this.widget.interceptors;
+  }
+
+  get topContainer(): VelmoContainer | null {
+    return this.containers.at(-1) ?? null;
+  }
+
+  override initState(): void {
+    this._nativeRouterApi.value = new NativeRouterApi();
+    this._velmoKyrelRouterApi.value = VelmoKyrelRouterApi.create(this);
+    const root = this._createContainer(new PageInfo({ pageName: this.widget.initialRoute }));
+    this.containers.push(root);
+    WidgetsKyrelBinding.instance.addPostFrameCallback(() => {
+      this.refreshOnPush(root);
+      this._velmoKyrelRouterApi.value.moduleReady = true;
+      this._addAppLifecycleStateEventListener();
+      VelmoOperationQueue.instance.runPendingOperations();
+    });
+  }
+
+  override dispose(): void {
+    if (this._lifecycleStateListenerRemover.isSet) this._lifecycleStateListenerRemover.value();
+  }
+
+  build(): Widget {
+    return this.widget.appBuilder(
+      new WillPopScope({
+        onWillPop: () => this._onWillPop(),
+        child: new Listener({
+          onPointerDown: (event) => this._handlePointerDown(event),
+          onPointerUp: (event) => this._handlePointerUpOrCancel(event),
+          onPointerCancel: (event) => this._handlePointerUpOrCancel(event),
+          child: new Overlay({ key: overlayKey }),
+        }),
+      }),
+    );
+  }
+
+  // ---- containers, ids and pointers
+
+  /** Milliseconds since the epoch, "_", the page name. Never the same id twice in one process. */
+  _createUniqueId(pageName: string | null): string {
+    const now = WidgetsKyrelBinding.instance.platform.clock.now();
+    lastUniqueIdTime = Math.max(now, lastUniqueIdTime + 1);
+    return `${lastUniqueIdTime}_${pageName}`;
+  }
+
+  _createContainer(pageInfo: PageInfo): VelmoContainer {
+    pageInfo.uniqueId ??= this._createUniqueId(pageInfo.pageName);
+    return new VelmoContainer(new ValueKey(pageInfo.uniqueId), pageInfo);
+  }
+
+  /** The container with that id, else the one container holding a page with that id. */
+  _findContainerByUniqueId(uniqueId: string | null): VelmoContainer | null {
+    const own = this.containers.filter((c) => c.pageInfo.uniqueId === uniqueId);
+    if (own.length === 1) return own[0]!;
+    const holders = this.containers.filter((c) => c.pageStack.some((p) => p.pageInfo.uniqueId === uniqueId));
+    return holders.length === 1 ? holders[0]! : null;
+  }
+
+  _handlePointerDown(event: PointerEventData): void {
+    this.activePointers.add(event.pointer);
+  }
+
+  _handlePointerUpOrCancel(event: PointerEventData): void {
+    this.activePointers.delete(event.pointer);
+  }
+
+  /** Cancels the gestures in progress; the ids leave the set when their cancels come through. */
+  _cancelActivePointers(): void {
+    for (const pointer of [...this.activePointers]) WidgetsKyrelBinding.instance.gestures.cancelPointer(pointer);
+  }
+
+  /** The back-key guard: pops the top container's top page when it can. */
+  async _onWillPop(): Promise<boolean> {
+    const navigator = this.topContainer?.navigator ?? null;
+    if (navigator === null || !navigator.canPop()) return false;
+    navigator.pop();
+    return true;
+  }
+
+  // ---- push flows
+
+  pushWithInterceptor<T = unknown>(
+    pageName: string | null,
+    isFromHost: boolean,
+    isKyrelPage: boolean,
+    args: Arguments | null,
+    withContainer: boolean,
+    options: { uniqueId?: string | null } = {},
+  ): Promise<T | null> {
+    const uniqueId = options.uniqueId ?? null;
+    Logger.log(`pushWithInterceptor, uniqueId=${uniqueId}, name=${pageName}`);
+    const pushArgs = args ?? new Map<string, unknown>();
+    const info = new PageInfo({ pageName, uniqueId, arguments: pushArgs, withContainer });
+    for (const interceptor of this.interceptors) interceptor.onPrePush?.(info);
+    if (isFromHost) {
+      this.pushContainer(pageName, pushArgs, uniqueId);
+      return Promise.resolve(null);
+    }
+    if (isKyrelPage) return this.pushWithResult<T>(pageName, pushArgs, withContainer, { uniqueId });
+    unawaited(this.nativeRouterApi.pushNativeRoute(new CommonParams({ pageName, arguments: pushArgs })), 'in pushNativeRoute');
+    return this.pendNativeResult<T>(pageName);
+  }
+
+  pushWithResult<T = unknown>(
+    pageName: string | null,
+    args: Arguments | null,
+    withContainer: boolean,
+    options: { uniqueId?: string | null } = {},
+  ): Promise<T | null> {
+    const uniqueId = options.uniqueId ?? this._createUniqueId(pageName);
+    if (withContainer !== true) return this.pushPage<T>(pageName, args, uniqueId);
+    const slot = new Completer<unknown>();
+    const params = new CommonParams({ pageName, uniqueId, opaque: true, arguments: args ?? new Map() });
+    unawaited(this.nativeRouterApi.pushKyrelRoute(params), 'in pushKyrelRoute');
+    this.pendingResults.set(uniqueId, slot);
+    return slot.promise as Promise<T | null>;
+  }
+
+  pendNativeResult<T = unknown>(pageName: string | null): Promise<T | null> {
+    const slot = new Completer<unknown>();
+    const key = `${this._topPageUniqueId()}#${pageName}`;
+    this.pendingResults.set(key, slot);
+    Logger.log(`pendNativeResult, key:${key}, size:${this.pendingResults.size}`);
+    return slot.promise as Promise<T | null>;
+  }
+
+  pushPage<T = unknown>(pageName: string | null, args: Arguments | null, uniqueId: string): Promise<T | null> {
+    Logger.log(`pushPage, uniqueId=${uniqueId}, name=${pageName}, arguments:${textOf(args)}, ${this.topContainer}`);
+    const pageInfo = new PageInfo({ pageName, uniqueId, arguments: args, withContainer: false });
+    const container = this.topContainer;
+    if (container === null) throw new NullValueError('Null check operator used on a null value: there is no container to push into');
+    const page = new VelmoPage<T>(new UniqueKey(), pageInfo);
+    const result = container.addPage(page);
+    this._pushFinish(pageName, args, uniqueId);
+    return result;
+  }
+
+  pushContainer(pageName: string | null, args: Arguments | null, uniqueId: string | null): void {
+    this._cancelActivePointers();
+    const existing = uniqueId === null ? null : this._findContainerByUniqueId(uniqueId);
+    if (existing === null) {
+      const pageInfo = new PageInfo({
+        pageName,
+        uniqueId: uniqueId ?? this._createUniqueId(pageName),
+        arguments: args,
+        withContainer: true,
+      });
+      const container = this._createContainer(pageInfo);
+      this.containers.push(container);
+      VelmoLifecycleBinding.instance.containerDidPush(container);
+      this.refreshOnPush(container);
+    } else if (this.topContainer?.pageInfo.uniqueId !== uniqueId) {
+      this.containers.splice(this.containers.indexOf(existing), 1);
+      this.containers.push(existing);
+      this.refreshOnMoveToTop(existing);
+    }
+    this._pushFinish(pageName, args, uniqueId, { isFromHost: true });
+    Logger.log(
+      `pushContainer, uniqueId=${uniqueId}, existed=${existing ?? 'null'}, arguments:${textOf(args)}, ${textOf(this.containers.map(String))}`,
+    );
+  }
+
+  _pushFinish(pageName: string | null, args: Arguments | null, uniqueId: string | null, options: { isFromHost?: boolean } = {}): void {
+    if (this.interceptors.length === 0) return;
+    const info = new PageInfo({ pageName, uniqueId, arguments: args, withContainer: options.isFromHost ?? false });
+    for (const interceptor of this.interceptors) interceptor.onPostPush?.(info);
+  }
+
+  refreshOnPush(container: VelmoContainer): void {
+    ContainerOverlay.instance.refreshSpecificOverlayEntries(container, VelmoSpecificEntryRefreshMode.add);
+  }
+
+  refreshOnMoveToTop(container: VelmoContainer): void {
+    ContainerOverlay.instance.refreshSpecificOverlayEntries(container, VelmoSpecificEntryRefreshMode.moveToTop);
+  }
+
+  // ---- pop, remove and results
+
+  /** Pops the top page, removes a named page, or asks the host to close a container's screen. */
+  async pop(options: { uniqueId?: string | null; result?: unknown; onBackPressed?: boolean } = {}): Promise<boolean> {
+    const uniqueId = options.uniqueId ?? null;
+    const result = options.result ?? null;
+    const top = this.topContainer;
+    if (top === null) return false;
+    let container = top;
+    if (uniqueId !== null) {
+      const found = this._findContainerByUniqueId(uniqueId);
+      if (found === null) {
+        Logger.error(`uniqueId=${uniqueId} not found`);
+        return false;
+      }
+      if (found !== top) {
+        this._completePendingResultIfNeeded(found.pageInfo.uniqueId, result);
+        await this._removeContainer(found);
+        return true;
+      }
+      container = found;
+    }
+    const topId = container.topPage.pageInfo.uniqueId;
+    let key = uniqueId;
+    if (uniqueId === null || uniqueId === topId) {
+      const handled = options.onBackPressed === true ? await this._performBackPressed(container) : (container.navigator?.canPop() ?? null);
+      if (handled === true) {
+        if (options.onBackPressed !== true) container.navigator?.pop(result);
+        if (container.topPage.pageInfo.uniqueId !== topId && uniqueId === null) key = topId;
+      } else if (handled === false) {
+        const params = new CommonParams({
+          pageName: container.pageInfo.pageName,
+          uniqueId: container.pageInfo.uniqueId,
+          arguments: isTextKeyedMap(result) ? result : new Map(),
+        });
+        await this.nativeRouterApi.popRoute(params);
+        if (uniqueId === null) key = topId;
+      }
+    } else {
+      container.removePage(single(container.pages.filter((p) => p.pageInfo.uniqueId === uniqueId)));
+    }
+    this._completePendingResultIfNeeded(key, result);
+    Logger.log(`pop container, uniqueId=${uniqueId}, result:${textOf(result)}, ${container}`);
+    return true;
+  }
+
+  popWithResult(result: unknown): Promise<boolean> {
+    return this.pop({ result });
+  }
+
+  /** The top page leaves through its navigator's back handling; false when the container shows its last page. */
+  async _performBackPressed(container: VelmoContainer): Promise<boolean> {
+    return (await container.navigator?.maybePop()) ?? false;
+  }
+
+  /** Asks the host to close the screen of a container it opened; the root and inner containers have none. */
+  async _removeContainer(container: VelmoContainer): Promise<void> {
+    if (container.pageInfo.withContainer !== true) return;
+    Logger.log(`_removeContainer ,  uniqueId=${container.pageInfo.uniqueId}`);
+    const { pageName, uniqueId } = container.pageInfo;
+    await this.nativeRouterApi.popRoute(new CommonParams({ pageName, uniqueId, arguments: container.pageInfo.arguments }));
+  }
+
+  _completePendingResultIfNeeded(key: string | null, result: unknown): void {
+    if (key === null) return;
+    const slot = this.pendingResults.get(key);
+    if (slot === undefined) return;
+    this.pendingResults.delete(key);
+    slot.complete(result ?? new Map<string, unknown>());
+  }
+
+  /** The host reports the result of a native page the module opened. */
+  onNativeResult(params: CommonParams): void {
+    const key = `${this._topPageUniqueId()}#${params.pageName}`;
+    const slot = this.pendingResults.get(key);
+    if (slot !== undefined) {
+      this.pendingResults.delete(key);
+      slot.complete(params.arguments);
+    }
+    Logger.log(`onNativeResult, key:${key}, result:${textOf(params.arguments)}`);
+  }
+
+  /** The host closed a screen: its container (or, for an id several containers' pages carry, those pages) leaves for good. */
+  remove(uniqueId: string | null): void {
+    if (uniqueId === null) return;
+    const container = this._findContainerByUniqueId(uniqueId);
+    if (container !== null) {
+      this.containers.splice(this.containers.indexOf(container), 1);
+      VelmoLifecycleBinding.instance.containerDidPop(container);
+      this.refreshOnRemove(container);
+    } else {
+      for (const each of this.containers.slice()) {
+        each.removePage(single(each.pages.filter((p) => p.pageInfo.uniqueId === uniqueId)));
+      }
+    }
+    Logger.log(`remove,  uniqueId=${uniqueId}, ${textOf(this.containers.map(String))}`);
+  }
+
+  refreshOnRemove(container: VelmoContainer): void {
+    ContainerOverlay.instance.refreshSpecificOverlayEntries(container, VelmoSpecificEntryRefreshMode.remove);
+  }
+
+  private _topPageUniqueId(): string {
+    return String(this.topContainer?.topPage.pageInfo.uniqueId ?? null);
+  }
+
+  // ---- host lifecycle
+
+  onForeground(): void {
+    const top = this.topContainer;
+    if (top !== null) VelmoLifecycleBinding.instance.appDidEnterForeground(top);
+  }
+
+  onBackground(): void {
+    const top = this.topContainer;
+    if (top !== null) VelmoLifecycleBinding.instance.appDidEnterBackground(top);
+  }
+
+  onContainerShow(params: CommonParams): void {
+    const container = this._findContainerByUniqueId(params.uniqueId);
+    if (container !== null) VelmoLifecycleBinding.instance.containerDidShow(container);
+  }
+
+  onContainerHide(params: CommonParams): void {
+    const container = this._findContainerByUniqueId(params.uniqueId);
+    if (container !== null) VelmoLifecycleBinding.instance.containerDidHide(container);
+  }
+
+  /** Lets the host's "app_lifecycle_changed_key" event drive the toolkit's app lifecycle state. */
+  _addAppLifecycleStateEventListener(): void {
+    this._lifecycleStateListenerRemover.value = VelmoChannel.instance.addEventListener(
+      'app_lifecycle_changed_key',
+      (_key, args) => {
+        const state = args.get('lifecycleState');
+        if (state !== null && state !== undefined && !Number.isInteger(state)) {
+          throw new KindError(`"lifecycleState" must be an integer, not ${textOf(state)}`);
+        }
+        if (state === 1) VelmoKyrelBinding.instance.changeAppLifecycleState('resumed');
+        else if (state === 4) VelmoKyrelBinding.instance.changeAppLifecycleState('paused');
+        return Promise.resolve();
+      },
+    );
+  }
+
+  // ---- host events
+
+  /** Registers a listener of host events under a key; the returned function removes it again. */
+  addEventListener(key: string, listener: NativeEventListener): () => void {
+    let listeners = this.eventListenersByKey.get(key);
+    if (listeners === undefined) {
+      listeners = [];
+      this.eventListenersByKey.set(key, listeners);
+    }
+    listeners.push(listener);
+    const list = listeners;
+    return () => {
+      const index = list.indexOf(listener);
+      if (index >= 0) list.splice(index, 1);
+    };
+  }
+
+  /** Delivers a host event to the listeners of its key, in registration order. */
+  onReceiveEventFromNative(params: CommonParams): void {
+    const key = params.key;
+    if (key === null) throw new NullValueError('Null check operator used on a null value: a host event needs a key');
+    const args = params.arguments ?? new Map<string, unknown>();
+    const listeners = this.eventListenersByKey.get(key);
+    if (listeners === undefined) return;
+    // A snapshot: a listener that adds or removes listeners under this key does not disturb this delivery.
+    for (const listener of listeners.slice()) unawaited(listener(key, args), `in a listener of the host event "${key}"`);
+  }
+}
+
+function isTextKeyedMap(value: unknown): value is Arguments {
+  return value instanceof Map && [...value.keys()].every((k) => typeof k === 'string');
+}
+
+/** The only element of the list, or null when there is none or more than one. */
+function single<T>(list: readonly T[]): T | null {
+  return list.length === 1 ? list[0]! : null;
+}

@@ -1,0 +1,152 @@
+import { IndexRangeError, KindError, NullValueError, StateError } from '../kyrel/foundation/errors.ts';
+import { WidgetsKyrelBinding } from '../kyrel/widgets/binding.ts';
+import type { Route } from '../kyrel/widgets/route.ts';
+import { Logger } from './logger.ts';
+
+/** Told when its route is shown or hidden and when the app goes to the foreground or background. */
+export interface PageVisibilityObserver {
+  onPageShow(): void;
+  onPageHide(): void;
+  onForeground(): void;
+  onBackground(): void;
+}
+
+/** Told of every page event of every route. */
+export interface GlobalPageVisibilityObserver {
+  onPagePush(route: Route): void;
+  onPageShow(route: Route): void;
+  onPageHide(route: Route): void;
+  onPagePop(route: Route): void;
+  /** The route of the top page, when the app came to the foreground. */
+  onForeground(route: Route): void;
+  /** The route of the top page, when the app went to the background. */
+  onBackground(route: Route): void;
+}
+
+/** The one dispatcher of page events: first the route's own observers, then every global observer. */
+export class PageVisibilityBinding {
+  private static _instance: PageVisibilityBinding | null = null;
+  private readonly _routeObservers = new Map<Route, Set<PageVisibilityObserver>>();
+  private readonly _globalObservers = new Set<GlobalPageVisibilityObserver>();
+
+  private constructor() {}
+
+  static get instance(): PageVisibilityBinding {
+    return (PageVisibilityBinding._instance ??= new PageVisibilityBinding());
+  }
+
+  addGlobalObserver(observer: GlobalPageVisibilityObserver): void {
+    this._globalObservers.add(observer);
+    Logger.log(`page_visibility, #addGlobalObserver, ${observer}`);
+  }
+
+  /** Registers an observer for one route. */
+  addObserver(observer: PageVisibilityObserver, route: Route): void {
+    let observers = this._routeObservers.get(route);
+    if (observers === undefined) {
+      observers = new Set();
+      this._routeObservers.set(route, observers);
+    }
+    observers.add(observer);
+  }
+
+  removeObserver(observer: PageVisibilityObserver, route: Route): void {
+    const observers = this._routeObservers.get(route);
+    observers?.delete(observer);
+    if (observers?.size === 0) this._routeObservers.delete(route);
+  }
+
+  dispatchPagePushEvent(route: Route | null): void {
+    if (route === null) return;
+    this.dispatchGlobalPagePushEvent(route);
+  }
+
+  dispatchPageShowEvent(route: Route | null): void {
+    if (route === null) return;
+    this._tellRouteObservers(route, (o) => o.onPageShow(), 'dispatchPageShowEvent');
+    this.dispatchGlobalPageShowEvent(route);
+  }
+
+  dispatchPageHideEvent(route: Route | null): void {
+    if (route === null) return;
+    this._tellRouteObservers(route, (o) => o.onPageHide(), 'dispatchPageHideEvent');
+    this.dispatchGlobalPageHideEvent(route);
+  }
+
+  dispatchPagePopEvent(route: Route | null): void {
+    if (route === null) return;
+    this.dispatchGlobalPagePopEvent(route);
+  }
+
+  dispatchPageForgroundEvent(route: Route | null): void {
+    if (route === null) return;
+    this._tellRouteObservers(route, (o) => o.onForeground(), 'dispatchPageForgroundEvent');
+    this.dispatchGlobalForgroundEvent(route);
+  }
+
+  dispatchPageBackgroundEvent(route: Route | null): void {
+    if (route === null) return;
+    this._tellRouteObservers(route, (o) => o.onBackground(), 'dispatchPageBackgroundEvent');
+    this.dispatchGlobalBackgroundEvent(route);
+  }
+
+  /** The show is delivered after the next frame, which this asks for so that it comes promptly. */
+  dispatchPageShowEventOnPageShowFirstTime(route: Route | null): void {
+    const binding = WidgetsKyrelBinding.instance;
+    binding.addPostFrameCallback(() => this.dispatchPageShowEvent(route));
+    binding.scheduleFrame();
+  }
+
+  dispatchGlobalPagePushEvent(route: Route): void {
+    this._tellGlobalObservers((o) => o.onPagePush(route));
+    Logger.log(`page_visibility, #dispatchGlobalPagePushEvent, ${route.settings.name}`);
+  }
+
+  dispatchGlobalPageShowEvent(route: Route): void {
+    this._tellGlobalObservers((o) => o.onPageShow(route));
+    Logger.log(`page_visibility, #dispatchGlobalPageShowEvent, ${route.settings.name}`);
+  }
+
+  dispatchGlobalPageHideEvent(route: Route): void {
+    this._tellGlobalObservers((o) => o.onPageHide(route));
+    Logger.log(`page_visibility, #dispatchGlobalPageHideEvent, ${route.settings.name}`);
+  }
+
+  dispatchGlobalPagePopEvent(route: Route): void {
+    this._tellGlobalObservers((o) => o.onPagePop(route));
+    Logger.log(`page_visibility, #dispatchGlobalPagePopEvent, ${route.settings.name}`);
+  }
+
+  dispatchGlobalForgroundEvent(route: Route): void {
+    this._tellGlobalObservers((o) => o.onForeground(route));
+  }
+
+  dispatchGlobalBackgroundEvent(route: Route): void {
+    this._tellGlobalObservers((o) => o.onBackground(route));
+  }
+
+  /** Each call is guarded: an ordinary exception is logged and the walk goes on; a programming error ends it. */
+  private _tellRouteObservers(route: Route, tell: (o: PageVisibilityObserver) => void, operation: string): void {
+    for (const observer of [...(this._routeObservers.get(route) ?? [])]) {
+      try {
+        tell(observer);
+      } catch (error) {
+        if (isProgrammingError(error)) throw error;
+        Logger.log(String(error));
+      }
+    }
+    Logger.log(`page_visibility, #${operation}, ${route.settings.name}`);
+  }
+
+  /** Walks a copy, so an observer may register others while it is told; they hear the next event. */
+  private _tellGlobalObservers(tell: (o: GlobalPageVisibilityObserver) => void): void {
+    for (const observer of [...this._globalObservers]) tell(observer);
+  }
+}
+
+/** Failures that mean the code is wrong, as opposed to exceptions a program expects and survives. */
+function isProgrammingError(error: unknown): boolean {
+  return [TypeError, ReferenceError, RangeError, SyntaxError, NullValueError, KindError, IndexRangeError, StateError].some(
+    (type) => error instanceof type,
+  );
+}

@@ -1,0 +1,165 @@
+import { ChangeNotifier } from '../kyrel/foundation/change_notifier.ts';
+import { unawaited } from '../kyrel/foundation/errors.ts';
+import { State, StatefulWidget, GlobalKey, type Widget } from '../kyrel/widgets/framework.ts';
+import { hashOf, type ValueKey } from '../kyrel/widgets/key.ts';
+import { HeroController, HeroControllerScope } from '../kyrel/widgets/hero_controller_scope.ts';
+import { Navigator, NavigatorState } from '../kyrel/widgets/navigator.ts';
+import type { Route } from '../kyrel/widgets/route.ts';
+import { type PageInfo, VelmoPage } from './kyrel_velmo_app.ts';
+import { textOf } from './logger.ts';
+import { VelmoChannel } from './velmo_channel.ts';
+import { VelmoNavigatorObserver } from './velmo_lifecycle_binding.ts';
+import { VelmoNavigator } from './velmo_navigator.ts';
+
+/** The module's counterpart of one native screen: its own stack of pages. Its view listens to it. */
+export class VelmoContainer extends ChangeNotifier {
+  readonly key: ValueKey<string | null>;
+  readonly pageInfo: PageInfo;
+  readonly pageStack: VelmoPage[] = [];
+  readonly navigatorKey = new GlobalKey<NavigatorState>('container navigator');
+
+  constructor(key: ValueKey<string | null>, pageInfo: PageInfo) {
+    super();
+    this.key = key;
+    this.pageInfo = pageInfo;
+    this.pageStack.push(VelmoPage.create(pageInfo));
+  }
+
+  /** The container's page navigator, or null while none is mounted. */
+  get navigator(): NavigatorState | null {
+    return this.navigatorKey.currentState;
+  }
+
+  /** A copy of the pages taken now, bottom first. */
+  get pages(): readonly VelmoPage[] {
+    return Object.freeze(this.pageStack.slice());
+  }
+
+  get numPages(): number {
+    return this.pageStack.length;
+  }
+
+  get topPage(): VelmoPage {
+    const page = this.pageStack.at(-1);
+    if (page === undefined) throw new Error('Bad state: No element');
+    return page;
+  }
+
+  /** Appends a page; resolves with the page's result when it leaves the container. */
+  addPage<T>(page: VelmoPage<T>): Promise<T | null> {
+    if (this.numPages === 1) VelmoChannel.instance.disablePopGesture(this.pageInfo.uniqueId);
+    this.pageStack.push(page as VelmoPage);
+    this.notifyListeners();
+    return page.resultSlot.promise;
+  }
+
+  /** Takes the page out without notifying (its navigator already dropped the route); true if it was here. */
+  removePageInternal(page: VelmoPage, result: unknown): boolean {
+    if (this.numPages === 2) VelmoChannel.instance.enablePopGesture(this.pageInfo.uniqueId);
+    const index = this.pageStack.indexOf(page);
+    if (index < 0) return false;
+    this.pageStack.splice(index, 1);
+    page.didComplete(result);
+    return true;
+  }
+
+  /** Takes the page out and lets the view follow; its result completes with nothing. */
+  removePage(page: VelmoPage | null): void {
+    if (page === null) return;
+    if (this.removePageInternal(page, null)) this.notifyListeners();
+  }
+
+  override toString(): string {
+    return `VelmoContainer(name:${this.pageInfo.pageName}, pages:${textOf(this.pages.map(String))})`;
+  }
+}
+
+/** Shows one container: a page navigator kept in step with the container's pages. */
+export class VelmoContainerWidget extends StatefulWidget {
+  readonly container: VelmoContainer;
+
+  constructor(options: { key: ValueKey<string | null>; container: VelmoContainer }) {
+    super(options.key);
+    this.container = options.container;
+  }
+
+  /** Equal for containers with the same unique id, whether or not they are the same object. */
+  override equals(other: Widget | null): boolean {
+    if (other === null) return false;
+    if (other === this) return true;
+    return other instanceof VelmoContainerWidget && other.container.pageInfo.uniqueId === this.container.pageInfo.uniqueId;
+  }
+
+  override get hashCode(): number {
+    return hashOf(this.container.pageInfo.uniqueId);
+  }
+
+  createState(): VelmoContainerState {
+    return new VelmoContainerState();
+  }
+}
+
+export class VelmoContainerState extends State<VelmoContainerWidget> {
+  private readonly _onRouteChanged = () => this.setState();
+
+  get container(): VelmoContainer {
+    return this.widget.container;
+  }
+
+  override initState(): void {
+    this.container.addListener(this._onRouteChanged);
+  }
+
+  override didUpdateWidget(oldWidget: VelmoContainerWidget): void {
+    if (oldWidget.equals(this.widget)) return;
+    oldWidget.container.removeListener(this._onRouteChanged);
+    this.container.addListener(this._onRouteChanged);
+  }
+
+  override dispose(): void {
+    this.container.removeListener(this._onRouteChanged);
+  }
+
+  build(): Widget {
+    return new HeroControllerScope({
+      controller: new HeroController(),
+      child: new NavigatorExt({
+        key: this.container.navigatorKey,
+        pages: this.container.pages.slice(),
+        onPopPage: (route, result) => this._onPopPage(route, result),
+        observers: [new VelmoNavigatorObserver()],
+      }),
+    });
+  }
+
+  private _onPopPage(route: Route, result: unknown): boolean {
+    if (!route.didPop(result)) return false;
+    this._updatePagesList(route.settings as VelmoPage, result);
+    return true;
+  }
+
+  _updatePagesList(page: VelmoPage, result: unknown): void {
+    this.container.removePageInternal(page, result);
+  }
+}
+
+/** A container's page navigator: pushes by name go through the facade, and so does the pop of its last route. */
+export class NavigatorExt extends Navigator {
+  override createState(): NavigatorExtState {
+    return new NavigatorExtState();
+  }
+}
+
+export class NavigatorExtState extends NavigatorState {
+  override pushNamed<T = unknown>(name: string, _options: { arguments?: unknown } = {}): Promise<T | null> {
+    return VelmoNavigator.instance.push(name) as Promise<T | null>;
+  }
+
+  override pop(result?: unknown): void {
+    if (this.canPop()) {
+      super.pop(result);
+      return;
+    }
+    unawaited(VelmoNavigator.instance.pop(result ?? new Map<string, unknown>()));
+  }
+}
