@@ -92,7 +92,7 @@ class KyrelAppState extends State<KyrelApp> implements WidgetsBindingObserver {
       initialRoute: '/',
       onGenerateRoute: (settings) =>
         settings.name === '/' && app.home !== null
-          ? new PageRoute({ settings, builder: () => app.home ?? new ColoredBox({}) })
+          ? new PageRoute({ settings, builder: () => this.widget.home ?? new ColoredBox({}) })
           : (app.onGenerateRoute?.(settings) ?? null),
       observers: app.navigatorObservers,
     });

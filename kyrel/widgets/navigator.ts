@@ -88,6 +88,7 @@ export class NavigatorState extends State<Navigator> {
   override initState(): void {
     this._attachObservers(this.widget.observers);
     if (this.widget.pages.length > 0) {
+      checkUniquePageKeys(this.widget.pages);
       this._history = this.widget.pages.map((page) => this._entryFor(page));
     } else if (this.widget.initialRoute !== null) {
       const route = this.widget.onGenerateRoute?.(new RouteSettings({ name: this.widget.initialRoute })) ?? null;
@@ -123,6 +124,8 @@ export class NavigatorState extends State<Navigator> {
     const accepted =
       entry.page === null ? entry.route.didPop(result ?? null) : (this.widget.onPopPage?.(entry.route, result ?? null) ?? false);
     if (!accepted) return;
+    // An onPopPage that accepts without calling didPop would leave the pusher waiting for ever.
+    entry.route.didComplete(result ?? null);
     this._history.pop();
     entry.route._install(null);
     this._notify((o) => o.didPop(entry.route, this.topRoute));
@@ -134,9 +137,10 @@ export class NavigatorState extends State<Navigator> {
     const route = this.topRoute;
     if (route === null) return false;
     const disposition = await route.willPop();
-    if (!this.mounted) return true;
+    // The guards' answer was about a history that has changed meanwhile: consume the request.
+    if (!this.mounted || this.topRoute !== route) return true;
     if (disposition === 'bubble') return false;
-    if (disposition === 'pop' && this.topRoute === route) this.pop(result);
+    if (disposition === 'pop') this.pop(result);
     return true;
   }
 
@@ -150,6 +154,7 @@ export class NavigatorState extends State<Navigator> {
 
   /** Pushes a route on top; resolves with its result when it leaves. */
   push<T>(route: Route<T>): Promise<T | null> {
+    if (route.navigator !== null) throw new StateError('This route is already in a navigator; push a new route instead');
     const previous = this.topRoute;
     const entry: HistoryEntry = { route: route as unknown as Route, page: null };
     this._history.push(entry);
@@ -174,9 +179,11 @@ export class NavigatorState extends State<Navigator> {
   /**
    * Brings the history in line with the new pages: pages that stay keep their routes, new pages
    * get routes from `createRoute`, routes of pages that went away are removed (with the routes
-   * pushed imperatively on top of them).
+   * pushed imperatively on top of them). Routes pushed imperatively below every page (all the
+   * routes of a navigator without pages) belong to no page and stay at the bottom.
    */
   private _reconcilePages(): void {
+    checkUniquePageKeys(this.widget.pages);
     const oldHistory = this._history;
     const byKey = new Map<unknown, HistoryEntry>();
     for (const entry of oldHistory) if (entry.page !== null) byKey.set(entry.page.key.identity, entry);
@@ -184,6 +191,11 @@ export class NavigatorState extends State<Navigator> {
     const kept = new Set<HistoryEntry>();
     const next: HistoryEntry[] = [];
     const pushed: HistoryEntry[] = [];
+    for (const entry of oldHistory) {
+      if (entry.page !== null) break;
+      kept.add(entry);
+      next.push(entry);
+    }
     for (const page of this.widget.pages) {
       const existing = byKey.get(page.key.identity);
       if (existing !== undefined && !kept.has(existing) && existing.page!.constructor === page.constructor) {
@@ -235,6 +247,17 @@ export class NavigatorState extends State<Navigator> {
   /** Tells each observer of a snapshot of the list, so a list changed meanwhile takes effect next time. */
   private _notify(tell: (observer: NavigatorObserver) => void): void {
     for (const observer of this.widget.observers.slice()) tell(observer);
+  }
+}
+
+/** Routes follow pages by key, so two pages with one key would make the history ambiguous. */
+function checkUniquePageKeys(pages: readonly Page[]): void {
+  const seen = new Set<unknown>();
+  for (const page of pages) {
+    if (seen.has(page.key.identity)) {
+      throw new StateError(`The pages of a Navigator must have distinct keys, but there are two pages with the key ${page.key}`);
+    }
+    seen.add(page.key.identity);
   }
 }
 

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { counterKit } from './support/counter.ts';
+import { loadKyrel, type Kyrel } from './support/load.ts';
+
+type EntryOptions = { opaque?: boolean; maintainState?: boolean };
+
+/** An overlay of counter entries, one per label, bottom first. */
+async function overlayOf(k: Kyrel, ...labels: string[]) {
+  const counters = counterKit(k);
+  const entry = (label: string, options: EntryOptions = {}) =>
+    new k.OverlayEntry({ builder: () => new counters.Counter(label), ...options });
+  const tester = k.KyrelTester.start(() => k.runApp(new k.Overlay({ initialEntries: labels.map((label) => entry(label)) })));
+  await tester.pump();
+  const overlay = tester.findState(k.OverlayState);
+  return { tester, overlay, entry, ...counters };
+}
+
+describe('overlay entries', () => {
+  it('are painted bottom first; insert puts one on top and remove takes it out', async () => {
+    const k = await loadKyrel();
+    const { tester, overlay, entry, log } = await overlayOf(k, 'a', 'b');
+    expect(tester.texts()).toEqual(['a:0', 'b:0']);
+
+    const top = entry('c');
+    overlay.insert(top);
+    await tester.pump();
+    expect(tester.texts()).toEqual(['a:0', 'b:0', 'c:0']);
+    expect(top.overlay).toBe(overlay);
+
+    overlay.entries[1]!.remove();
+    await tester.pump();
+    expect(tester.texts()).toEqual(['a:0', 'c:0']);
+    expect(log).toEqual(['init a', 'init b', 'init c', 'dispose b']);
+  });
+
+  it('fail clearly when inserted twice or removed while in no overlay', async () => {
+    const k = await loadKyrel();
+    const { overlay, entry } = await overlayOf(k, 'a');
+    const loose = entry('loose');
+    expect(() => loose.remove()).toThrow(/not in an overlay/);
+    expect(() => overlay.insert(overlay.entries[0]!)).toThrow(/already in an overlay/);
+    expect(overlay.entries).toHaveLength(1);
+  });
+
+  it('build their content again when asked', async () => {
+    const k = await loadKyrel();
+    let label = 'before';
+    const tester = k.KyrelTester.start(() => k.runApp(new k.Overlay()));
+    await tester.pump();
+    const shown = new k.OverlayEntry({ builder: () => new k.Text(label) });
+    tester.findState(k.OverlayState).insert(shown);
+    await tester.pump();
+    label = 'after';
+    shown.markNeedsBuild();
+    await tester.pump();
+    expect(tester.texts()).toEqual(['after']);
+  });
+});
+
+describe('an opaque entry', () => {
+  it('hides the entries below it, and only those', async () => {
+    const k = await loadKyrel();
+    const { tester, overlay, entry } = await overlayOf(k, 'a');
+    overlay.insert(entry('cover', { opaque: true }));
+    overlay.insert(entry('popup'));
+    await tester.pump();
+    expect(tester.texts()).toEqual(['cover:0', 'popup:0']);
+  });
+
+  it.each([
+    { maintainState: true, afterUncover: 'under:3', underLog: ['init under'] },
+    { maintainState: false, afterUncover: 'under:0', underLog: ['init under', 'dispose under', 'init under'] },
+  ])('keeps a covered entry mounted only with maintainState ($maintainState)', async ({ maintainState, afterUncover, underLog }) => {
+    const k = await loadKyrel();
+    const { tester, overlay, entry, live, log } = await overlayOf(k);
+    overlay.insert(entry('under', { maintainState }));
+    await tester.pump();
+    const counted = live.get('under')!;
+    for (let i = 0; i < 3; i++) counted.increment();
+    await tester.pump();
+
+    const cover = entry('cover', { opaque: true });
+    overlay.insert(cover);
+    await tester.pump();
+    expect(tester.texts()).toEqual(['cover:0']);
+    expect(live.has('under')).toBe(maintainState);
+
+    cover.remove();
+    await tester.pump();
+    expect(tester.texts()).toEqual([afterUncover]);
+    expect(live.get('under') === counted).toBe(maintainState);
+    expect(log.filter((line) => line.endsWith('under'))).toEqual(underLog);
+  });
+});
