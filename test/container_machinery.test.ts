@@ -1,0 +1,292 @@
+import { describe, expect, it } from 'vitest';
+import { HostDouble } from './support/host_double.ts';
+import { loadModule, type Module } from './support/module.ts';
+
+async function boot() {
+  const m = await loadModule();
+  const tester = m.KyrelTester.start(m.main);
+  const host = new HostDouble(m, tester);
+  const app = tester.findState(m.KyrelVelmoAppState);
+  await tester.pumpUntilSettled();
+  return { m, tester, host, app };
+}
+
+type Booted = Awaited<ReturnType<typeof boot>>;
+
+/** Container ids bottom first, and whether the overlay's layers agree with them. */
+function stack({ m, app }: Pick<Booted, 'm' | 'app'>) {
+  const ids = app.containers.map((c) => c.pageInfo.uniqueId);
+  const layers = m.ContainerOverlay.instance.entries.map((e) => e.containerId);
+  const painted = (m.overlayKey.currentState?.entries ?? []).map((e) => (e as InstanceType<Module['ContainerOverlayEntry']>).containerId);
+  expect(layers).toEqual(ids);
+  expect(painted).toEqual(ids);
+  return ids.slice(1);
+}
+
+async function openContainer(b: Booted, uniqueId: string, pageName = 'simplePage', data = uniqueId) {
+  await b.host.send('pushRoute', { pageName, uniqueId, arguments: new Map([['data', data]]) });
+  await b.tester.pumpUntilSettled();
+}
+
+describe('start-up', () => {
+  it('makes the root container, prints "/" once, and gives it its layer after the first frame', async () => {
+    const m = await loadModule();
+    const tester = m.KyrelTester.start(m.main);
+    const app = tester.findState(m.KyrelVelmoAppState);
+    expect(app.containers.map((c) => [c.pageInfo.pageName, c.pageInfo.withContainer])).toEqual([['/', null]]);
+    expect(app.containers[0]!.pageInfo.uniqueId).toMatch(/^\d+_\/$/);
+    expect(m.overlayKey.currentState?.entries).toEqual([]);
+    await tester.pumpUntilSettled();
+    expect(stack({ m, app })).toEqual([]);
+    expect(m.ContainerOverlay.instance.entries).toHaveLength(1);
+    expect(tester.lines).toEqual(['/']);
+  });
+
+  it('binds the facade only once the overlay is mounted', async () => {
+    const m = await loadModule();
+    const tester = m.KyrelTester.start(() => {
+      new m.KyrelVelmoApp(() => null, { appBuilder: (home) => home });
+      expect(m.VelmoNavigator.instance.boundAppState).toBeNull();
+      m.main();
+    });
+    await tester.pumpUntilSettled();
+    expect(m.VelmoNavigator.instance.boundAppState).toBe(tester.findState(m.KyrelVelmoAppState));
+  });
+});
+
+describe('host pushes', () => {
+  it('append a new container on top, with its layer and its first page from the route table', async () => {
+    const b = await boot();
+    await openContainer(b, 'c1', 'simplePage', 'hello');
+    expect(stack(b)).toEqual(['c1']);
+    const container = b.app.topContainer!;
+    expect(container.pageInfo.withContainer).toBe(true);
+    expect(container.pages.map((p) => p.pageInfo.uniqueId)).toEqual(['c1']);
+    expect(b.tester.texts()).toEqual(['hello']);
+    expect(b.tester.lines).toEqual(['/', 'simplePage', 'AppLifecycleObserver - onPagePush']);
+  });
+
+  it('make a unique id of the form digits, "_", page name when the host gives none', async () => {
+    const b = await boot();
+    await b.host.send('pushRoute', { pageName: 'mainPage' });
+    expect(b.app.topContainer!.pageInfo.uniqueId).toMatch(/^\d+_mainPage$/);
+    expect(stack(b)).toHaveLength(1);
+  });
+
+  it('move a lower container to the top without making a new one', async () => {
+    const b = await boot();
+    for (const id of ['a', 'b', 'c']) await openContainer(b, id);
+    const before = b.app.containers[1];
+    await openContainer(b, 'a');
+    expect(stack(b)).toEqual(['b', 'c', 'a']);
+    expect(b.app.topContainer).toBe(before);
+    expect(b.tester.texts()).toEqual(['a']);
+  });
+
+  it('leave the stack alone for the top container, but still cancel the pointers that are down', async () => {
+    const b = await boot();
+    await openContainer(b, 'a');
+    const cancelled: number[] = [];
+    b.tester.pointerDown(1, 'a');
+    b.tester.pointerDown(2, 'a');
+    b.tester.pointerUp(1, 'a');
+    expect([...b.app.activePointers]).toEqual([2]);
+    const original = b.tester.binding.gestures.cancelPointer.bind(b.tester.binding.gestures);
+    b.tester.binding.gestures.cancelPointer = (id) => {
+      cancelled.push(id);
+      original(id);
+    };
+    await openContainer(b, 'a');
+    expect(stack(b)).toEqual(['a']);
+    expect(cancelled).toEqual([2]);
+    expect([...b.app.activePointers]).toEqual([]);
+  });
+});
+
+describe('pushing and popping pages inside a container', () => {
+  it('paints a facade push of "mainPage" and hands the pop result to the pusher, without asking the host', async () => {
+    const b = await boot();
+    await openContainer(b, 'c1');
+    const pushed = b.m.VelmoNavigator.instance.push('mainPage');
+    await b.tester.pumpUntilSettled();
+    expect(b.tester.texts()).toEqual(['Main Page']);
+    expect(b.app.topContainer!.numPages).toBe(2);
+
+    expect(await b.m.VelmoNavigator.instance.pop('done')).toBe(true);
+    await b.tester.pumpUntilSettled();
+    expect(await pushed).toBe('done');
+    expect(b.tester.texts()).toEqual(['c1']);
+    expect(b.host.navigation()).toEqual([]);
+    expect(b.host.popGestures()).toEqual(['c1:false', 'c1:true']);
+  });
+
+  it('closes a container on the pop of its last page, and drops it when the host removes it', async () => {
+    const b = await boot();
+    await openContainer(b, 'below');
+    const pushed = b.app.pushWithResult('simplePage', new Map([['data', 'top']]), true, { uniqueId: 'top' });
+    await b.tester.pumpUntilSettled();
+    expect(b.host.navigation()).toEqual(['pushKyrelRoute simplePage']);
+    expect(b.host.sent('pushKyrelRoute')[0]!.opaque).toBe(true);
+    await openContainer(b, 'top', 'simplePage', 'top');
+
+    const result = new Map([['answer', 42]]);
+    const popped = b.m.VelmoNavigator.instance.pop(result);
+    await b.tester.pumpUntilSettled();
+    expect(await popped).toBe(true);
+    const [params] = b.host.sent('popRoute');
+    expect([params!.pageName, params!.uniqueId, params!.arguments]).toEqual(['simplePage', 'top', result]);
+    expect(await pushed).toBe(result);
+    expect(stack(b)).toEqual(['below', 'top']);
+
+    await b.host.send('removeRoute', { uniqueId: 'top' });
+    await b.tester.pumpUntilSettled();
+    expect(stack(b)).toEqual(['below']);
+    expect(b.tester.texts()).toEqual(['below']);
+  });
+
+  it.each([
+    ['no result', undefined, new Map()],
+    ['a result that is not a text-keyed map', 7, 7],
+  ])('closing a container with %s sends an empty map and completes its pusher with the result', async (_, result, expected) => {
+    const b = await boot();
+    const pushed = b.app.pushWithResult('mainPage', null, true, { uniqueId: 'x' });
+    await openContainer(b, 'x', 'mainPage');
+    const popped = b.m.VelmoNavigator.instance.pop(result);
+    await b.tester.pumpUntilSettled();
+    expect(await popped).toBe(true);
+    expect(b.host.sent('popRoute')[0]!.arguments).toEqual(new Map());
+    expect(await pushed).toEqual(expected);
+  });
+});
+
+describe('native pages', () => {
+  it('are asked of the host and their result reaches the pusher while the same page is on top', async () => {
+    const b = await boot();
+    await openContainer(b, 'c1');
+    const pushed = b.m.VelmoNavigator.instance.push('nativeSettings');
+    await b.tester.pumpUntilSettled();
+    const [params] = b.host.sent('pushNativeRoute');
+    expect([params!.pageName, params!.arguments, params!.uniqueId, params!.opaque]).toEqual(['nativeSettings', new Map(), null, null]);
+    expect(b.app.topContainer!.numPages).toBe(1);
+
+    const result = new Map([['ok', true]]);
+    await b.host.send('onNativeResult', { pageName: 'nativeSettings', arguments: result });
+    expect(await pushed).toEqual(result);
+    expect(b.app.pendingResults.size).toBe(0);
+  });
+
+  it('complete nothing when the result comes while another page is on top', async () => {
+    const b = await boot();
+    await openContainer(b, 'c1');
+    let completed = false;
+    void b.m.VelmoNavigator.instance.push('nativeSettings').then(() => (completed = true));
+    await openContainer(b, 'c2');
+    await b.host.send('onNativeResult', { pageName: 'nativeSettings', arguments: new Map() });
+    await b.tester.pumpUntilSettled();
+    expect(completed).toBe(false);
+    expect([...b.app.pendingResults.keys()]).toEqual(['c1#nativeSettings']);
+  });
+});
+
+describe('host pops', () => {
+  it('remove a page from the middle of the top container, completing its pusher with nothing', async () => {
+    const b = await boot();
+    await openContainer(b, 'c1');
+    const second = b.m.VelmoNavigator.instance.push('mainPage');
+    void b.m.VelmoNavigator.instance.push('simplePage');
+    await b.tester.pumpUntilSettled();
+    const middleId = b.app.topContainer!.pages[1]!.pageInfo.uniqueId;
+    await b.host.send('popRoute', { uniqueId: middleId });
+    await b.tester.pumpUntilSettled();
+    expect(await second).toBeNull();
+    expect(b.app.topContainer!.pages.map((p) => p.name)).toEqual(['simplePage', 'simplePage']);
+    expect(b.tester.texts()).toEqual(['']);
+    expect(b.host.navigation()).toEqual([]);
+  });
+
+  it('close a lower container on the host side and complete its pending result with an empty map', async () => {
+    const b = await boot();
+    const pushed = b.app.pushWithResult('simplePage', null, true, { uniqueId: 'low' });
+    await openContainer(b, 'low');
+    await openContainer(b, 'high');
+    await b.host.send('popRoute', { uniqueId: 'low' });
+    await b.tester.pumpUntilSettled();
+    expect(await pushed).toEqual(new Map());
+    expect(b.host.sent('popRoute').map((p) => p.uniqueId)).toEqual(['low']);
+    expect(stack(b)).toEqual(['low', 'high']);
+  });
+
+  it('report an unknown unique id and change nothing', async () => {
+    const b = await boot();
+    await openContainer(b, 'c1');
+    expect(await b.app.pop({ uniqueId: 'nope' })).toBe(false);
+    expect(b.tester.lines.at(-1)).toBe('KyrelVelmo_orlo#uniqueId=nope not found');
+    expect(stack(b)).toEqual(['c1']);
+  });
+});
+
+describe('the back-key guard', () => {
+  it('pops the top page when it can, and declines with one page left', async () => {
+    const b = await boot();
+    await openContainer(b, 'c1');
+    expect(await b.app._onWillPop()).toBe(false);
+    void b.m.VelmoNavigator.instance.push('mainPage');
+    await b.tester.pumpUntilSettled();
+    expect(await b.app._onWillPop()).toBe(true);
+    await b.tester.pumpUntilSettled();
+    expect(b.app.topContainer!.numPages).toBe(1);
+    expect(b.tester.texts()).toEqual(['c1']);
+  });
+});
+
+describe('the overlay', () => {
+  it('logs a refresh while it is not mounted and changes nothing', async () => {
+    const m = await loadModule();
+    const tester = m.KyrelTester.start(m.main);
+    const app = tester.findState(m.KyrelVelmoAppState);
+    tester.binding.rootElement!.unmount();
+    m.ContainerOverlay.instance.refreshSpecificOverlayEntries(app.containers[0]!, m.VelmoSpecificEntryRefreshMode.add);
+    expect(tester.lines.at(-1)).toBe(
+      `KyrelVelmo_orlo#Oops, Failed to update overlay. mode=VelmoSpecificEntryRefreshMode.add, VelmoContainer(name:/, pages:[VelmoPage(name:/, uniqueId:${app.containers[0]!.pageInfo.uniqueId}, arguments:null)])`,
+    );
+    expect(m.ContainerOverlay.instance.entries).toEqual([]);
+  });
+
+  it('keeps covered containers alive and their order that of the stack through moves and removals', async () => {
+    const b = await boot();
+    for (const id of ['a', 'b', 'c']) await openContainer(b, id);
+    await openContainer(b, 'a');
+    await b.host.send('removeRoute', { uniqueId: 'b' });
+    await b.tester.pumpUntilSettled();
+    expect(stack(b)).toEqual(['c', 'a']);
+    expect(b.tester.texts()).toEqual(['a']);
+    expect(b.tester.findWidgets(b.m.VelmoContainerWidget).map((w) => w.container.pageInfo.uniqueId)).toEqual([
+      b.app.containers[0]!.pageInfo.uniqueId,
+      'c',
+      'a',
+    ]);
+  });
+});
+
+describe('SimplePage', () => {
+  it.each([
+    ['markup, shown literally', new Map([['data', '<img src=x onerror="window.__x=1">']]), '<img src=x onerror="window.__x=1">'],
+    ['a "data" that is not text', new Map([['data', 5]]), ''],
+    ['no arguments', null, ''],
+  ])('with %s', async (_, args, shown) => {
+    const b = await boot();
+    await b.host.send('pushRoute', { pageName: 'simplePage', uniqueId: 's', arguments: args });
+    await b.tester.pumpUntilSettled();
+    expect(b.tester.texts()).toEqual([shown]);
+    expect(b.tester.errors).toEqual([]);
+  });
+
+  it('is shown for arguments that are not a map, through the route factory', async () => {
+    const b = await boot();
+    const route = b.m.VelmoNavigator.instance.installedRouteFactory(new b.m.RouteSettings({ name: 'simplePage', arguments: 'text' }), null);
+    expect(route).not.toBeNull();
+    expect(b.m.VelmoNavigator.instance.installedRouteFactory(new b.m.RouteSettings({ name: 'nope' }), null)).toBeNull();
+    expect(b.m.VelmoNavigator.instance.installedRouteFactory(new b.m.RouteSettings({}), null)).toBeNull();
+    expect(b.tester.lines.slice(-2)).toEqual(['simplePage', 'nope']);
+  });
+});
