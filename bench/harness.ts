@@ -1,0 +1,106 @@
+import { performance } from 'node:perf_hooks';
+
+/** One contender of a comparison: `run` does one operation (one frame, one encode …). */
+export interface Candidate {
+  readonly name: string;
+  readonly run: () => void;
+}
+
+export interface CompareOptions {
+  /** Measured rounds; each figure is the median over them. */
+  readonly rounds?: number;
+  /** Rounds run first and thrown away, while the engine optimises and the heap settles. */
+  readonly warmup?: number;
+  /** How long one candidate runs in one round; its operation count per round is sized to fit. */
+  readonly roundMs?: number;
+}
+
+export interface CandidateFigure {
+  readonly name: string;
+  /** Median time of one operation over the measured rounds. */
+  readonly msPerOp: number;
+  readonly opsPerRound: number;
+}
+
+export interface RatioFigure {
+  /** "<candidate> / <baseline>". */
+  readonly name: string;
+  /** Median of the per-round ratios, which cancels drift that hits both candidates of a round alike. */
+  readonly median: number;
+}
+
+/** The outcome of one comparison; the first candidate is the baseline of every ratio. */
+export interface Comparison {
+  readonly name: string;
+  readonly rounds: number;
+  readonly candidates: readonly CandidateFigure[];
+  readonly ratios: readonly RatioFigure[];
+}
+
+/** A benchmark file's entry point: it sets up what it measures and returns its comparisons. */
+export type Benchmark = () => Comparison[] | Promise<Comparison[]>;
+
+/**
+ * Runs candidates side by side in this process, interleaved round by round (the starting
+ * candidate rotates), so that noise from the machine lands on all of them rather than on one.
+ */
+export function compare(name: string, candidates: readonly Candidate[], options: CompareOptions = {}): Comparison {
+  const { rounds = 15, warmup = 3, roundMs = 50 } = options;
+  if (candidates.length === 0) throw new Error(`Comparison "${name}" has no candidates`);
+  if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`Comparison "${name}": rounds must be a positive integer, got ${rounds}`);
+
+  let opsPerRound = candidates.map((candidate) => calibrate(candidate, roundMs));
+  interleave(candidates, opsPerRound, warmup);
+  // Sized again once warm: cold code makes the first sizing too small.
+  opsPerRound = candidates.map((candidate) => calibrate(candidate, roundMs));
+  const perOp = interleave(candidates, opsPerRound, rounds);
+
+  const baseline = perOp[0]!;
+  return {
+    name,
+    rounds,
+    candidates: candidates.map((candidate, i) => ({
+      name: candidate.name,
+      msPerOp: median(perOp[i]!),
+      opsPerRound: opsPerRound[i]!,
+    })),
+    ratios: candidates.slice(1).map((candidate, i) => ({
+      name: `${candidate.name} / ${candidates[0]!.name}`,
+      median: median(perOp[i + 1]!.map((ms, round) => ms / baseline[round]!)),
+    })),
+  };
+}
+
+/** Runs `rounds` rounds of every candidate, rotating which goes first; answers ms per operation by candidate and round. */
+function interleave(candidates: readonly Candidate[], opsPerRound: readonly number[], rounds: number): number[][] {
+  const perOp: number[][] = candidates.map(() => []);
+  for (let round = 0; round < rounds; round++) {
+    for (let i = 0; i < candidates.length; i++) {
+      const index = (round + i) % candidates.length;
+      perOp[index]!.push(timeOps(candidates[index]!, opsPerRound[index]!) / opsPerRound[index]!);
+    }
+  }
+  return perOp;
+}
+
+/** How many operations fill about `roundMs`: doubles the count until one batch takes a tenth of it. */
+function calibrate(candidate: Candidate, roundMs: number): number {
+  let ops = 1;
+  for (;;) {
+    const ms = timeOps(candidate, ops);
+    if (ms >= roundMs / 10 || ops >= 1 << 24) return Math.max(1, Math.round((ops * roundMs) / Math.max(ms, 1e-3)));
+    ops *= 2;
+  }
+}
+
+function timeOps(candidate: Candidate, ops: number): number {
+  const start = performance.now();
+  for (let i = 0; i < ops; i++) candidate.run();
+  return performance.now() - start;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = values.slice().sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
