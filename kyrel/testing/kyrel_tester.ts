@@ -29,14 +29,17 @@ export class KyrelTester {
     this.host = new BinaryMessenger(platform.hostTransport, (task) => void platform.clock.schedule(task), { maxHeldMessages: 0 });
   }
 
-  /** Installs the test embedding and runs `entry` (an entry point, or a function that calls `runApp`). */
-  static start(entry: () => void): KyrelTester {
+  /**
+   * Installs the test embedding and runs `entry` (an entry point, or a function that calls
+   * `runApp`). The entry gets the tester, so it can send host messages before the module starts.
+   */
+  static start(entry: (tester: KyrelTester) => void): KyrelTester {
     const platform = new TestPlatform();
     setPlatform(platform);
     const tester = new KyrelTester(platform);
     setConsoleSink((line) => tester.lines.push(line));
     KyrelError.onError = (details) => tester.errors.push(details);
-    entry();
+    entry(tester);
     return tester;
   }
 
@@ -48,6 +51,13 @@ export class KyrelTester {
   async idle(): Promise<void> {
     await flushMicrotasks();
     while (this.platform.clock.runNextDueTask()) await flushMicrotasks();
+  }
+
+  /** Runs the next due task and the microtasks it causes; answers whether a task ran. */
+  async step(): Promise<boolean> {
+    const ran = this.platform.clock.runNextDueTask();
+    await flushMicrotasks();
+    return ran;
   }
 
   /** Runs pending work, then one frame if one was requested, then the work that frame caused. */

@@ -67,6 +67,10 @@ export class HostDouble {
 
   /** Sends any message on a host request's channel, without pumping. */
   sendRaw(request: HostRequest, message: unknown): Promise<Uint8Array | null> {
-    return this.tester.host.send(this.m.KyrelRouterApi.channels[request], this.m.KyrelRouterApi.codec.encodeMessage(message));
+    return this.sendBytes(request, this.m.KyrelRouterApi.codec.encodeMessage(message));
+  }
+
+  sendBytes(request: HostRequest, bytes: Uint8Array | null): Promise<Uint8Array | null> {
+    return this.tester.host.send(this.m.KyrelRouterApi.channels[request], bytes);
   }
 }
