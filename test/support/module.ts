@@ -24,6 +24,7 @@ export async function loadModule() {
   const entry = await import('../../main/main.ts');
   const myApp = await import('../../main/my_app.ts');
   const pages = await import('../../main/pages.ts');
+  const customBinding = await import('../../main/custom_kyrel_binding.ts');
   return {
     ...kyrel,
     ...testing,
@@ -43,6 +44,7 @@ export async function loadModule() {
     ...entry,
     ...myApp,
     ...pages,
+    ...customBinding,
   };
 }
 
