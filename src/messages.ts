@@ -5,10 +5,10 @@
  * set of channel names and one wire form.
  *
  * Element kinds of list- and map-valued fields (`arguments`, `ids`, `containers`, `pages`) are
- * checked when the field is read, not at decoding (Part 3.1 leaves the choice open): a decoded
- * record holds the map or list as received, and its getter fails with a `KindError` on a wrong key
- * or element. So a held `pushRoute` whose arguments have a non-text key fails when its operation
- * runs, as Part 3.3 describes, not when the message arrives.
+ * checked when the field is read, not at decoding: a decoded record holds the map or list as
+ * received, and its getter fails with a `KindError` on a wrong key or element. So a held
+ * `pushRoute` whose arguments have a non-text key fails when its operation runs, not when the
+ * message arrives.
  */
 import { ChannelError, IndexRangeError, KindError, NullValueError } from '../kyrel/foundation/errors.ts';
 import { BasicMessageChannel } from '../kyrel/services/basic_message_channel.ts';
@@ -19,7 +19,7 @@ import type { WriteBuffer } from '../kyrel/services/write_buffer.ts';
 /** The namespace of every bridge channel; module and host must agree on it. */
 export const ChannelPrefix = 'dev.velmo.bridge.';
 
-/** Part 3.2: the reply of a request that no host handler answered. */
+/** The failure of a request that no host handler answered. */
 export const channelErrorCode = 'channel-error';
 export const channelErrorMessage = 'Unable to establish connection on channel.';
 
@@ -355,7 +355,7 @@ const nativeRouterApiCodec: StandardMessageCodec = new _NativeRouterApiCodec();
 const kyrelRouterApiCodec: StandardMessageCodec = new _KyrelRouterApiCodec();
 
 // ---------------------------------------------------------------------------------------------
-// NativeRouterApi: module to host (Part 3.2).
+// NativeRouterApi: module to host.
 
 const nativeChannels = Object.freeze({
   pushNativeRoute: `${ChannelPrefix}NativeRouterApi.pushNativeRoute`,
@@ -415,7 +415,7 @@ async function sendRequest(channelName: string, params: CommonParams): Promise<v
 }
 
 // ---------------------------------------------------------------------------------------------
-// KyrelRouterApi: host to module (Part 3.3; the implementation and its queue live elsewhere).
+// KyrelRouterApi: host to module (the implementation and its queue live elsewhere).
 
 /** The ten requests through which the host drives the module. Results are ignored. */
 export interface KyrelRouterApi {
@@ -435,7 +435,7 @@ export interface KyrelRouterApi {
 
 type RecordOperation = Exclude<keyof KyrelRouterApi, 'onBackPressed'>;
 
-/** In the order `setup` registers them (Part 3.3's table). */
+/** In the order `setup` registers them. */
 const kyrelOperations = [
   'pushRoute',
   'popRoute',
