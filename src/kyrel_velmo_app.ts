@@ -205,8 +205,10 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     const uniqueId = options.uniqueId ?? null;
     Logger.log(`pushWithInterceptor, uniqueId=${uniqueId}, name=${pageName}`);
     const pushArgs = args ?? new Map<string, unknown>();
-    const info = new PageInfo({ pageName, uniqueId, arguments: pushArgs, withContainer });
-    for (const interceptor of this.interceptors) interceptor.onPrePush?.(info);
+    if (this.interceptors.length > 0) {
+      const info = new PageInfo({ pageName, uniqueId, arguments: pushArgs, withContainer });
+      for (const interceptor of this.interceptors) interceptor.onPrePush?.(info);
+    }
     if (isFromHost) {
       this.pushContainer(pageName, pushArgs, uniqueId);
       return Promise.resolve(null);
