@@ -89,7 +89,7 @@ export class DomRenderer implements Renderer {
       this._activePointers.add(event.pointerId);
       this._dispatchPointer('down', event);
     });
-    // Up and cancel are caught on the window too, so a pointer released outside still ends its gesture.
+    // Up and cancel are caught on the window, so a pointer released outside the view still ends its gesture.
     const view = document.defaultView!;
     for (const kind of ['up', 'cancel'] as const) {
       view.addEventListener(`pointer${kind}`, (event) => {
