@@ -1,0 +1,298 @@
+import { StateError } from '../kyrel/foundation/errors.ts';
+import { BinaryMessenger } from '../kyrel/services/binary_messenger.ts';
+import type { MessageTransport } from '../kyrel/services/transport.ts';
+import { CommonParams, KyrelRouterApi, NativeRouterApi } from '../src/messages.ts';
+import { ContainerScreen, HomeScreen, NativePageScreen, type NativeScreen } from './native_screen.ts';
+import { TrafficEntry } from './traffic_entry.ts';
+
+/** Time and tasks, as the host's UI loop gives them. */
+export interface HostClock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** Runs `task` on a later task of the UI loop. */
+  schedule(task: () => void): unknown;
+}
+
+/** The host event that drives the module's app lifecycle state: 1 resumed, 4 paused. */
+export const appLifecycleChangedKey = 'app_lifecycle_changed_key';
+
+type HostRequest = keyof typeof KyrelRouterApi.channels;
+type ModuleRequest = keyof typeof NativeRouterApi.channels;
+
+/** Why the host refused a module request; sent back as the reply's "error" entry. */
+interface Refusal {
+  readonly code: string;
+  readonly message: string;
+}
+
+/**
+ * The host's end of the protocol: a stack of native screens, bottom first, kept in step with the
+ * module the way a careful mobile host does it. Whenever a screen covers a container screen the
+ * module hears `onContainerHide` for it, and whenever a container screen is on top again,
+ * `onContainerShow`. Requests to the module are sent without waiting (the UI never blocks on the
+ * module); every module request gets a reply map, with an "error" entry when it is refused. All
+ * traffic is kept, decoded, in `log`.
+ *
+ * The back key on a native page the module opened closes it with an empty result, so the module's
+ * pusher is never left waiting; `finishNativePage` closes it with a result.
+ */
+export class ReferenceHost {
+  private readonly _messenger: BinaryMessenger;
+  private readonly _screens: NativeScreen[] = [new HomeScreen()];
+  private readonly _log: TrafficEntry[] = [];
+  private readonly _listeners = new Set<() => void>();
+  private _lastIdTime = 0;
+  private _inBackground = false;
+
+  constructor(
+    transport: MessageTransport,
+    private readonly _clock: HostClock,
+  ) {
+    // A channel nobody handles is answered at once with the empty reply, as a host messenger does.
+    this._messenger = new BinaryMessenger(transport, (task) => void _clock.schedule(task), { maxHeldMessages: 0 });
+    this._handle('pushNativeRoute', (params) => this._onPushNativeRoute(params));
+    this._handle('pushKyrelRoute', (params) => this._onPushKyrelRoute(params));
+    this._handle('popRoute', (params) => this._onPopRoute(params));
+    this._handle('sendEventToNative', (params) => this._onEvent(params));
+  }
+
+  /** The stack of native screens, bottom first; the home screen is always at the bottom. */
+  get screens(): readonly NativeScreen[] {
+    return this._screens;
+  }
+
+  get topScreen(): NativeScreen {
+    return this._screens.at(-1)!;
+  }
+
+  /** The container screens, bottom first: the module's containers apart from its root. */
+  get containerScreens(): readonly ContainerScreen[] {
+    return this._screens.filter((screen): screen is ContainerScreen => screen instanceof ContainerScreen);
+  }
+
+  /** Every request both ways, in the order they were sent, with their replies as they come. */
+  get log(): readonly TrafficEntry[] {
+    return this._log;
+  }
+
+  get inBackground(): boolean {
+    return this._inBackground;
+  }
+
+  /** Calls `listener` after every change of the screens or the log; returns its remover. */
+  onChange(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Opens a new container screen for a module page and tells the module to show that page in it. */
+  openContainer(pageName: string, args: Map<string, unknown> = new Map()): ContainerScreen {
+    return this._openContainer(this._createUniqueId(pageName), pageName, args);
+  }
+
+  /** Opens one of the host's own native pages; its result, if any, stays with the host. */
+  openNativePage(pageName: string, args: Map<string, unknown> = new Map()): NativePageScreen {
+    return this._openNativePage(new NativePageScreen(pageName, args, false));
+  }
+
+  /** The back key: a container screen hands it to the module; a native page closes. */
+  back(): void {
+    const top = this.topScreen;
+    if (top instanceof ContainerScreen) this._send('onBackPressed', null);
+    else if (top instanceof NativePageScreen) this._closeNativePage(new Map());
+    // On the home screen the back key leaves the application, which is not the module's business.
+  }
+
+  /** The native page on top finishes with `result`; a page the module opened reports it back. */
+  finishNativePage(result: Map<string, unknown> = new Map()): void {
+    if (!(this.topScreen instanceof NativePageScreen)) {
+      throw new StateError(`finishNativePage needs a native page on top, not the ${this.topScreen.kind} screen`);
+    }
+    this._closeNativePage(result);
+  }
+
+  /** The application goes to the background; nothing when it is there already. */
+  background(): void {
+    if (this._inBackground) return;
+    this._inBackground = true;
+    this._send('onBackground', new CommonParams());
+    this.sendEvent(appLifecycleChangedKey, new Map([['lifecycleState', 4]]));
+  }
+
+  /** The application comes back to the foreground; nothing when it is there already. */
+  foreground(): void {
+    if (!this._inBackground) return;
+    this._inBackground = false;
+    this._send('onForeground', new CommonParams());
+    this.sendEvent(appLifecycleChangedKey, new Map([['lifecycleState', 1]]));
+  }
+
+  /** Sends the module a free-form event. */
+  sendEvent(key: string, args: Map<string, unknown> = new Map()): void {
+    this._send('sendEventToKyrel', new CommonParams({ key, arguments: args }));
+  }
+
+  // ---- screens
+
+  private _openContainer(uniqueId: string, pageName: string, args: Map<string, unknown>): ContainerScreen {
+    const covered = this.topScreen;
+    const screen = new ContainerScreen(uniqueId, pageName, args);
+    this._screens.push(screen);
+    this._send('pushRoute', new CommonParams({ pageName, uniqueId, arguments: args }));
+    this._reportHidden(covered);
+    this._reportShown(screen);
+    return screen;
+  }
+
+  private _openNativePage(screen: NativePageScreen): NativePageScreen {
+    const covered = this.topScreen;
+    this._screens.push(screen);
+    this._reportHidden(covered);
+    this._changed();
+    return screen;
+  }
+
+  /** The result reaches the module before the screen below is shown again. */
+  private _closeNativePage(result: Map<string, unknown>): void {
+    const page = this._screens.pop() as NativePageScreen;
+    if (page.openedByModule) this._send('onNativeResult', new CommonParams({ pageName: page.pageName, arguments: result }));
+    this._reportShown(this.topScreen);
+    this._changed();
+  }
+
+  private _reportHidden(screen: NativeScreen): void {
+    if (screen instanceof ContainerScreen) this._send('onContainerHide', containerParams(screen));
+  }
+
+  private _reportShown(screen: NativeScreen): void {
+    if (screen instanceof ContainerScreen) this._send('onContainerShow', containerParams(screen));
+  }
+
+  /** Milliseconds since the epoch, "_", the page name, as the module makes them; never the same twice. */
+  private _createUniqueId(pageName: string): string {
+    let id: string;
+    do {
+      this._lastIdTime = Math.max(this._clock.now(), this._lastIdTime + 1);
+      id = `${this._lastIdTime}_${pageName}`;
+    } while (this._findContainerScreen(id) !== null);
+    return id;
+  }
+
+  private _findContainerScreen(uniqueId: string): ContainerScreen | null {
+    return this.containerScreens.find((screen) => screen.uniqueId === uniqueId) ?? null;
+  }
+
+  // ---- module requests
+
+  private _onPushNativeRoute(params: CommonParams): Refusal | null {
+    if (params.pageName === null) return { code: 'invalid-argument', message: 'pushNativeRoute needs a pageName' };
+    this._openNativePage(new NativePageScreen(params.pageName, params.arguments ?? new Map(), true));
+    return null;
+  }
+
+  private _onPushKyrelRoute(params: CommonParams): Refusal | null {
+    const { pageName, uniqueId } = params;
+    if (pageName === null || uniqueId === null) {
+      return { code: 'invalid-argument', message: 'pushKyrelRoute needs a pageName and a uniqueId' };
+    }
+    if (this._findContainerScreen(uniqueId) !== null) {
+      return { code: 'duplicate-id', message: `A screen already hosts the container ${uniqueId}` };
+    }
+    this._openContainer(uniqueId, pageName, params.arguments ?? new Map());
+    return null;
+  }
+
+  /** Closes the screen, tells the module it is gone, then shows the container revealed, if any. */
+  private _onPopRoute(params: CommonParams): Refusal | null {
+    const screen = params.uniqueId === null ? null : this._findContainerScreen(params.uniqueId);
+    if (screen === null) return { code: 'not-found', message: `No screen hosts the container ${params.uniqueId}` };
+    const wasTop = screen === this.topScreen;
+    this._screens.splice(this._screens.indexOf(screen), 1);
+    this._send('removeRoute', containerParams(screen));
+    if (wasTop) this._reportShown(this.topScreen);
+    return null;
+  }
+
+  private _onEvent(params: CommonParams): Refusal | null {
+    if (params.key === null) return { code: 'invalid-argument', message: 'An event needs a key' };
+    const args = params.arguments ?? new Map<string, unknown>();
+    if (args.get('event') !== 'enablePopGesture') return null;
+    const switchArgs = args.get('args');
+    const enable = switchArgs instanceof Map ? switchArgs.get('enable') : undefined;
+    if (typeof enable !== 'boolean') {
+      return { code: 'invalid-argument', message: 'enablePopGesture needs "args" with a boolean "enable"' };
+    }
+    // The module's root container has no screen of its own: there is no gesture to switch.
+    const screen = this._findContainerScreen(params.key);
+    if (screen !== null) screen.popGestureEnabled = enable;
+    return null;
+  }
+
+  // ---- the link
+
+  private _handle(request: ModuleRequest, handler: (params: CommonParams) => Refusal | null): void {
+    const channel = NativeRouterApi.channels[request];
+    const codec = NativeRouterApi.codec;
+    this._messenger.setMessageHandler(channel, (bytes) => {
+      let message: unknown;
+      try {
+        message = codec.decodeMessage(bytes);
+      } catch (error) {
+        message = error;
+      }
+      const entry = TrafficEntry.forChannel('toHost', channel, message);
+      this._log.push(entry);
+      let refusal: Refusal | null;
+      if (message instanceof Error) {
+        refusal = { code: 'invalid-message', message: `The message could not be decoded: ${message.message}` };
+      } else if (entry.params === null) {
+        refusal = { code: 'invalid-message', message: 'The message must be a list whose first element is a CommonParams record' };
+      } else {
+        try {
+          refusal = handler(entry.params);
+        } catch (error) {
+          // A record field of the wrong kind (e.g. arguments with a key that is not text).
+          refusal = { code: 'invalid-argument', message: error instanceof Error ? error.message : String(error) };
+        }
+      }
+      const reply = refusal === null ? new Map<string, unknown>() : errorReply(refusal);
+      entry.answer(reply);
+      this._changed();
+      return codec.encodeMessage(reply);
+    });
+  }
+
+  private _send(request: HostRequest, params: CommonParams | null): void {
+    const channel = KyrelRouterApi.channels[request];
+    const codec = KyrelRouterApi.codec;
+    const message = params === null ? null : [params];
+    const entry = TrafficEntry.forChannel('toModule', channel, message);
+    this._log.push(entry);
+    const answered = (reply: unknown) => {
+      entry.answer(reply);
+      this._changed();
+    };
+    this._messenger.send(channel, codec.encodeMessage(message)).then((bytes) => {
+      let reply: unknown;
+      try {
+        reply = codec.decodeMessage(bytes);
+      } catch (error) {
+        reply = error;
+      }
+      answered(reply);
+    }, answered);
+    this._changed();
+  }
+
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+function containerParams(screen: ContainerScreen): CommonParams {
+  return new CommonParams({ pageName: screen.pageName, uniqueId: screen.uniqueId });
+}
+
+function errorReply(refusal: Refusal): Map<string, unknown> {
+  return new Map([['error', new Map<string, unknown>([['code', refusal.code], ['message', refusal.message], ['details', null]])]]);
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from 'vitest';
+import { type ConformanceDriver, conformanceFlows } from './host_conformance.ts';
+
+/** A fresh module on the test embedding, started through the conformance entry, with a reference host on its link. */
+async function inProcessDriver() {
+  vi.resetModules();
+  const { KyrelTester } = await import('../kyrel/testing/index.ts');
+  const { conformance } = await import('../main/conformance.ts');
+  const { ReferenceHost } = await import('../host/index.ts');
+  const { VelmoNavigator } = await import('../src/velmo_navigator.ts');
+  const { ContainerOverlay } = await import('../src/container_overlay.ts');
+  const tester = KyrelTester.start(conformance);
+  const host = new ReferenceHost(tester.platform.hostTransport, tester.platform.clock);
+  const driver: ConformanceDriver = {
+    host,
+    lines: tester.lines,
+    // A frame's worth of time passes, so ids made on either side differ as they would on a device.
+    async idle() {
+      tester.platform.clock.advance(16);
+      await tester.pumpUntilSettled();
+    },
+    moduleView() {
+      const appState = VelmoNavigator.instance.boundAppState!;
+      const [root, ...containers] = appState.containers;
+      const layers = ContainerOverlay.instance.entries.map((entry) => entry.containerId);
+      expect(layers[0]).toBe(root?.pageInfo.uniqueId);
+      return {
+        containers: containers.map((c) => String(c.pageInfo.uniqueId)),
+        layers: layers.slice(1),
+        texts: tester.texts(),
+        lifecycleState: tester.binding.lifecycleState,
+      };
+    },
+  };
+  await driver.idle();
+  expect(tester.lines).toEqual(['/']);
+  return { driver, tester };
+}
+
+describe('host conformance, in-process', () => {
+  it.each(Object.entries(conformanceFlows))('%s', async (_name, flow) => {
+    const { driver, tester } = await inProcessDriver();
+    await flow(driver);
+    expect(tester.errors).toEqual([]);
+  });
+
+  it('runs every flow one after another on one module', async () => {
+    const { driver, tester } = await inProcessDriver();
+    for (const flow of Object.values(conformanceFlows)) await flow(driver);
+    expect(tester.errors).toEqual([]);
+  });
+});
