@@ -1,5 +1,5 @@
 import { Completer } from '../kyrel/foundation/completer.ts';
-import { KindError, NullValueError, unawaited } from '../kyrel/foundation/errors.ts';
+import { KindError, KyrelError, NullValueError, unawaited } from '../kyrel/foundation/errors.ts';
 import { SetOnce } from '../kyrel/foundation/set_once.ts';
 import type { PointerEventData } from '../kyrel/rendering/renderer.ts';
 import { ColoredBox, Listener } from '../kyrel/widgets/basic.ts';
@@ -214,8 +214,10 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       return Promise.resolve(null);
     }
     if (isKyrelPage) return this.pushWithResult<T>(pageName, pushArgs, withContainer, { uniqueId });
-    unawaited(this.nativeRouterApi.pushNativeRoute(new CommonParams({ pageName, arguments: pushArgs })), 'in pushNativeRoute');
-    return this.pendNativeResult<T>(pageName);
+    const request = this.nativeRouterApi.pushNativeRoute(new CommonParams({ pageName, arguments: pushArgs }));
+    const result = this.pendNativeResult<T>(pageName);
+    this._failPusherIfRefused(request, this._nativeResultKey(pageName), 'in pushNativeRoute');
+    return result;
   }
 
   pushWithResult<T = unknown>(
@@ -226,19 +228,44 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   ): Promise<T | null> {
     const uniqueId = options.uniqueId ?? this._createUniqueId(pageName);
     if (withContainer !== true) return this.pushPage<T>(pageName, args, uniqueId);
-    const slot = new Completer<unknown>();
     const params = new CommonParams({ pageName, uniqueId, opaque: true, arguments: args ?? new Map() });
-    unawaited(this.nativeRouterApi.pushKyrelRoute(params), 'in pushKyrelRoute');
-    this.pendingResults.set(uniqueId, slot);
+    const request = this.nativeRouterApi.pushKyrelRoute(params);
+    const slot = this._pend(uniqueId);
+    this._failPusherIfRefused(request, uniqueId, 'in pushKyrelRoute');
     return slot.promise as Promise<T | null>;
   }
 
   pendNativeResult<T = unknown>(pageName: string | null): Promise<T | null> {
-    const slot = new Completer<unknown>();
-    const key = `${this._topPageUniqueId()}#${pageName}`;
-    this.pendingResults.set(key, slot);
+    const key = this._nativeResultKey(pageName);
+    const slot = this._pend(key);
     Logger.log(`pendNativeResult, key:${key}, size:${this.pendingResults.size}`);
     return slot.promise as Promise<T | null>;
+  }
+
+  /** Waits for a result under `key`. A pusher waiting under the same key would never hear again: it gets nothing. */
+  private _pend(key: string): Completer<unknown> {
+    const earlier = this.pendingResults.get(key);
+    const slot = new Completer<unknown>();
+    this.pendingResults.set(key, slot);
+    earlier?.complete(null);
+    return slot;
+  }
+
+  /** A push the host refused will bring no result: its pusher gets the failure instead of waiting for good. */
+  private _failPusherIfRefused(request: Promise<void>, key: string, context: string): void {
+    const slot = this.pendingResults.get(key);
+    request.then(undefined, (error: unknown) => {
+      if (slot !== undefined && this.pendingResults.get(key) === slot) {
+        this.pendingResults.delete(key);
+        slot.completeError(error);
+      } else {
+        KyrelError.reportError({ error, context });
+      }
+    });
+  }
+
+  private _nativeResultKey(pageName: string | null): string {
+    return `${this._topPageUniqueId()}#${pageName}`;
   }
 
   pushPage<T = unknown>(pageName: string | null, args: Arguments | null, uniqueId: string): Promise<T | null> {
@@ -364,7 +391,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
 
   /** The host reports the result of a native page the module opened. */
   onNativeResult(params: CommonParams): void {
-    const key = `${this._topPageUniqueId()}#${params.pageName}`;
+    const key = this._nativeResultKey(params.pageName);
     const slot = this.pendingResults.get(key);
     if (slot !== undefined) {
       this.pendingResults.delete(key);

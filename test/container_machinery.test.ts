@@ -188,6 +188,36 @@ describe('native pages', () => {
   });
 });
 
+describe('pushers are never left waiting', () => {
+  it('a native push replaced by a second one of the same page gets nothing instead of waiting for good', async () => {
+    const b = await boot();
+    await openContainer(b, 'c1');
+    const first = b.m.VelmoNavigator.instance.push('nativeSettings');
+    const second = b.m.VelmoNavigator.instance.push('nativeSettings');
+    await b.tester.pumpUntilSettled();
+    expect(await first).toBeNull();
+    await b.host.send('onNativeResult', { pageName: 'nativeSettings', arguments: new Map([['n', 2]]) });
+    expect(await second).toEqual(new Map([['n', 2]]));
+  });
+
+  it.each([
+    ['a native page', 'pushNativeRoute', (b: Booted) => b.m.VelmoNavigator.instance.push('nativeSettings')],
+    ['a page in a new screen', 'pushKyrelRoute', (b: Booted) => b.app.pushWithResult('mainPage', null, true)],
+  ] as const)('a push of %s that the host refuses fails its pusher', async (_, request, push) => {
+    const b = await boot();
+    await openContainer(b, 'c1');
+    b.host.replyTo(request, new Map([['error', new Map([['code', 'refused']])]]));
+    const pushed = push(b).then(
+      () => 'completed',
+      (error: unknown) => (error as InstanceType<Module['ChannelError']>).code,
+    );
+    await b.tester.pumpUntilSettled();
+    expect(await pushed).toBe('refused');
+    expect(b.app.pendingResults.size).toBe(0);
+    expect(b.tester.errors).toEqual([]);
+  });
+});
+
 describe('host pops', () => {
   it('remove a page from the middle of the top container, completing its pusher with nothing', async () => {
     const b = await boot();
