@@ -59,7 +59,7 @@ const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
 
 /**
- * The standard binary message codec, byte for byte as `design.md` lays it out so that hosts in other
+ * The standard binary message codec, byte for byte as `docs/protocol.md` lays it out so that hosts in other
  * languages can match it. Subclasses add kinds through the two hooks, which are called for every
  * value, nested ones included: `writeValue` writes a type byte of 128 or more and then the body
  * through `this.writeValue`; `readValueOfType` reads the body with `this.readValue` and falls back to
