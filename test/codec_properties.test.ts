@@ -1,0 +1,237 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { KindError, NullValueError } from '../kyrel/foundation/errors.ts';
+import { DecodeLimitError, MessageDecodeError, TruncatedMessageError } from '../kyrel/services/codec_errors.ts';
+import { StandardMessageCodec, StandardType } from '../kyrel/services/message_codec.ts';
+import { KyrelRouterApi, NativeRouterApi } from '../src/messages.ts';
+import { propertyParameters } from './support/property_runs.ts';
+
+const codec = new StandardMessageCodec();
+const runs = 200;
+
+// ---- values of every kind the codec carries, and an equality that tells them apart exactly
+
+const int32Min = -(2 ** 31);
+const int32Max = 2 ** 31 - 1;
+
+const scalar: fc.Arbitrary<unknown> = fc.oneof(
+  fc.constant(null),
+  fc.boolean(),
+  fc.integer({ min: int32Min, max: int32Max }),
+  fc.maxSafeInteger().filter((n) => n < int32Min || n > int32Max),
+  // A bigint in the safe range decodes to a number, so only those beyond it stay bigints.
+  fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }).filter((n) => n < -Number.MAX_SAFE_INTEGER || n > Number.MAX_SAFE_INTEGER),
+  fc.double(),
+  fc.constantFrom(-0, Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, 2 ** 53),
+  // Lone surrogates are written as U+FFFD, so only well-formed text comes back as it went.
+  fc.string({ unit: 'binary', maxLength: 40 }).filter(isWellFormed),
+  fc.string({ unit: 'grapheme-ascii', minLength: 250, maxLength: 300 }),
+  fc.uint8Array({ maxLength: 40 }),
+  fc.int32Array({ maxLength: 10 }),
+  fc.bigInt64Array({ maxLength: 10 }),
+  fc.float64Array({ maxLength: 10 }),
+  fc.float32Array({ maxLength: 10 }),
+);
+
+function isWellFormed(text: string): boolean {
+  return new TextDecoder().decode(new TextEncoder().encode(text)) === text;
+}
+
+const { value: anyValue } = fc.letrec<{ value: unknown }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    scalar,
+    fc.array(tie('value'), { maxLength: 6 }),
+    fc.array(fc.tuple(tie('value'), tie('value')), { maxLength: 5 }).map((entries) => new Map(entries)),
+  ),
+}));
+
+/** Equal kind and content: Maps in entry order, typed arrays by their bytes, NaN equal to itself, -0 apart from 0. */
+function same(a: unknown, b: unknown): boolean {
+  if (typeof a === 'number' || typeof b === 'number') return Object.is(a, b);
+  if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return a === b;
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((item, i) => same(item, b[i]));
+  if (a instanceof Map) {
+    if (!(b instanceof Map) || a.size !== b.size) return false;
+    const right = [...b];
+    return [...a].every(([key, item], i) => same(key, right[i]![0]) && same(item, right[i]![1]));
+  }
+  if (ArrayBuffer.isView(a)) {
+    if (!ArrayBuffer.isView(b) || a.constructor !== b.constructor) return false;
+    const left = new Uint8Array(a.buffer, a.byteOffset, a.byteLength);
+    const other = new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+    return left.length === other.length && left.every((byte, i) => byte === other[i]);
+  }
+  return false;
+}
+
+// ---- hostile bytes
+
+/** What a decoder may fail with: the codec's own kinds, and for the bridge codecs the record kinds. */
+function decodesOrFailsCleanly(using: StandardMessageCodec, bytes: Uint8Array): void {
+  try {
+    using.decodeMessage(bytes);
+  } catch (error) {
+    const own = error instanceof MessageDecodeError;
+    const record = using !== codec && (error instanceof KindError || error instanceof NullValueError);
+    if (!own && !record) throw error;
+  }
+}
+
+const bridgeCodecs = [codec, KyrelRouterApi.codec, NativeRouterApi.codec] as const;
+
+/** Changes that a faulty or hostile peer could make to a valid message. */
+type Mutation =
+  | { kind: 'set'; at: number; byte: number }
+  | { kind: 'cut'; at: number }
+  | { kind: 'insert'; at: number; bytes: Uint8Array }
+  | { kind: 'hugeSize'; at: number; size: number };
+
+const mutation: fc.Arbitrary<Mutation> = fc.oneof(
+  fc.record({ kind: fc.constant('set' as const), at: fc.nat(), byte: fc.integer({ min: 0, max: 255 }) }),
+  fc.record({ kind: fc.constant('cut' as const), at: fc.nat() }),
+  fc.record({ kind: fc.constant('insert' as const), at: fc.nat(), bytes: fc.uint8Array({ minLength: 1, maxLength: 6 }) }),
+  fc.record({
+    kind: fc.constant('hugeSize' as const),
+    at: fc.nat(),
+    size: fc.oneof(fc.constantFrom(2 ** 31, 2 ** 32 - 1, 0x10000), fc.integer({ min: 254, max: 2 ** 32 - 1 })),
+  }),
+);
+
+function mutate(bytes: Uint8Array, change: Mutation): Uint8Array {
+  const at = bytes.length === 0 ? 0 : change.at % (bytes.length + 1);
+  switch (change.kind) {
+    case 'set': {
+      const copy = bytes.slice();
+      if (at < copy.length) copy[at] = change.byte;
+      return copy;
+    }
+    case 'cut':
+      return bytes.slice(0, at);
+    case 'insert':
+      return Uint8Array.from([...bytes.subarray(0, at), ...change.bytes, ...bytes.subarray(at)]);
+    case 'hugeSize': {
+      // A size prefix of the 32-bit form written over whatever stood there.
+      const size = [255, change.size & 0xff, (change.size >>> 8) & 0xff, (change.size >>> 16) & 0xff, (change.size >>> 24) & 0xff];
+      return Uint8Array.from([...bytes.subarray(0, at), ...size, ...bytes.subarray(at + 1)]);
+    }
+  }
+}
+
+/** Own keys of the prototypes a decoder could reach by assigning to a "__proto__" or "constructor" key. */
+function prototypeKeys(): string[] {
+  return [Object.prototype, Array.prototype, Map.prototype, Function.prototype].flatMap((proto) =>
+    Reflect.ownKeys(proto).map(String),
+  );
+}
+
+describe('round trips', () => {
+  it('every value of the codec\'s kinds comes back as it went', () => {
+    fc.assert(
+      fc.property(anyValue, (value) => {
+        const decoded = codec.decodeMessage(codec.encodeMessage(value));
+        if (!same(decoded, value)) throw new Error(`decoded ${String(decoded)} is not the value written`);
+      }),
+      propertyParameters(runs),
+    );
+  });
+
+  it('a value decodes the same at any offset of its buffer', () => {
+    fc.assert(
+      fc.property(anyValue, fc.nat({ max: 15 }), (value, offset) => {
+        const bytes = codec.encodeMessage(value) ?? new Uint8Array();
+        const shifted = new Uint8Array(offset + bytes.length);
+        shifted.set(bytes, offset);
+        return same(codec.decodeMessage(shifted.subarray(offset)), value);
+      }),
+      propertyParameters(runs),
+    );
+  });
+});
+
+describe('hostile bytes', () => {
+  it('arbitrary bytes decode or fail with the codec\'s own error kinds', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 64 }), fc.constantFrom(...bridgeCodecs), (bytes, using) => {
+        decodesOrFailsCleanly(using, bytes);
+      }),
+      propertyParameters(runs * 5),
+    );
+  });
+
+  it('mutations of valid messages decode or fail with the codec\'s own error kinds', () => {
+    fc.assert(
+      fc.property(anyValue, fc.array(mutation, { minLength: 1, maxLength: 4 }), fc.constantFrom(...bridgeCodecs), (value, changes, using) => {
+        let bytes = codec.encodeMessage(value) ?? new Uint8Array();
+        for (const change of changes) bytes = mutate(bytes, change);
+        decodesOrFailsCleanly(using, bytes);
+      }),
+      propertyParameters(runs * 2),
+    );
+  });
+
+  it('a huge claimed size in a small message fails before anything is allocated for it', () => {
+    const sized = [
+      StandardType.string,
+      StandardType.uint8List,
+      StandardType.int32List,
+      StandardType.int64List,
+      StandardType.float64List,
+      StandardType.float32List,
+      StandardType.list,
+      StandardType.map,
+    ];
+    // Without limits only the check against the bytes left stands between the size and an allocation.
+    const unlimited = new StandardMessageCodec({
+      maxMessageBytes: Infinity,
+      maxStringBytes: Infinity,
+      maxByteListLength: Infinity,
+      maxElements: Infinity,
+    });
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...sized),
+        fc.integer({ min: 2 ** 24, max: 2 ** 32 - 1 }),
+        fc.uint8Array({ maxLength: 32 }),
+        fc.boolean(),
+        (type, size, rest, limited) => {
+          const bytes = Uint8Array.from([type, 255, size & 0xff, (size >>> 8) & 0xff, (size >>> 16) & 0xff, size >>> 24, ...rest]);
+          const before = process.memoryUsage().arrayBuffers;
+          let failure: unknown = null;
+          try {
+            (limited ? codec : unlimited).decodeMessage(bytes);
+          } catch (error) {
+            failure = error;
+          }
+          expect(failure instanceof TruncatedMessageError || failure instanceof DecodeLimitError).toBe(true);
+          if (!limited) expect(failure).toBeInstanceOf(TruncatedMessageError);
+          // Nothing near the claimed size was allocated (a megabyte of slack for the runtime's own buffers).
+          expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(2 ** 20);
+        },
+      ),
+      propertyParameters(runs),
+    );
+  });
+
+  it('maps with prototype keys stay data and change no prototype', () => {
+    const protoKey = fc.constantFrom('__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', '__defineGetter__');
+    const polluting = fc.letrec<{ value: unknown }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        scalar,
+        fc.array(tie('value'), { maxLength: 3 }),
+        fc.array(fc.tuple(protoKey, tie('value')), { minLength: 1, maxLength: 4 }).map((entries) => new Map(entries)),
+      ),
+    })).value;
+    const before = prototypeKeys();
+    fc.assert(
+      fc.property(polluting, fc.constantFrom(...bridgeCodecs), (value, using) => {
+        const bytes = codec.encodeMessage(value);
+        decodesOrFailsCleanly(using, bytes ?? new Uint8Array());
+        expect(prototypeKeys()).toEqual(before);
+        if (using === codec) expect(same(codec.decodeMessage(bytes), value)).toBe(true);
+      }),
+      propertyParameters(runs),
+    );
+  });
+});
