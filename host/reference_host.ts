@@ -2,16 +2,9 @@ import { StateError } from '../kyrel/foundation/errors.ts';
 import { BinaryMessenger } from '../kyrel/services/binary_messenger.ts';
 import type { MessageTransport } from '../kyrel/services/transport.ts';
 import { CommonParams, KyrelRouterApi, NativeRouterApi } from '../src/messages.ts';
+import type { HostClock } from './host_clock.ts';
 import { ContainerScreen, HomeScreen, NativePageScreen, type NativeScreen } from './native_screen.ts';
 import { TrafficEntry } from './traffic_entry.ts';
-
-/** Time and tasks, as the host's UI loop gives them. */
-export interface HostClock {
-  /** Milliseconds since the epoch. */
-  now(): number;
-  /** Runs `task` on a later task of the UI loop. */
-  schedule(task: () => void): unknown;
-}
 
 /** The host event that drives the module's app lifecycle state: 1 resumed, 4 paused. */
 export const appLifecycleChangedKey = 'app_lifecycle_changed_key';

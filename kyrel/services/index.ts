@@ -20,3 +20,4 @@ export { BasicMessageChannel, type MessageHandler } from './basic_message_channe
 export { ServicesBinding } from './services_binding.ts';
 export { createInProcessTransportPair } from './in_process_transport.ts';
 export { MessagePortTransport, type MessagePortLike } from './message_port_transport.ts';
+export { FrameStreamTransport, maxFrameLength, type FrameStreamTransportOptions } from './frame_stream_transport.ts';

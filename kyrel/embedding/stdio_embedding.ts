@@ -1,0 +1,48 @@
+import { KyrelError } from '../foundation/errors.ts';
+import { setConsoleSink } from '../foundation/print.ts';
+import { FrameStreamTransport } from '../services/frame_stream_transport.ts';
+import { StdioPlatform } from './stdio_platform.ts';
+import { startModule } from './start_module.ts';
+
+/** Exit statuses: end of input between frames, end of input inside a frame, a stream that broke. */
+export const StdioExitStatus = Object.freeze({ ended: 0, endedInsideFrame: 1, broken: 2 });
+
+/**
+ * Runs the module headless in this Node process, speaking frames with its host over standard
+ * input and output. Standard output carries frames only; standard error carries the module's
+ * console lines, one per line, and error reports, each one line starting with "error: ".
+ */
+export function runOnStdio(entry: () => void): void {
+  const { stdin, stdout, stderr } = process;
+  setConsoleSink((line) => stderr.write(`${line}\n`));
+  KyrelError.onError = ({ error, context }) => stderr.write(`error: ${context}: ${oneLine(error)}\n`);
+  process.on('unhandledRejection', (error) => KyrelError.reportError({ error, context: 'in an asynchronous operation nobody waited for' }));
+
+  let exiting = false;
+  const exit = (status: number) => {
+    if (exiting) return;
+    exiting = true;
+    platform.stop();
+    stdin.pause();
+    // Replies and lines already written go out before the process ends.
+    stdout.write(new Uint8Array(0), () => stderr.write('', () => process.exit(status)));
+  };
+  const transport = new FrameStreamTransport({
+    write: (bytes) => void stdout.write(bytes),
+    onBroken: () => exit(StdioExitStatus.broken),
+  });
+  const platform = new StdioPlatform(transport);
+  stdout.on('error', (error) => {
+    KyrelError.reportError({ error, context: 'while writing to standard output' });
+    exit(StdioExitStatus.broken);
+  });
+  stdin.on('data', (chunk: Buffer) => transport.receive(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)));
+  // Let the replies to the last messages be written first.
+  stdin.on('end', () => setImmediate(() => exit(transport.end() ? StdioExitStatus.ended : StdioExitStatus.endedInsideFrame)));
+  startModule(platform, entry);
+}
+
+function oneLine(error: unknown): string {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return text.replace(/\r?\n/g, ' ');
+}

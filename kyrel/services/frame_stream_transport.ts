@@ -1,0 +1,168 @@
+import { KyrelError, StateError } from '../foundation/errors.ts';
+import type { MessageReceiver, MessageTransport } from './transport.ts';
+
+const messageKind = 1;
+const replyKind = 2;
+/** Kind byte, id and channel name length. */
+const headerLength = 7;
+
+/** A frame longer than this means the stream is garbage, not a request: nothing could be trusted after it. */
+export const maxFrameLength = 16 * 1024 * 1024;
+
+export interface FrameStreamTransportOptions {
+  /** Writes bytes to the other side, in order. */
+  readonly write: (bytes: Uint8Array) => void;
+  /** The stream can no longer be read frame by frame; nothing more is read from it. */
+  readonly onBroken: (reason: string) => void;
+}
+
+/**
+ * A transport over a pair of byte streams (a child process's standard input and output, a
+ * socket), in frames: a u32 LE length of the rest; a kind byte (1 message, 2 reply); a u32 LE id
+ * chosen by the message's sender and repeated in its reply; a u16 LE length and the UTF-8 channel
+ * name (empty in a reply); the payload, the rest of the frame (empty is the empty message).
+ *
+ * Every message gets exactly one reply, so the other side never waits in vain: a message frame
+ * that is malformed but whose id can be read is answered with the empty reply. Malformed frames are
+ * reported and skipped; a length beyond `maxFrameLength` breaks the stream.
+ */
+export class FrameStreamTransport implements MessageTransport {
+  private _receiver: MessageReceiver | null = null;
+  private _buffer: Uint8Array = new Uint8Array(0);
+  private _nextId = 1;
+  private readonly _pending = new Map<number, { resolve: (reply: Uint8Array | null) => void; reject: (error: unknown) => void }>();
+  private _closed = false;
+  private readonly _utf8 = new TextDecoder('utf-8', { fatal: true });
+  private readonly _encoder = new TextEncoder();
+
+  constructor(private readonly _options: FrameStreamTransportOptions) {}
+
+  setReceiver(receiver: MessageReceiver): void {
+    this._receiver = receiver;
+  }
+
+  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    if (this._closed) return Promise.reject(new StateError(`The stream is closed; cannot send on "${channel}"`));
+    const id = this._nextId;
+    this._nextId = this._nextId === 0xffffffff ? 1 : this._nextId + 1;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this._writeFrame(messageKind, id, this._encoder.encode(channel), message);
+    });
+  }
+
+  /** Feeds bytes read from the stream; complete frames are handled at once, in order. */
+  receive(chunk: Uint8Array): void {
+    if (this._closed) return;
+    this._buffer = this._buffer.length === 0 ? chunk.slice() : concat(this._buffer, chunk);
+    let offset = 0;
+    while (!this._closed && this._buffer.length - offset >= 4) {
+      const view = new DataView(this._buffer.buffer, this._buffer.byteOffset + offset);
+      const length = view.getUint32(0, true);
+      if (length > maxFrameLength) {
+        this._break(`a frame length of ${length} bytes at stream offset ${offset} exceeds ${maxFrameLength}; the stream cannot be resynchronised`);
+        return;
+      }
+      if (this._buffer.length - offset - 4 < length) break;
+      this._handleFrame(this._buffer.subarray(offset + 4, offset + 4 + length));
+      offset += 4 + length;
+    }
+    this._buffer = this._buffer.subarray(offset);
+  }
+
+  /**
+   * The stream ended. Requests still waiting for a reply fail. Answers false when it ended inside a
+   * frame, which is reported: that frame is lost.
+   */
+  end(): boolean {
+    if (this._closed) return true;
+    const partial = this._buffer.length;
+    this._close(new StateError('The stream ended before the reply came'));
+    if (partial === 0) return true;
+    report(`the stream ended inside a frame; ${partial} bytes were dropped`);
+    return false;
+  }
+
+  private _handleFrame(frame: Uint8Array): void {
+    const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+    const kind = frame.length >= 1 ? frame[0] : undefined;
+    const id = frame.length >= 5 ? view.getUint32(1, true) : null;
+    const refuse = (problem: string) => {
+      report(problem);
+      // A message whose id is known still gets its one reply.
+      if (kind === messageKind && id !== null) this._writeFrame(replyKind, id, new Uint8Array(0), null);
+    };
+    if (kind !== messageKind && kind !== replyKind) return report(`a frame of unknown kind ${kind ?? '(none)'} was skipped`);
+    if (frame.length < headerLength) return refuse(`a frame of ${frame.length} bytes is shorter than its header and was skipped`);
+    const nameLength = view.getUint16(5, true);
+    if (nameLength > frame.length - headerLength) {
+      return refuse(`a frame's channel name of ${nameLength} bytes runs past the frame's end; the frame was skipped`);
+    }
+    const payload = frame.length > headerLength + nameLength ? frame.slice(headerLength + nameLength) : null;
+    if (kind === replyKind) {
+      if (nameLength !== 0) return report(`a reply (id ${id}) carries a channel name; it was skipped`);
+      const pending = this._pending.get(id!);
+      if (pending === undefined) return report(`a reply came for no pending message (id ${id}); it was skipped`);
+      this._pending.delete(id!);
+      pending.resolve(payload);
+      return;
+    }
+    let channel: string;
+    try {
+      channel = this._utf8.decode(frame.subarray(headerLength, headerLength + nameLength));
+    } catch {
+      return refuse(`a message's channel name (id ${id}) is not UTF-8; the message was skipped`);
+    }
+    void this._answer(channel, payload).then((reply) => {
+      if (!this._closed) this._writeFrame(replyKind, id!, new Uint8Array(0), reply);
+    });
+  }
+
+  private async _answer(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    const receiver = this._receiver;
+    if (receiver === null) return null;
+    try {
+      return await receiver(channel, message);
+    } catch (error) {
+      KyrelError.reportError({ error, context: `while receiving a message on channel "${channel}"` });
+      return null;
+    }
+  }
+
+  private _writeFrame(kind: number, id: number, name: Uint8Array, payload: Uint8Array | null): void {
+    const payloadLength = payload?.length ?? 0;
+    const frame = new Uint8Array(4 + headerLength + name.length + payloadLength);
+    const view = new DataView(frame.buffer);
+    view.setUint32(0, frame.length - 4, true);
+    view.setUint8(4, kind);
+    view.setUint32(5, id, true);
+    view.setUint16(9, name.length, true);
+    frame.set(name, 11);
+    if (payload !== null) frame.set(payload, 11 + name.length);
+    this._options.write(frame);
+  }
+
+  private _break(reason: string): void {
+    report(reason);
+    this._close(new StateError(`The stream broke: ${reason}`));
+    this._options.onBroken(reason);
+  }
+
+  private _close(error: unknown): void {
+    this._closed = true;
+    this._buffer = new Uint8Array(0);
+    for (const pending of this._pending.values()) pending.reject(error);
+    this._pending.clear();
+  }
+}
+
+function report(problem: string): void {
+  KyrelError.reportError({ error: new StateError(`Malformed stdio frame: ${problem}`), context: 'while reading a stdio frame' });
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}

@@ -1,0 +1,84 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { KyrelError, StateError } from '../kyrel/foundation/errors.ts';
+import { FrameStreamTransport } from '../kyrel/services/frame_stream_transport.ts';
+import { settleMicrotasks } from './support/task_queue.ts';
+
+/** One transport; what it writes is kept as frames, what it reports and whether it broke too. */
+let written: Uint8Array[];
+let reports: string[];
+let broken: string[];
+let transport: FrameStreamTransport;
+
+beforeEach(() => {
+  written = [];
+  reports = [];
+  broken = [];
+  KyrelError.onError = ({ error }) => reports.push(String(error));
+  transport = new FrameStreamTransport({ write: (bytes) => written.push(bytes), onBroken: (reason) => broken.push(reason) });
+  transport.setReceiver(async (channel, message) => Uint8Array.of(channel.length, ...(message ?? [])));
+});
+
+const text = (value: string) => [...new TextEncoder().encode(value)];
+
+/** A frame as the design lays it out; `nameLength` may lie about the name. */
+function frame(kind: number, id: number, name: number[], payload: number[], nameLength = name.length): Uint8Array {
+  const rest = [kind, id & 0xff, (id >> 8) & 0xff, (id >> 16) & 0xff, id >>> 24, nameLength & 0xff, nameLength >> 8, ...name, ...payload];
+  return Uint8Array.of(rest.length & 0xff, (rest.length >> 8) & 0xff, 0, 0, ...rest);
+}
+
+describe('FrameStreamTransport', () => {
+  it('writes messages and answers each with one reply carrying its id, whatever way the bytes are cut', async () => {
+    const sent = transport.send('ch', Uint8Array.of(7));
+    expect(written).toEqual([frame(1, 1, text('ch'), [7])]);
+    const bytes = [...frame(1, 42, text('abc'), [5, 6]), ...frame(2, 1, [], [9])];
+    for (const byte of bytes) transport.receive(Uint8Array.of(byte));
+    await settleMicrotasks();
+    expect(await sent).toEqual(Uint8Array.of(9));
+    expect(written.slice(1)).toEqual([frame(2, 42, [], [3, 5, 6])]);
+    expect(reports).toEqual([]);
+  });
+
+  it('carries the empty message and the empty reply as no payload bytes', async () => {
+    transport.setReceiver(async () => null);
+    const sent = transport.send('ch', null);
+    transport.receive(Uint8Array.of(...frame(1, 5, text('x'), []), ...frame(2, 1, [], [])));
+    await settleMicrotasks();
+    expect(await sent).toBeNull();
+    expect(written).toEqual([frame(1, 1, text('ch'), []), frame(2, 5, [], [])]);
+  });
+
+  it.each([
+    ['an unknown kind', frame(3, 8, text('x'), []), /unknown kind 3/, []],
+    ['a message shorter than its header', Uint8Array.of(5, 0, 0, 0, 1, 8, 0, 0, 0), /shorter than its header/, [frame(2, 8, [], [])]],
+    ['a channel name running past the frame', frame(1, 8, text('x'), [], 40), /runs past/, [frame(2, 8, [], [])]],
+    ['a channel name that is not UTF-8', frame(1, 8, [0xff, 0xfe], []), /not UTF-8/, [frame(2, 8, [], [])]],
+    ['a reply with a channel name', frame(2, 8, text('x'), []), /carries a channel name/, []],
+    ['a reply for no message', frame(2, 8, [], []), /no pending message \(id 8\)/, []],
+  ])('reports and skips %s, answering a message whose id it can read, and reads on', async (_case, bad, problem, replies) => {
+    transport.receive(Uint8Array.of(...bad, ...frame(1, 9, text('ok'), [])));
+    await settleMicrotasks();
+    expect(reports).toEqual([expect.stringMatching(problem)]);
+    expect(written).toEqual([...replies, frame(2, 9, [], [2])]);
+    expect(broken).toEqual([]);
+  });
+
+  it('breaks on a length no frame may have, and fails the requests waiting for replies', async () => {
+    const sent = transport.send('ch', null);
+    transport.receive(Uint8Array.of(0, 0, 0, 0x10, 1));
+    await expect(sent).rejects.toBeInstanceOf(StateError);
+    expect(broken).toEqual([expect.stringMatching(/cannot be resynchronised/)]);
+    transport.receive(frame(1, 9, text('ok'), []));
+    expect(written).toHaveLength(1);
+    await expect(transport.send('ch', null)).rejects.toBeInstanceOf(StateError);
+  });
+
+  it('tells whether the stream ended between frames or inside one', async () => {
+    expect(transport.end()).toBe(true);
+    const other = new FrameStreamTransport({ write: () => {}, onBroken: () => {} });
+    const sent = other.send('ch', null);
+    other.receive(frame(1, 9, text('ok'), [1, 2]).subarray(0, 6));
+    expect(other.end()).toBe(false);
+    await expect(sent).rejects.toBeInstanceOf(StateError);
+    expect(reports).toEqual([expect.stringMatching(/ended inside a frame; 6 bytes/)]);
+  });
+});

@@ -1,0 +1,120 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { KyrelError } from '../kyrel/foundation/errors.ts';
+import { ReferenceHost, systemHostClock } from '../host/index.ts';
+import { StdioModuleProcess } from '../host/stdio_module_process.ts';
+import { KyrelRouterApi } from '../src/messages.ts';
+import { type ConformanceDriver, conformanceFlows, openPushAndBack } from './host_conformance.ts';
+
+/** Quiet for this long means the module and the host are done: a few of the module's 16 ms frames. */
+const quietMs = 60;
+const patienceMs = 5_000;
+
+/** Problems the host side reported: frames from the module it could not read. */
+let hostErrors: string[] = [];
+beforeAll(() => {
+  KyrelError.onError = ({ error, context }) => hostErrors.push(`${context}: ${String(error)}`);
+});
+beforeEach(() => {
+  hostErrors = [];
+});
+afterEach(() => expect(hostErrors).toEqual([]));
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + patienceMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** A module child process with a reference host on its link; the module's error reports kept apart from its console lines. */
+async function stdioDriver(entry: string) {
+  const child = StdioModuleProcess.start(entry);
+  const host = new ReferenceHost(child.transport, systemHostClock);
+  const lines: string[] = [];
+  const errors: string[] = [];
+  let lastChange = Date.now();
+  child.onStderrLine((line) => {
+    (line.startsWith('error: ') ? errors : lines).push(line);
+    lastChange = Date.now();
+  });
+  host.onChange(() => (lastChange = Date.now()));
+  const driver: ConformanceDriver = {
+    host,
+    lines,
+    idle: () => until(() => Date.now() - lastChange >= quietMs && host.log.every((e) => e.replied), 'quiet'),
+    moduleView: () => null,
+  };
+  return { child, driver, errors };
+}
+
+function frame(kind: number, id: number, channel: Uint8Array, payload: Uint8Array, declaredNameLength = channel.length): Uint8Array {
+  const bytes = new Uint8Array(11 + channel.length + payload.length);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, bytes.length - 4, true);
+  view.setUint8(4, kind);
+  view.setUint32(5, id, true);
+  view.setUint16(9, declaredNameLength, true);
+  bytes.set(channel, 11);
+  bytes.set(payload, 11 + channel.length);
+  return bytes;
+}
+
+describe('host conformance over stdio, one module process for all flows', () => {
+  let run: Awaited<ReturnType<typeof stdioDriver>>;
+  beforeAll(async () => {
+    run = await stdioDriver('conformance');
+    await until(() => run.driver.lines.length > 0, 'the module to start');
+    await run.driver.idle();
+    expect(run.driver.lines).toEqual(['/']);
+  });
+
+  it.each(Object.entries(conformanceFlows))('%s', async (_name, flow) => {
+    await flow(run.driver);
+  });
+
+  it('ends cleanly with status 0 at the end of input, having reported nothing', async () => {
+    expect(await run.child.close()).toBe(0);
+    expect(run.errors).toEqual([]);
+    expect(run.child.brokenReason).toBeNull();
+  });
+});
+
+describe('the stdio embedding with a broken stream', () => {
+  it('reports malformed frames and messages, keeps the stacks and keeps working; a frame cut off by the end of input ends with status 1', async () => {
+    const { child, driver, errors } = await stdioDriver('conformance');
+    await until(() => driver.lines.includes('/'), 'the module to start');
+    const name = new TextEncoder().encode(KyrelRouterApi.channels.pushRoute);
+    // Ids the host's own transport will not reach, so the replies cannot be taken for its requests'.
+    child.writeRaw(frame(9, 0x7fff0001, name, new Uint8Array(0)));
+    child.writeRaw(frame(1, 0x7fff0002, name.subarray(0, 3), new Uint8Array(0), 300));
+    const garbage = child.transport.send(KyrelRouterApi.channels.pushRoute, Uint8Array.of(12, 1, 128, 0xff));
+    expect(await garbage).toBeNull();
+    await driver.idle();
+    // The malformed message still got its one reply, which the host's transport could not place.
+    expect(hostErrors.splice(0)).toEqual([expect.stringMatching(/a reply came for no pending message \(id 2147418114\)/)]);
+    expect(driver.host.screens.map((s) => s.kind)).toEqual(['home']);
+    expect(errors).toEqual([
+      expect.stringMatching(/^error: while reading a stdio frame: .*unknown kind 9/),
+      expect.stringMatching(/^error: while reading a stdio frame: .*runs past the frame's end/),
+      expect.stringMatching(/^error: while handling a message on channel ".*KyrelRouterApi.pushRoute"/),
+    ]);
+
+    await openPushAndBack(driver);
+
+    child.writeRaw(frame(1, 3, name, Uint8Array.of(1, 2, 3)).subarray(0, 20));
+    expect(await child.close()).toBe(1);
+    expect(errors.at(-1)).toMatch(/^error: while reading a stdio frame: .*ended inside a frame/);
+    expect(driver.lines.at(-1)).toBe('AppLifecycleObserver - onPagePop');
+  });
+
+  it('ends with status 2 on a frame length no stream would carry; main and counter start on the stdio embedding', async () => {
+    const [main, counter] = await Promise.all([stdioDriver('main'), stdioDriver('counter')]);
+    await until(() => main.driver.lines.includes('/'), 'main to start');
+    main.child.writeRaw(Uint8Array.of(0xff, 0xff, 0xff, 0x7f));
+    expect(await main.child.close()).toBe(2);
+    expect(main.errors).toEqual([expect.stringMatching(/cannot be resynchronised/)]);
+    expect(await counter.child.close()).toBe(0);
+    expect([counter.driver.lines, counter.errors]).toEqual([[], []]);
+  });
+});
