@@ -59,8 +59,14 @@ export class BrowserSession {
   }
 
   /** A new page in its own context, at `path` on the dev server, loaded. */
-  async open(path: string, options: { reducedMotion?: 'reduce' | 'no-preference' } = {}): Promise<Page> {
-    const context = await this._browser.newContext({ viewport: { width: 400, height: 700 }, reducedMotion: options.reducedMotion ?? 'reduce' });
+  async open(
+    path: string,
+    options: { reducedMotion?: 'reduce' | 'no-preference'; viewport?: { width: number; height: number } } = {},
+  ): Promise<Page> {
+    const context = await this._browser.newContext({
+      viewport: options.viewport ?? { width: 400, height: 700 },
+      reducedMotion: options.reducedMotion ?? 'reduce',
+    });
     const page = await context.newPage();
     page.on('console', (message) => {
       if (message.type() === 'error') this._consoleErrors.push(`console: ${message.text()}`);

@@ -1,13 +1,54 @@
+import { setConsoleSink } from '../kyrel/foundation/print.ts';
 import { setPlatform } from '../kyrel/platform.ts';
 import { createInProcessTransportPair } from '../kyrel/services/in_process_transport.ts';
-import { counter } from '../main/counter.ts';
+import { ReferenceHost } from '../host/reference_host.ts';
+import { conformance } from '../main/conformance.ts';
+import { counter, main } from '../main/main.ts';
 import { BrowserPlatform } from './browser_platform.ts';
+import { DevPanel } from './dev_panel.ts';
+import { element } from './elements.ts';
+import { PhoneView } from './phone_view.ts';
+import { scheduleTask } from './task_queue.ts';
 
-// The standalone sound keys need no host; the host's end of the link stays unanswered.
-const [moduleEnd] = createInProcessTransportPair((task) => void setTimeout(task));
-const platform = new BrowserPlatform(document.getElementById('app')!, moduleEnd);
-setPlatform(platform);
-counter();
+/** What browser tests may reach of the page: the sounds started and, with a host, the host. */
+interface DemoHooks {
+  readonly playsStarted: readonly string[];
+  readonly host: ReferenceHost | null;
+}
 
-/** For browser tests: what the page's audio backend started. */
-(window as unknown as { demo: { playsStarted: readonly string[] } }).demo = platform.audio;
+/** The entry points a person may pick with `?entry=`; the conformance one lets tests make the module push. */
+const entries: Readonly<Record<string, () => void>> = { main, counter, conformance };
+
+const demo = document.getElementById('demo')!;
+const entryName = new URLSearchParams(location.search).get('entry') ?? 'main';
+const entry = Object.hasOwn(entries, entryName) ? entries[entryName] : undefined;
+
+if (entry === undefined) {
+  demo.append(
+    element('p', { className: 'demo-message', attributes: { role: 'alert' }, text: `There is no entry point "${entryName}". Pick one of: ${Object.keys(entries).join(', ')}.` }),
+  );
+} else {
+  const [moduleEnd, hostEnd] = createInProcessTransportPair(scheduleTask);
+  const moduleView = element('div', { className: 'module-view' });
+  const platform = new BrowserPlatform(moduleView, moduleEnd);
+  let host: ReferenceHost | null = null;
+  if (entryName === 'counter') {
+    // The sound keys run alone: no host screens, the module fills the phone; its link stays unanswered.
+    demo.append(element('div', { className: 'phone phone-alone', attributes: { role: 'group', 'aria-label': 'Phone' } }, moduleView));
+  } else {
+    host = new ReferenceHost(hostEnd, { now: () => Date.now(), schedule: scheduleTask });
+    const phone = new PhoneView(host, moduleView);
+    const panel = new DevPanel(host);
+    host.onChange(() => phone.refresh());
+    // The module's lines still reach the browser console, exactly; the panel shows a copy.
+    setConsoleSink((line) => {
+      console.log(line);
+      panel.addConsoleLine(line);
+    });
+    demo.append(phone.root, panel.root);
+  }
+  const hooks: DemoHooks = { playsStarted: platform.audio.playsStarted, host };
+  (window as unknown as { demo: DemoHooks }).demo = hooks;
+  setPlatform(platform);
+  entry();
+}
