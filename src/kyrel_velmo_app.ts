@@ -269,7 +269,8 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   }
 
   pushPage<T = unknown>(pageName: string | null, args: Arguments | null, uniqueId: string): Promise<T | null> {
-    Logger.log(`pushPage, uniqueId=${uniqueId}, name=${pageName}, arguments:${textOf(args)}, ${this.topContainer}`);
+    // Lines that spell out containers are composed only when printed: they grow with the stack.
+    if (Logger.debugEnabled) Logger.log(`pushPage, uniqueId=${uniqueId}, name=${pageName}, arguments:${textOf(args)}, ${this.topContainer}`);
     const pageInfo = new PageInfo({ pageName, uniqueId, arguments: args, withContainer: false });
     const container = this.topContainer;
     if (container === null) throw new NullValueError('Null check operator used on a null value: there is no container to push into');
@@ -299,7 +300,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       this.refreshOnMoveToTop(existing);
     }
     this._pushFinish(pageName, args, uniqueId, { isFromHost: true });
-    Logger.log(
+    if (Logger.debugEnabled) Logger.log(
       `pushContainer, uniqueId=${uniqueId}, existed=${existing ?? 'null'}, arguments:${textOf(args)}, ${textOf(this.containers.map(String))}`,
     );
   }
@@ -360,7 +361,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       container.removePage(single(container.pages.filter((p) => p.pageInfo.uniqueId === uniqueId)));
     }
     this._completePendingResultIfNeeded(key, result);
-    Logger.log(`pop container, uniqueId=${uniqueId}, result:${textOf(result)}, ${container}`);
+    if (Logger.debugEnabled) Logger.log(`pop container, uniqueId=${uniqueId}, result:${textOf(result)}, ${container}`);
     return true;
   }
 
@@ -392,12 +393,14 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   /** The host reports the result of a native page the module opened. */
   onNativeResult(params: CommonParams): void {
     const key = this._nativeResultKey(params.pageName);
+    // Read before the slot is taken: a result that cannot be read must not cost the pusher its slot.
+    const result = params.arguments;
     const slot = this.pendingResults.get(key);
     if (slot !== undefined) {
       this.pendingResults.delete(key);
-      slot.complete(params.arguments);
+      slot.complete(result);
     }
-    Logger.log(`onNativeResult, key:${key}, result:${textOf(params.arguments)}`);
+    Logger.log(`onNativeResult, key:${key}, result:${textOf(result)}`);
   }
 
   /** The host closed a screen: its container (or, for an id several containers' pages carry, those pages) leaves for good. */
@@ -413,7 +416,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
         each.removePage(single(each.pages.filter((p) => p.pageInfo.uniqueId === uniqueId)));
       }
     }
-    Logger.log(`remove,  uniqueId=${uniqueId}, ${textOf(this.containers.map(String))}`);
+    if (Logger.debugEnabled) Logger.log(`remove,  uniqueId=${uniqueId}, ${textOf(this.containers.map(String))}`);
   }
 
   refreshOnRemove(container: VelmoContainer): void {

@@ -81,7 +81,8 @@ export class BinaryMessenger {
       return this._dispatch(channel, message, handler);
     }
     if (handler === undefined && this._maxHeldMessages === 0) return Promise.resolve(null);
-    if (this._held.length >= this._maxHeldMessages) {
+    // Only messages nobody handles yet count: one that has its handler waits just for its turn, and is never dropped.
+    if (handler === undefined && this._heldWithoutHandler() >= this._maxHeldMessages) {
       KyrelError.reportError({
         error: new StateError(
           `More than ${this._maxHeldMessages} messages are waiting for channel handlers; ` +
@@ -96,6 +97,12 @@ export class BinaryMessenger {
       this._heldPerChannel.set(channel, (this._heldPerChannel.get(channel) ?? 0) + 1);
       if (handler !== undefined) this._scheduleDelivery();
     });
+  }
+
+  private _heldWithoutHandler(): number {
+    let count = 0;
+    for (const [channel, held] of this._heldPerChannel) if (!this._handlers.has(channel)) count += held;
+    return count;
   }
 
   private _scheduleDelivery(): void {
