@@ -165,6 +165,17 @@ describe('round trips', () => {
     expect(codec.decodeMessage(first)).toBe('first');
     expect(codec.decodeMessage(second)).toBe('second');
   });
+
+  it('keeps messages that share a buffer intact, each padded from its own start, across the buffer growing', () => {
+    const writer = new StandardMessageCodec();
+    // Odd lengths leave later messages at odd offsets; the long string outgrows the buffer mid-message.
+    const values: unknown[] = ['a', [1.5, 'é', new Float64Array([2.5])], 'x'.repeat(9000), ['abc', new Int32Array([7]), 0.25]];
+    const encoded = [...values, ...values].map((value) => writer.encodeMessage(value)!);
+    encoded.forEach((message, i) => {
+      expect(message).toEqual(new StandardMessageCodec().encodeMessage(values[i % values.length]));
+      expect(codec.decodeMessage(message)).toEqual(values[i % values.length]);
+    });
+  });
 });
 
 describe('prototype keys stay plain data', () => {

@@ -4,6 +4,9 @@ import { hostIsLittleEndian } from './write_buffer.ts';
 /** Strings up to this many bytes are tried as ASCII by a loop before `TextDecoder` is asked. */
 const shortStringBytes = 16;
 
+/** One reusable array of character codes per short length, so a short string allocates nothing but itself. */
+const charCodeScratch: number[][] = Array.from({ length: shortStringBytes + 1 }, (_, length) => new Array<number>(length).fill(0));
+
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
@@ -157,17 +160,18 @@ export class ReadBuffer {
     const end = start + length;
     const bytes = this._bytes;
     if (length <= shortStringBytes) {
-      // Keys and page names are short ASCII; a loop beats the call into TextDecoder for them.
-      let text = '';
-      let i = start;
-      for (; i < end; i++) {
-        const byte = bytes[i]!;
+      // Keys and page names are short ASCII; one call on the character codes beats TextDecoder for
+      // them, and beats adding characters one by one, which makes a string per character.
+      const codes = charCodeScratch[length]!;
+      let i = 0;
+      for (; i < length; i++) {
+        const byte = bytes[start + i]!;
         if (byte >= 0x80) break;
-        text += String.fromCharCode(byte);
+        codes[i] = byte;
       }
-      if (i === end) {
+      if (i === length) {
         this._position = end;
-        return text;
+        return String.fromCharCode.apply(null, codes);
       }
     }
     let text: string;

@@ -1,8 +1,9 @@
 /** True on little-endian platforms (all the ones we run on): typed array bodies are copied as raw bytes. */
 export const hostIsLittleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
-const initialCapacity = 256;
-/** A buffer that grew beyond this for one large message is dropped after it, not kept for the next. */
+/** Messages are written one after another into a slab of this size and handed out as views of it. */
+const slabSize = 8 * 1024;
+/** A slab that grew beyond this for one large message is left to that message, not written into again. */
 const retainedCapacity = 1 << 20;
 /** Strings up to this many UTF-16 units are encoded by a loop; longer ones by `TextEncoder.encodeInto`. */
 const shortStringLength = 64;
@@ -11,39 +12,46 @@ const utf8Encoder = new TextEncoder();
 
 /**
  * The growing byte buffer the codec writes a message into. Positions count from the start of the
- * message, which is what the codec's alignment padding is measured from. Grows to at least twice its
- * size, so a message costs O(log n) copies; the DataView is made once per allocation, never per value.
+ * message, which is what the codec's alignment padding is measured from. Small messages share a
+ * slab: each is handed out as its own view and the next one starts after it, because allocating a
+ * typed array per message costs more than encoding a typical one. Grows to at least twice what it
+ * needs, so a message costs O(log n) copies; the DataView is made once per allocation, never per value.
  */
 export class WriteBuffer {
   private _bytes: Uint8Array;
   private _view: DataView;
+  /** Where the message being written starts in `_bytes`. */
+  private _start = 0;
   private _position = 0;
   /** Nesting depth of the lists and maps being written; the codec uses it to stop at cycles. */
   depth = 0;
 
-  constructor(capacity = initialCapacity) {
+  constructor(capacity = slabSize) {
     this._bytes = new Uint8Array(Math.max(8, capacity));
     this._view = new DataView(this._bytes.buffer);
   }
 
   /** Bytes written so far. */
   get length(): number {
-    return this._position;
+    return this._position - this._start;
   }
 
-  /** Starts a new message, keeping the allocation unless one huge message made it large. */
+  /** Starts a new message after the last one handed out, on a fresh slab once one huge message made this one large. */
   reset(): void {
-    this._position = 0;
     this.depth = 0;
     if (this._bytes.length > retainedCapacity) {
-      this._bytes = new Uint8Array(initialCapacity);
+      this._bytes = new Uint8Array(slabSize);
       this._view = new DataView(this._bytes.buffer);
+      this._position = 0;
     }
+    this._start = this._position;
   }
 
-  /** A copy of the bytes written, so the buffer can be reused for the next message. */
+  /** The bytes written, as a view that later messages never write into. */
   toBytes(): Uint8Array {
-    return this._bytes.slice(0, this._position);
+    const bytes = this._bytes.subarray(this._start, this._position);
+    this._start = this._position;
+    return bytes;
   }
 
   putUint8(value: number): void {
@@ -114,7 +122,7 @@ export class WriteBuffer {
 
   /** Zero bytes up to the next multiple of `alignment`, counted from the start of the message. */
   alignTo(alignment: number): void {
-    const padding = (alignment - (this._position % alignment)) % alignment;
+    const padding = (alignment - ((this._position - this._start) % alignment)) % alignment;
     if (padding === 0) return;
     this._ensure(padding);
     this._bytes.fill(0, this._position, this._position + padding);
@@ -171,9 +179,10 @@ export class WriteBuffer {
     const length = value.length;
     if (length > shortStringLength) return this._putLongString(value);
     // Optimistic ASCII: the byte count equals the length, so the size goes first and one pass writes.
+    // Room first: growing moves the message, so no position is taken before it.
+    this._ensure(1 + length);
     const start = this._position;
     this.putSize(length);
-    this._ensure(length);
     const bytes = this._bytes;
     let position = this._position;
     for (let i = 0; i < length; i++) {
@@ -228,8 +237,8 @@ export class WriteBuffer {
 
   /** Encodes behind room for the largest size form, then moves the bytes down if the size is shorter. */
   private _putLongString(value: string): void {
-    const start = this._position;
     this._ensure(5 + value.length * 3);
+    const start = this._position;
     const { written } = utf8Encoder.encodeInto(value, this._bytes.subarray(start + 5));
     const headerLength = written < 254 ? 1 : written < 0x10000 ? 3 : 5;
     if (headerLength !== 5) this._bytes.copyWithin(start + headerLength, start + 5, start + 5 + written);
@@ -243,13 +252,16 @@ export class WriteBuffer {
     this._position += list.byteLength;
   }
 
+  /** Moves the message being written to a new slab when it would not fit; earlier messages keep the old one. */
   private _ensure(extra: number): void {
-    const needed = this._position + extra;
-    if (needed <= this._bytes.length) return;
-    const grown = new Uint8Array(Math.max(needed, this._bytes.length * 2));
-    grown.set(this._bytes.subarray(0, this._position));
+    if (this._position + extra <= this._bytes.length) return;
+    const length = this._position - this._start;
+    const grown = new Uint8Array(Math.max(slabSize, (length + extra) * 2));
+    grown.set(this._bytes.subarray(this._start, this._position));
     this._bytes = grown;
     this._view = new DataView(grown.buffer);
+    this._start = 0;
+    this._position = length;
   }
 }
 
