@@ -66,10 +66,15 @@ export class RenderTree {
   }
 }
 
+/** Props are plain object literals; counting keys in place spares two key arrays per node and frame. */
 function shallowEqual(a: RenderProps, b: RenderProps): boolean {
-  const keysA = Object.keys(a);
-  if (keysA.length !== Object.keys(b).length) return false;
-  return keysA.every((key) => Object.is(a[key], b[key]));
+  let size = 0;
+  for (const key in a) {
+    if (!Object.is(a[key], b[key])) return false;
+    size++;
+  }
+  for (const _key in b) size--;
+  return size === 0;
 }
 
 function sameList(a: readonly RenderNode[], b: readonly RenderNode[]): boolean {
