@@ -60,7 +60,7 @@ class TreeState extends State<Tree> {
  * A frame of a 10,000-element tree on the headless renderer: one dirty leaf against a rebuild of
  * the whole tree. Frames go through the binding as the display would drive them.
  */
-export function frameBench(): Comparison[] {
+export async function frameBench(): Promise<Comparison[]> {
   const platform = new TestPlatform();
   setPlatform(platform);
   runApp(new Tree());
@@ -77,7 +77,7 @@ export function frameBench(): Comparison[] {
     if (!platform.runFrame()) throw new Error('Marking the tree changed asked for no frame');
   };
   return [
-    compare(`frame of a ${ELEMENTS.toLocaleString('en')}-element tree`, [
+    await compare(`frame of a ${ELEMENTS.toLocaleString('en')}-element tree`, [
       { name: 'one dirty leaf', run: frame(() => leaf.setState(() => leaf.count++)) },
       { name: 'whole tree', run: frame(() => tree.setState()) },
     ]),

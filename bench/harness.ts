@@ -1,9 +1,15 @@
 import { performance } from 'node:perf_hooks';
 
-/** One contender of a comparison: `run` does one operation (one frame, one encode …). */
+/**
+ * One contender of a comparison: `run` does one operation (one frame, one encode …); an operation
+ * that goes through tasks and frames answers a promise. `setUp`, when given, brings the system into
+ * this candidate's state (a stack depth, say) before each of its batches, untimed, so candidates
+ * that need different states of one process-wide app can still take turns round by round.
+ */
 export interface Candidate {
   readonly name: string;
-  readonly run: () => void;
+  readonly run: () => void | Promise<void>;
+  readonly setUp?: () => void | Promise<void>;
 }
 
 export interface CompareOptions {
@@ -37,23 +43,32 @@ export interface Comparison {
   readonly ratios: readonly RatioFigure[];
 }
 
-/** A benchmark file's entry point: it sets up what it measures and returns its comparisons. */
-export type Benchmark = () => Comparison[] | Promise<Comparison[]>;
+/** A figure that is measured once rather than timed against others: bytes of a bundle, of a heap. */
+export interface Measurement {
+  readonly name: string;
+  readonly value: number;
+  readonly unit: string;
+}
+
+export type Result = Comparison | Measurement;
+
+/** A benchmark file's entry point: it sets up what it measures and returns its figures. */
+export type Benchmark = () => Result[] | Promise<Result[]>;
 
 /**
  * Runs candidates side by side in this process, interleaved round by round (the starting
  * candidate rotates), so that noise from the machine lands on all of them rather than on one.
  */
-export function compare(name: string, candidates: readonly Candidate[], options: CompareOptions = {}): Comparison {
+export async function compare(name: string, candidates: readonly Candidate[], options: CompareOptions = {}): Promise<Comparison> {
   const { rounds = 15, warmup = 3, roundMs = 50 } = options;
   if (candidates.length === 0) throw new Error(`Comparison "${name}" has no candidates`);
   if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`Comparison "${name}": rounds must be a positive integer, got ${rounds}`);
 
-  let opsPerRound = candidates.map((candidate) => calibrate(candidate, roundMs));
-  interleave(candidates, opsPerRound, warmup);
+  let opsPerRound = await calibrateAll(candidates, roundMs);
+  await interleave(candidates, opsPerRound, warmup);
   // Sized again once warm: cold code makes the first sizing too small.
-  opsPerRound = candidates.map((candidate) => calibrate(candidate, roundMs));
-  const perOp = interleave(candidates, opsPerRound, rounds);
+  opsPerRound = await calibrateAll(candidates, roundMs);
+  const perOp = await interleave(candidates, opsPerRound, rounds);
 
   const baseline = perOp[0]!;
   return {
@@ -72,30 +87,45 @@ export function compare(name: string, candidates: readonly Candidate[], options:
 }
 
 /** Runs `rounds` rounds of every candidate, rotating which goes first; answers ms per operation by candidate and round. */
-function interleave(candidates: readonly Candidate[], opsPerRound: readonly number[], rounds: number): number[][] {
+async function interleave(candidates: readonly Candidate[], opsPerRound: readonly number[], rounds: number): Promise<number[][]> {
   const perOp: number[][] = candidates.map(() => []);
   for (let round = 0; round < rounds; round++) {
     for (let i = 0; i < candidates.length; i++) {
       const index = (round + i) % candidates.length;
-      perOp[index]!.push(timeOps(candidates[index]!, opsPerRound[index]!) / opsPerRound[index]!);
+      const candidate = candidates[index]!;
+      await candidate.setUp?.();
+      perOp[index]!.push((await timeOps(candidate, opsPerRound[index]!)) / opsPerRound[index]!);
     }
   }
   return perOp;
 }
 
+async function calibrateAll(candidates: readonly Candidate[], roundMs: number): Promise<number[]> {
+  const opsPerRound: number[] = [];
+  for (const candidate of candidates) {
+    await candidate.setUp?.();
+    opsPerRound.push(await calibrate(candidate, roundMs));
+  }
+  return opsPerRound;
+}
+
 /** How many operations fill about `roundMs`: doubles the count until one batch takes a tenth of it. */
-function calibrate(candidate: Candidate, roundMs: number): number {
+async function calibrate(candidate: Candidate, roundMs: number): Promise<number> {
   let ops = 1;
   for (;;) {
-    const ms = timeOps(candidate, ops);
+    const ms = await timeOps(candidate, ops);
     if (ms >= roundMs / 10 || ops >= 1 << 24) return Math.max(1, Math.round((ops * roundMs) / Math.max(ms, 1e-3)));
     ops *= 2;
   }
 }
 
-function timeOps(candidate: Candidate, ops: number): number {
+/** Awaits only the operations that answer a promise, so a synchronous one pays no microtask per call. */
+async function timeOps(candidate: Candidate, ops: number): Promise<number> {
   const start = performance.now();
-  for (let i = 0; i < ops; i++) candidate.run();
+  for (let i = 0; i < ops; i++) {
+    const pending = candidate.run();
+    if (pending !== undefined) await pending;
+  }
   return performance.now() - start;
 }
 

@@ -1,0 +1,118 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { KyrelTester } from '../kyrel/testing/index.ts';
+import { type State, StatefulElement } from '../kyrel/widgets/framework.ts';
+import { main } from '../main/main.ts';
+import { SimplePage } from '../main/pages.ts';
+import { KyrelVelmoAppState } from '../src/kyrel_velmo_app.ts';
+import { VelmoNavigator } from '../src/velmo_navigator.ts';
+import { BenchHost } from './bench_host.ts';
+import { compare, type Candidate, type Measurement, type Result } from './harness.ts';
+
+const depths = [1, 10, 100, 1_000] as const;
+const heapContainers = 1_000;
+
+/**
+ * The container stack under load, through the real channels on the headless renderer. One app
+ * serves every scenario: before each batch, `arrange` grows or shrinks the stack to what the
+ * candidate needs (untimed), so the candidates of a comparison still take turns round by round.
+ * Depth counts the module's containers, the root included.
+ */
+export async function stacksBench(): Promise<Result[]> {
+  const tester = KyrelTester.start(main);
+  await tester.pumpUntilSettled();
+  const app = tester.findState(KyrelVelmoAppState);
+  const host = new BenchHost(tester, app);
+  let fillers = 0;
+  let opened = 0;
+
+  /** The stack at `depth` containers, the top one holding `topPages` pages. */
+  const arrange = async (depth: number, topPages = 1): Promise<void> => {
+    while (host.screens.length < depth) host.open(`filler-${fillers++}`);
+    while (host.screens.length > depth) host.close(host.screens.at(-1)!);
+    await host.settle();
+    const top = app.topContainer!;
+    while (top.numPages < topPages) void VelmoNavigator.instance.push('simplePage');
+    await tester.pumpUntilSettled();
+    while (top.numPages > topPages) void VelmoNavigator.instance.pop();
+    await tester.pumpUntilSettled();
+    if (top.numPages !== topPages) throw new Error(`The top container holds ${top.numPages} pages, not ${topPages}`);
+    // The console lines of the pages made so far are not what is measured; let them go.
+    tester.lines.length = 0;
+  };
+
+  const hostPushAndBack = (depth: number): Candidate => ({
+    name: `depth ${depth.toLocaleString('en')}`,
+    setUp: () => arrange(depth),
+    run: async () => {
+      host.open(`op-${opened++}`);
+      await host.settle();
+      host.back();
+      await host.settle();
+    },
+  });
+
+  const facadePushAndPop = (pages: number): Candidate => ({
+    name: `${pages} ${pages === 1 ? 'page' : 'pages'}`,
+    setUp: () => arrange(2, pages),
+    run: async () => {
+      void VelmoNavigator.instance.push('simplePage');
+      await tester.pumpUntilSettled();
+      await VelmoNavigator.instance.pop();
+      await tester.pumpUntilSettled();
+    },
+  });
+
+  const frameWithCovered = (covered: number): Candidate => {
+    let page: State | null = null;
+    return {
+      name: `${covered.toLocaleString('en')} covered`,
+      // With no container covered, the root container is the top one, holding a page of its own.
+      setUp: async () => {
+        await arrange(covered + 1, covered === 0 ? 2 : 1);
+        page = topSimplePage(tester);
+      },
+      run: () => {
+        page!.setState();
+        if (!tester.platform.runFrame()) throw new Error('Marking the page changed asked for no frame');
+      },
+    };
+  };
+
+  const results: Result[] = [
+    await compare('host push and back, one container on top of the stack', depths.map(hostPushAndBack), { rounds: 9, roundMs: 100 }),
+    await compare('facade push and pop of a page', [facadePushAndPop(1), facadePushAndPop(100)], { rounds: 9, roundMs: 100 }),
+    await compare('frame with one dirty page', [frameWithCovered(0), frameWithCovered(1_000)], { rounds: 9, roundMs: 100 }),
+    await heapPerContainer(arrange),
+  ];
+  if (tester.errors.length > 0) throw new Error(`The module reported errors: ${tester.errors.map((e) => String(e.error)).join('; ')}`);
+  return results;
+}
+
+/** The painted `SimplePage` of the top container's top page: the last one in tree order. */
+function topSimplePage(tester: KyrelTester): State {
+  const elements = tester.elements().filter((e): e is StatefulElement => e instanceof StatefulElement && e.widget instanceof SimplePage);
+  const last = elements.at(-1);
+  if (last === undefined) throw new Error('No SimplePage is mounted');
+  return last.state;
+}
+
+/** Heap growth of 1,000 more covered, idle containers, after full collections; the median of three tries. */
+async function heapPerContainer(arrange: (depth: number) => Promise<void>): Promise<Measurement> {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  const settledHeap = () => {
+    for (let i = 0; i < 3; i++) gc();
+    return process.memoryUsage().heapUsed;
+  };
+  const perContainer: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await arrange(1);
+    const before = settledHeap();
+    await arrange(1 + heapContainers);
+    perContainer.push((settledHeap() - before) / heapContainers);
+  }
+  await arrange(1);
+  perContainer.sort((a, b) => a - b);
+  return { name: 'heap per idle kept-alive container', value: Math.round(perContainer[1]!), unit: 'bytes' };
+}
