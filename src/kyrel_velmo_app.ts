@@ -343,7 +343,15 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     }
     const topId = container.topPage.pageInfo.uniqueId;
     let key = uniqueId;
-    if (uniqueId === null || uniqueId === topId) {
+    const navigator = container.navigator;
+    const unbuilt = navigator === null ? container.numPages > 1 : !navigator.routes.some((r) => r.settings === container.topPage);
+    if ((uniqueId === null || uniqueId === topId) && unbuilt) {
+      // Pushed since the navigator last built (no frame yet, or none while in the background): the
+      // navigator cannot pop what it does not hold, so the page leaves the container directly.
+      container.removePageInternal(container.topPage, result);
+      container.notifyListeners();
+      if (uniqueId === null) key = topId;
+    } else if (uniqueId === null || uniqueId === topId) {
       const handled = options.onBackPressed === true ? await this._performBackPressed(container) : (container.navigator?.canPop() ?? null);
       if (handled === true) {
         if (options.onBackPressed !== true) container.navigator?.pop(result);

@@ -28,6 +28,8 @@ export class PageVisibilityBinding {
   private static _instance: PageVisibilityBinding | null = null;
   private readonly _routeObservers = new Map<Route, Set<PageVisibilityObserver>>();
   private readonly _globalObservers = new Set<GlobalPageVisibilityObserver>();
+  /** Routes whose pop was dispatched: a first show still waiting for its frame is dropped for them. */
+  private readonly _poppedRoutes = new WeakSet<Route>();
 
   private constructor() {}
 
@@ -75,6 +77,7 @@ export class PageVisibilityBinding {
 
   dispatchPagePopEvent(route: Route | null): void {
     if (route === null) return;
+    this._poppedRoutes.add(route);
     this.dispatchGlobalPagePopEvent(route);
   }
 
@@ -93,7 +96,10 @@ export class PageVisibilityBinding {
   /** The show is delivered after the next frame, which this asks for so that it comes promptly. */
   dispatchPageShowEventOnPageShowFirstTime(route: Route | null): void {
     const binding = WidgetsKyrelBinding.instance;
-    binding.addPostFrameCallback(() => this.dispatchPageShowEvent(route));
+    // A page popped before the frame (closed at once, or while frames wait in the background) is never shown.
+    binding.addPostFrameCallback(() => {
+      if (route === null || !this._poppedRoutes.has(route)) this.dispatchPageShowEvent(route);
+    });
     binding.scheduleFrame();
   }
 

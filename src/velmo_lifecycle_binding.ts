@@ -119,6 +119,15 @@ function visibility(): PageVisibilityBinding {
   return PageVisibilityBinding.instance;
 }
 
+/**
+ * The top page's route; while the navigator has not built that page yet (no frame since its push),
+ * the route announced instead, so observers never hear of a route before its push: the one the
+ * navigator shows, or, with no navigator yet, the first page's, which the container's push announced.
+ */
 function topRoute(container: VelmoContainer): Route | null {
-  return container.topPage.route;
+  const route = container.topPage.route;
+  const navigator = container.navigator;
+  if (navigator === null) return container.pageStack[0]!.route;
+  if (route === null || navigator.routes.includes(route)) return route;
+  return navigator.topRoute;
 }
