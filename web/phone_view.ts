@@ -4,10 +4,10 @@ import { textOf } from '../host/traffic_entry.ts';
 import { button, element } from './elements.ts';
 
 /** The native page the host's own control opens. */
-export const hostNativePageName = 'nativeSettings';
+const hostNativePageName = 'nativeSettings';
 
 /** What a native page reports when "Finish with result" is pressed. */
-export const finishResult: ReadonlyMap<string, unknown> = new Map([['result', 'done']]);
+const finishResult: ReadonlyMap<string, unknown> = new Map([['result', 'done']]);
 
 const kindLabels: Readonly<Record<NativeScreen['kind'], string>> = {
   home: 'Home',
