@@ -165,10 +165,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
 
   /** The container with that id, else the one container holding a page with that id. */
   _findContainerByUniqueId(uniqueId: string | null): VelmoContainer | null {
-    const own = this.containers.filter((c) => c.pageInfo.uniqueId === uniqueId);
-    if (own.length === 1) return own[0]!;
-    const holders = this.containers.filter((c) => c.pageStack.some((p) => p.pageInfo.uniqueId === uniqueId));
-    return holders.length === 1 ? holders[0]! : null;
+    return onlyOne(this.containers, (c) => c.pageInfo.uniqueId === uniqueId) ?? onlyOne(this.containers, (c) => holdsPage(c, uniqueId));
   }
 
   _handlePointerDown(event: PointerEventData): void {
@@ -500,6 +497,22 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     // A snapshot: a listener that adds or removes listeners under this key does not disturb this delivery.
     for (const listener of listeners.slice()) unawaited(listener(key, args), `in a listener of the host event "${key}"`);
   }
+}
+
+/** The one element that matches, or null when none or several do. Allocates nothing: it runs on every host request. */
+function onlyOne<T>(list: readonly T[], matches: (item: T) => boolean): T | null {
+  let found: T | null = null;
+  for (const item of list) {
+    if (!matches(item)) continue;
+    if (found !== null) return null;
+    found = item;
+  }
+  return found;
+}
+
+function holdsPage(container: VelmoContainer, uniqueId: string | null): boolean {
+  for (const page of container.pageStack) if (page.pageInfo.uniqueId === uniqueId) return true;
+  return false;
 }
 
 function isTextKeyedMap(value: unknown): value is Arguments {

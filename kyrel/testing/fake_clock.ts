@@ -22,7 +22,10 @@ export class FakeClock implements Clock {
 
   schedule(task: () => void, delayMs = 0): () => void {
     const entry: Task = { due: this._now + Math.max(0, delayMs), seq: this._seq++, run: task };
-    this._tasks.push(entry);
+    // Kept in due order (then scheduling order): most tasks are due at once and go on the end.
+    let index = this._tasks.length;
+    while (index > 0 && this._tasks[index - 1]!.due > entry.due) index--;
+    this._tasks.splice(index, 0, entry);
     return () => {
       this._tasks = this._tasks.filter((t) => t !== entry);
     };
@@ -34,14 +37,9 @@ export class FakeClock implements Clock {
 
   /** Runs the first task that is due now; answers whether one ran. */
   runNextDueTask(): boolean {
-    let next: Task | null = null;
-    for (const task of this._tasks) {
-      if (task.due <= this._now && (next === null || task.due < next.due || (task.due === next.due && task.seq < next.seq))) {
-        next = task;
-      }
-    }
-    if (next === null) return false;
-    this._tasks.splice(this._tasks.indexOf(next), 1);
+    const next = this._tasks[0];
+    if (next === undefined || next.due > this._now) return false;
+    this._tasks.shift();
     next.run();
     return true;
   }

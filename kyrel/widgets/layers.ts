@@ -45,10 +45,24 @@ export class LayerStack extends RenderObjectWidget {
     const children: Widget[] = [];
     layers.forEach((layer, i) => {
       const painted = i >= firstPainted;
-      if (painted || layer.maintainState) children.push(new Layer(layer, painted));
+      if (painted || layer.maintainState) children.push(layerFor(layer, painted));
     });
     return children;
   }
+}
+
+const layers = new WeakMap<Widget, Layer>();
+
+/**
+ * The same layer widget as last time while nothing about the layer changed, so a change of the
+ * stack does not update the layers it leaves alone: with many kept-alive layers, that is most.
+ */
+function layerFor(spec: LayerSpec, painted: boolean): Layer {
+  const last = layers.get(spec.child);
+  if (last !== undefined && last.sameAs(spec, painted)) return last;
+  const layer = new Layer(spec, painted);
+  layers.set(spec.child, layer);
+  return layer;
 }
 
 class Layer extends SingleChildRenderObjectWidget {
@@ -61,6 +75,18 @@ class Layer extends SingleChildRenderObjectWidget {
 
   get tag(): string {
     return 'layer';
+  }
+
+  sameAs(spec: LayerSpec, painted: boolean): boolean {
+    if (this._painted !== painted || this._spec.key !== spec.key) return false;
+    const [a, b] = [this._spec.props, spec.props];
+    let count = 0;
+    for (const name in a) {
+      if (!Object.is(a[name], b[name])) return false;
+      count++;
+    }
+    for (const _ in b) count--;
+    return count === 0;
   }
 
   renderProps(): RenderProps {

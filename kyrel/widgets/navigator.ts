@@ -106,6 +106,8 @@ export class NavigatorState extends State<Navigator> {
       this._attachObservers(this.widget.observers);
     }
     if (oldWidget.pages !== this.widget.pages) this._reconcilePages();
+    // What a route shows may depend on the navigator's owner, which has just rebuilt.
+    for (const { route } of this._history) contentStates.get(route)?.setState();
   }
 
   override dispose(): void {
@@ -171,7 +173,7 @@ export class NavigatorState extends State<Navigator> {
         opaque: route.opaque,
         maintainState: route.maintainState,
         props: route.layerProps,
-        child: new RouteContent(route),
+        child: contentOf(route),
       })),
     );
   }
@@ -291,6 +293,18 @@ function sameRoutes(a: readonly HistoryEntry[], b: readonly HistoryEntry[]): boo
   return a.length === b.length && a.every((entry, i) => entry.route === b[i]!.route);
 }
 
+const contents = new WeakMap<Route, RouteContent>();
+
+/** One content widget per route: a route's page builds again only when it changes, not whenever the history does. */
+function contentOf(route: Route): RouteContent {
+  let content = contents.get(route);
+  if (content === undefined) {
+    content = new RouteContent(route);
+    contents.set(route, content);
+  }
+  return content;
+}
+
 class RouteContent extends StatefulWidget {
   constructor(readonly route: Route) {
     super();
@@ -301,7 +315,17 @@ class RouteContent extends StatefulWidget {
   }
 }
 
+const contentStates = new WeakMap<Route, RouteContentState>();
+
 class RouteContentState extends State<RouteContent> {
+  override initState(): void {
+    contentStates.set(this.widget.route, this);
+  }
+
+  override dispose(): void {
+    if (contentStates.get(this.widget.route) === this) contentStates.delete(this.widget.route);
+  }
+
   build(context: BuildContext): Widget {
     return new RouteScope(this.widget.route, this.widget.route.buildContent(context));
   }

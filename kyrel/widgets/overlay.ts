@@ -97,7 +97,7 @@ export class OverlayState extends State<Overlay> {
         opaque: entry.opaque,
         maintainState: entry.maintainState,
         props: { kind: 'overlay' },
-        child: new OverlayEntryBuilder(entry),
+        child: contentOf(entry),
       })),
     );
   }
@@ -106,6 +106,18 @@ export class OverlayState extends State<Overlay> {
     entry._attach(this);
     this._entries.push(entry);
   }
+}
+
+const contents = new WeakMap<OverlayEntry, OverlayEntryBuilder>();
+
+/** One content widget per entry: the entry builds again only when marked, not whenever the overlay does. */
+function contentOf(entry: OverlayEntry): OverlayEntryBuilder {
+  let content = contents.get(entry);
+  if (content === undefined) {
+    content = new OverlayEntryBuilder(entry);
+    contents.set(entry, content);
+  }
+  return content;
 }
 
 class OverlayEntryBuilder extends StatefulWidget {
