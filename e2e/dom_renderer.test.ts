@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Fixture, FixtureApp, Report, Spec } from '../web/renderer_fixture.ts';
+import type { Fixture, FixtureApp, Report, Shape } from '../web/renderer_fixture.ts';
 import { BrowserSession } from './browser.ts';
 
 let session: BrowserSession;
@@ -23,8 +23,8 @@ async function openFixture(options?: { reducedMotion?: 'reduce' | 'no-preference
   return page;
 }
 
-function show(page: Page, spec: Spec): Promise<Report> {
-  return page.evaluate((s) => (window as unknown as { fixture: Fixture }).fixture.show(s), spec);
+function show(page: Page, shape: Shape): Promise<Report> {
+  return page.evaluate((s) => (window as unknown as { fixture: Fixture }).fixture.show(s), shape);
 }
 
 async function run(app: FixtureApp, options?: { reducedMotion?: 'reduce' | 'no-preference' }): Promise<Page> {
@@ -33,10 +33,10 @@ async function run(app: FixtureApp, options?: { reducedMotion?: 'reduce' | 'no-p
   return page;
 }
 
-const texts = (...keys: string[]): Spec => ({ column: keys.map((key) => ({ text: key, key })) });
+const texts = (...keys: string[]): Shape => ({ column: keys.map((key) => ({ text: key, key })) });
 
 describe('DOM renderer: a commit changes only what changed', () => {
-  it.each<{ name: string; before: Spec; after: Spec; mutations: string[]; created: number }>([
+  it.each<{ name: string; before: Shape; after: Shape; mutations: string[]; created: number }>([
     { name: 'same tree again', before: texts('a', 'b'), after: texts('a', 'b'), mutations: [], created: 0 },
     {
       name: 'one text changes',

@@ -57,7 +57,7 @@ describe('NativeRouterApi: what it sends', () => {
     expect(received).toEqual([[`${ChannelPrefix}NativeRouterApi.${request}`, [params]]]);
   });
 
-  it('puts exactly the Part 3.1 bytes on the wire', async () => {
+  it('puts exactly the record bytes on the wire', async () => {
     const messages: (Uint8Array | null)[] = [];
     host.setMessageHandler(NativeRouterApi.channels.popRoute, (message) => {
       messages.push(message);

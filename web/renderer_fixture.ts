@@ -13,11 +13,11 @@ import { Text, TextStyle } from '../kyrel/widgets/text.ts';
 import { BrowserPlatform } from './browser_platform.ts';
 
 /** A widget tree as plain data, so a browser test can describe the trees it shows. Colours are ARGB numbers. */
-export type Spec =
+export type Shape =
   | { readonly text: string; readonly key?: string; readonly fontSize?: number }
-  | { readonly column: readonly Spec[]; readonly key?: string; readonly align?: MainAxisAlignment }
-  | { readonly box: Spec | null; readonly key?: string; readonly color?: number; readonly width?: number; readonly height?: number }
-  | { readonly center: Spec; readonly key?: string };
+  | { readonly column: readonly Shape[]; readonly key?: string; readonly align?: MainAxisAlignment }
+  | { readonly box: Shape | null; readonly key?: string; readonly color?: number; readonly width?: number; readonly height?: number }
+  | { readonly center: Shape; readonly key?: string };
 
 /** What one `show` did to the DOM: each mutation as a short line, and how many elements were made. */
 export interface Report {
@@ -30,7 +30,7 @@ export type FixtureApp = 'counter' | 'listener' | 'pages';
 /** The page's face to browser tests, as `window.fixture`. */
 export interface Fixture {
   /** Shows the tree (mounting it on the first call) and reports the DOM changes of that frame. */
-  show(spec: Spec): Promise<Report>;
+  show(shape: Shape): Promise<Report>;
   /** Runs one of the interactive apps below instead. */
   run(app: FixtureApp): Promise<void>;
   /** Pointer events the listener app saw, e.g. "down 1". */
@@ -44,21 +44,21 @@ setPlatform(new BrowserPlatform(container, createInProcessTransportPair((task) =
 const lifecycle: string[] = [];
 WidgetsKyrelBinding.ensureInitialized().addObserver({ didChangeAppLifecycleState: (state) => lifecycle.push(state) });
 
-function build(spec: Spec): Widget {
-  const key = spec.key === undefined ? undefined : new ValueKey(spec.key);
-  if ('text' in spec) return new Text(spec.text, { key, style: new TextStyle({ fontSize: spec.fontSize }) });
-  if ('column' in spec) return new Column({ key, mainAxisAlignment: spec.align, children: spec.column.map(build) });
-  if ('center' in spec) return new Center({ key, child: build(spec.center) });
-  const child = spec.box === null ? null : build(spec.box);
-  if (spec.width !== undefined || spec.height !== undefined) {
-    return new SizedBox({ key, width: spec.width, height: spec.height, child });
+function build(shape: Shape): Widget {
+  const key = shape.key === undefined ? undefined : new ValueKey(shape.key);
+  if ('text' in shape) return new Text(shape.text, { key, style: new TextStyle({ fontSize: shape.fontSize }) });
+  if ('column' in shape) return new Column({ key, mainAxisAlignment: shape.align, children: shape.column.map(build) });
+  if ('center' in shape) return new Center({ key, child: build(shape.center) });
+  const child = shape.box === null ? null : build(shape.box);
+  if (shape.width !== undefined || shape.height !== undefined) {
+    return new SizedBox({ key, width: shape.width, height: shape.height, child });
   }
-  return new ColoredBox({ key, color: spec.color === undefined ? null : new Color(spec.color), child });
+  return new ColoredBox({ key, color: shape.color === undefined ? null : new Color(shape.color), child });
 }
 
 class SpecView extends StatefulWidget {
   constructor(
-    readonly initial: Spec,
+    readonly initial: Shape,
     key: GlobalKey<SpecViewState>,
   ) {
     super(key);
@@ -70,10 +70,10 @@ class SpecView extends StatefulWidget {
 }
 
 class SpecViewState extends State<SpecView> {
-  private _spec: Spec | null = null;
+  private _spec: Shape | null = null;
 
-  show(spec: Spec): void {
-    this.setState(() => (this._spec = spec));
+  show(shape: Shape): void {
+    this.setState(() => (this._spec = shape));
   }
 
   build(): Widget {
@@ -81,7 +81,7 @@ class SpecViewState extends State<SpecView> {
   }
 }
 
-const specView = new GlobalKey<SpecViewState>('spec view');
+const specView = new GlobalKey<SpecViewState>('shape view');
 const events: string[] = [];
 
 function nextFrame(): Promise<void> {
@@ -113,14 +113,14 @@ function describeMutation(record: MutationRecord): string[] {
 const fixture: Fixture = {
   events,
   lifecycle,
-  async show(spec) {
+  async show(shape) {
     const before = new WeakSet(container.querySelectorAll('*'));
     const records: MutationRecord[] = [];
     const observer = new MutationObserver((batch) => records.push(...batch));
     observer.observe(container, { subtree: true, childList: true, attributes: true, characterData: true, characterDataOldValue: true });
     const view = specView.currentState;
-    if (view === null) runApp(new SpecView(spec, specView));
-    else view.show(spec);
+    if (view === null) runApp(new SpecView(shape, specView));
+    else view.show(shape);
     await nextFrame();
     records.push(...observer.takeRecords());
     const mutations = records.flatMap(describeMutation);

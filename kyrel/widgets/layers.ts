@@ -19,7 +19,7 @@ export interface LayerSpec {
  */
 export class LayerStack extends RenderObjectWidget {
   constructor(
-    private readonly _layers: readonly LayerSpec[],
+    private readonly _descriptions: readonly LayerSpec[],
     key?: Key,
   ) {
     super(key);
@@ -34,7 +34,7 @@ export class LayerStack extends RenderObjectWidget {
   }
 
   override get childWidgets(): readonly Widget[] {
-    const layers = this._layers;
+    const layers = this._descriptions;
     let firstPainted = 0;
     for (let i = layers.length - 1; i >= 0; i--) {
       if (layers[i]!.opaque) {
@@ -57,29 +57,29 @@ const layers = new WeakMap<Widget, Layer>();
  * The same layer widget as last time while nothing about the layer changed, so a change of the
  * stack does not update the layers it leaves alone: with many kept-alive layers, that is most.
  */
-function layerFor(spec: LayerSpec, painted: boolean): Layer {
-  const last = layers.get(spec.child);
-  if (last !== undefined && last.sameAs(spec, painted)) return last;
-  const layer = new Layer(spec, painted);
-  layers.set(spec.child, layer);
+function layerFor(description: LayerSpec, painted: boolean): Layer {
+  const last = layers.get(description.child);
+  if (last !== undefined && last.sameAs(description, painted)) return last;
+  const layer = new Layer(description, painted);
+  layers.set(description.child, layer);
   return layer;
 }
 
 class Layer extends SingleChildRenderObjectWidget {
   constructor(
-    private readonly _spec: LayerSpec,
+    private readonly _description: LayerSpec,
     private readonly _painted: boolean,
   ) {
-    super({ key: _spec.key, child: _spec.child });
+    super({ key: _description.key, child: _description.child });
   }
 
   get tag(): string {
     return 'layer';
   }
 
-  sameAs(spec: LayerSpec, painted: boolean): boolean {
-    if (this._painted !== painted || this._spec.key !== spec.key) return false;
-    const [a, b] = [this._spec.props, spec.props];
+  sameAs(description: LayerSpec, painted: boolean): boolean {
+    if (this._painted !== painted || this._description.key !== description.key) return false;
+    const [a, b] = [this._description.props, description.props];
     let count = 0;
     for (const name in a) {
       if (!Object.is(a[name], b[name])) return false;
@@ -90,6 +90,6 @@ class Layer extends SingleChildRenderObjectWidget {
   }
 
   renderProps(): RenderProps {
-    return { ...this._spec.props, painted: this._painted };
+    return { ...this._description.props, painted: this._painted };
   }
 }
