@@ -12,7 +12,7 @@
  */
 import { ChannelError, IndexRangeError, KindError, NullValueError } from '../kyrel/foundation/errors.ts';
 import { BasicMessageChannel } from '../kyrel/services/basic_message_channel.ts';
-import { StandardMessageCodec } from '../kyrel/services/message_codec.ts';
+import { FieldNames, StandardMessageCodec } from '../kyrel/services/message_codec.ts';
 import type { ReadBuffer } from '../kyrel/services/read_buffer.ts';
 import type { WriteBuffer } from '../kyrel/services/write_buffer.ts';
 
@@ -113,14 +113,15 @@ export class CommonParams {
   }
 
   /** The map form: all five fields, in declared order, null where absent. */
+  static readonly fields = new FieldNames(['opaque', 'key', 'pageName', 'uniqueId', 'arguments']);
+
+  /** The field values in declared order. */
+  fieldValues(): unknown[] {
+    return [this.opaque, this.key, this.pageName, this.uniqueId, this.arguments];
+  }
+
   encode(): Map<string, unknown> {
-    return new Map<string, unknown>([
-      ['opaque', this.opaque],
-      ['key', this.key],
-      ['pageName', this.pageName],
-      ['uniqueId', this.uniqueId],
-      ['arguments', this.arguments],
-    ]);
+    return CommonParams.fields.mapOf(this.fieldValues());
   }
 
   static decode(value: unknown): CommonParams {
@@ -165,13 +166,14 @@ export class KyrelPage {
     this._arguments = value ?? null;
   }
 
+  static readonly fields = new FieldNames(['withContainer', 'pageName', 'uniqueId', 'arguments']);
+
+  fieldValues(): unknown[] {
+    return [this.withContainer, this.pageName, this.uniqueId, this.arguments];
+  }
+
   encode(): Map<string, unknown> {
-    return new Map<string, unknown>([
-      ['withContainer', this.withContainer],
-      ['pageName', this.pageName],
-      ['uniqueId', this.uniqueId],
-      ['arguments', this.arguments],
-    ]);
+    return KyrelPage.fields.mapOf(this.fieldValues());
   }
 
   static decode(value: unknown): KyrelPage {
@@ -211,8 +213,14 @@ export class KyrelContainer {
     this._pages = value ?? null;
   }
 
+  static readonly fields = new FieldNames(['pages']);
+
+  fieldValues(): unknown[] {
+    return [this.pages];
+  }
+
   encode(): Map<string, unknown> {
-    return new Map<string, unknown>([['pages', this.pages]]);
+    return KyrelContainer.fields.mapOf(this.fieldValues());
   }
 
   static decode(value: unknown): KyrelContainer {
@@ -266,11 +274,14 @@ export class StackInfo {
     this._containers = value ?? null;
   }
 
+  static readonly fields = new FieldNames(['ids', 'containers']);
+
+  fieldValues(): unknown[] {
+    return [this.ids, this.containers];
+  }
+
   encode(): Map<string, unknown> {
-    return new Map<string, unknown>([
-      ['ids', this.ids],
-      ['containers', this.containers],
-    ]);
+    return StackInfo.fields.mapOf(this.fieldValues());
   }
 
   static decode(value: unknown): StackInfo {
@@ -305,10 +316,10 @@ function readRecordBody(codec: StandardMessageCodec, buffer: ReadBuffer, record:
 class _NativeRouterApiCodec extends StandardMessageCodec {
   override writeValue(buffer: WriteBuffer, value: unknown): void {
     if (typeof value === 'object' && value !== null) {
-      if (value instanceof CommonParams) return this._writeRecord(buffer, RecordType.commonParams, value);
-      if (value instanceof KyrelContainer) return this._writeRecord(buffer, RecordType.kyrelContainer, value);
-      if (value instanceof KyrelPage) return this._writeRecord(buffer, RecordType.kyrelPage, value);
-      if (value instanceof StackInfo) return this._writeRecord(buffer, RecordType.stackInfo, value);
+      if (value instanceof CommonParams) return this._writeRecord(buffer, RecordType.commonParams, CommonParams.fields, value);
+      if (value instanceof KyrelContainer) return this._writeRecord(buffer, RecordType.kyrelContainer, KyrelContainer.fields, value);
+      if (value instanceof KyrelPage) return this._writeRecord(buffer, RecordType.kyrelPage, KyrelPage.fields, value);
+      if (value instanceof StackInfo) return this._writeRecord(buffer, RecordType.stackInfo, StackInfo.fields, value);
     }
     super.writeValue(buffer, value);
   }
@@ -328,9 +339,10 @@ class _NativeRouterApiCodec extends StandardMessageCodec {
     }
   }
 
-  private _writeRecord(buffer: WriteBuffer, type: number, record: { encode(): Map<string, unknown> }): void {
+  /** The type byte, then the record's map, written straight from its fields. */
+  private _writeRecord(buffer: WriteBuffer, type: number, fields: FieldNames, record: { fieldValues(): unknown[] }): void {
     buffer.putUint8(type);
-    this.writeValue(buffer, record.encode());
+    this.writeFieldMap(buffer, record, fields, record.fieldValues());
   }
 }
 
@@ -339,7 +351,7 @@ class _KyrelRouterApiCodec extends StandardMessageCodec {
   override writeValue(buffer: WriteBuffer, value: unknown): void {
     if (value instanceof CommonParams) {
       buffer.putUint8(RecordType.commonParams);
-      this.writeValue(buffer, value.encode());
+      this.writeFieldMap(buffer, value, CommonParams.fields, value.fieldValues());
     } else {
       super.writeValue(buffer, value);
     }

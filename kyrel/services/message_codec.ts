@@ -55,6 +55,32 @@ export const StandardType = Object.freeze({
   float32List: 14,
 });
 
+/**
+ * The text keys of a map with fixed fields (a record's), encoded once: a record's map is then
+ * written without building a `Map` or encoding its keys each time.
+ */
+export class FieldNames {
+  readonly names: readonly string[];
+  /** Each key as the codec writes it: the string type byte, its size and its UTF-8 bytes. */
+  readonly encoded: readonly Uint8Array[];
+
+  constructor(names: readonly string[]) {
+    this.names = names;
+    this.encoded = names.map((name) => {
+      const buffer = new WriteBuffer();
+      buffer.reset();
+      buffer.putUint8(StandardType.string);
+      buffer.putString(name);
+      return buffer.toBytes().slice();
+    });
+  }
+
+  /** The map form: each name with its value, in order. */
+  mapOf(values: readonly unknown[]): Map<string, unknown> {
+    return new Map(this.names.map((name, i) => [name, values[i]]));
+  }
+}
+
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
 
@@ -209,6 +235,18 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       default:
         throw new MalformedMessageError(buffer.position - 1, `unknown type byte ${type}`);
     }
+  }
+
+  /** Writes the map of `fields` with `values` in order, byte for byte as `writeValue` writes `fields.mapOf(values)`. */
+  protected writeFieldMap(buffer: WriteBuffer, owner: object, fields: FieldNames, values: readonly unknown[]): void {
+    this._enter(buffer, owner);
+    buffer.putUint8(StandardType.map);
+    buffer.putSize(values.length);
+    for (let i = 0; i < values.length; i++) {
+      buffer.putUint8List(fields.encoded[i]!);
+      this.writeValue(buffer, values[i]);
+    }
+    buffer.depth--;
   }
 
   /** The size form, for subclasses that write sized bodies of their own. */

@@ -10,6 +10,14 @@ const charCodeScratch: number[][] = Array.from({ length: shortStringBytes + 1 },
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
+ * Short ASCII strings recur in every message (map keys, page names): the last one seen in each slot
+ * is kept with its bytes and handed out again when the same bytes come. Bounded, whatever arrives.
+ */
+const stringCacheSlots = 4096;
+const cachedStringBytes: (Uint8Array | undefined)[] = new Array<Uint8Array | undefined>(stringCacheSlots);
+const cachedStrings: string[] = new Array<string>(stringCacheSlots);
+
+/**
  * Reads one message. Every getter checks the bytes left first and fails with a
  * `TruncatedMessageError` naming the offset, so no read runs past the end; counts that decide an
  * allocation are checked by the caller against `remaining` before it allocates. Typed lists are
@@ -163,15 +171,23 @@ export class ReadBuffer {
       // Keys and page names are short ASCII; one call on the character codes beats TextDecoder for
       // them, and beats adding characters one by one, which makes a string per character.
       const codes = charCodeScratch[length]!;
+      let hash = length;
       let i = 0;
       for (; i < length; i++) {
         const byte = bytes[start + i]!;
         if (byte >= 0x80) break;
         codes[i] = byte;
+        hash = (Math.imul(hash, 31) + byte) | 0;
       }
       if (i === length) {
         this._position = end;
-        return String.fromCharCode.apply(null, codes);
+        const slot = hash & (stringCacheSlots - 1);
+        const seen = cachedStringBytes[slot];
+        if (seen !== undefined && sameBytes(seen, bytes, start, length)) return cachedStrings[slot]!;
+        const text = String.fromCharCode.apply(null, codes);
+        cachedStringBytes[slot] = bytes.slice(start, end);
+        cachedStrings[slot] = text;
+        return text;
       }
     }
     let text: string;
@@ -200,4 +216,10 @@ export class ReadBuffer {
   private _truncated(count: number, what: string): never {
     throw new TruncatedMessageError(this._position, count, this._bytes.length - this._position, what);
   }
+}
+
+function sameBytes(seen: Uint8Array, bytes: Uint8Array, start: number, length: number): boolean {
+  if (seen.length !== length) return false;
+  for (let i = 0; i < length; i++) if (seen[i] !== bytes[start + i]) return false;
+  return true;
 }
