@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { bundleBench } from './bundle.bench.ts';
+import { chromiumBench } from './chromium.bench.ts';
 import { codecBench } from './codec.bench.ts';
 import { frameBench } from './frame.bench.ts';
 import { goals, judge } from './goals.ts';
@@ -8,7 +9,7 @@ import type { Benchmark, Comparison, Measurement, Result } from './harness.ts';
 import { stacksBench } from './stacks.bench.ts';
 
 /** Every benchmark, in the order they run; a new benchmark file adds its entry point here. */
-const benchmarks: Readonly<Record<string, Benchmark>> = { codec: codecBench, stacks: stacksBench, frame: frameBench, bundle: bundleBench };
+const benchmarks: Readonly<Record<string, Benchmark>> = { codec: codecBench, stacks: stacksBench, frame: frameBench, bundle: bundleBench, chromium: chromiumBench };
 
 // The app binding is process-wide, so each benchmark runs in a process of its own (this script
 // again, with the benchmark's name) and hands its figures back as one JSON line.

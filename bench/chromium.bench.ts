@@ -1,0 +1,138 @@
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/browser.ts';
+import { startServer } from '../scripts/serve.ts';
+import type { Comparison } from './harness.ts';
+
+const rounds = 15;
+const warmup = 3;
+const opensPerRound = 20;
+/** Opens after each reload that are not timed, so the timed ones run warm code. */
+const warmOpens = 3;
+
+/** A page to time: where its simplePage text shows, and what it looks like once "Back" has closed the page. */
+interface Target {
+  readonly name: string;
+  readonly path: string;
+  readonly area: string;
+  readonly closed: string;
+}
+
+const targets: readonly Target[] = [
+  { name: 'raw DOM nodes', path: 'paint_floor.html', area: '#screen', closed: '#screen:empty' },
+  { name: 'demo', path: '?entry=main', area: '.module-view', closed: 'section[data-kind="home"]' },
+];
+
+interface Opens {
+  readonly warm: number;
+  readonly timed: number;
+  readonly area: string;
+  readonly closed: string;
+}
+
+/**
+ * Runs in the page: `warm + timed` times, presses "Open simplePage" with a text not shown before and
+ * times it until a frame that shows the text has been painted, then presses "Back" and waits until
+ * the page is closed, untimed; answers the last `timed` times. Timed in the page, so the driver's
+ * round trips are not in the figures.
+ */
+async function openAndClose({ warm, timed, area, closed }: Opens): Promise<number[]> {
+  // Helpers are methods: the page gets this function's source, and named inner functions would
+  // call a naming helper of the TypeScript loader that only Node has.
+  const page = {
+    /** Resolves once the next frame's rendering is done: a message posted from its animation frame callback. */
+    painted(): Promise<void> {
+      return new Promise((done) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done();
+          channel.port2.postMessage(null);
+        }),
+      );
+    },
+    press(name: string): void {
+      [...document.querySelectorAll('button')].find((b) => b.textContent === name)!.click();
+    },
+  };
+  const data = document.getElementById('simple-page-data') as HTMLInputElement;
+  const shown = document.querySelector(area)!;
+  const times: number[] = [];
+  for (let i = 0; i < warm + timed; i++) {
+    const text = `page ${i}`;
+    data.value = text;
+    // A person's press lands anywhere in a frame, not just after a paint: the presses are spread
+    // over a frame, in the same order on every page, so the pages' rounds compare like with like.
+    await new Promise((done) => setTimeout(done, ((i * 0.618) % 1) * 17));
+    const start = performance.now();
+    page.press('Open simplePage');
+    do await page.painted();
+    while (![...shown.querySelectorAll('span')].some((span) => span.textContent === text) && performance.now() - start < 10_000);
+    const end = performance.now();
+    if (end - start >= 10_000) throw new Error(`"${text}" was not shown within 10 s`);
+    times.push(end - start);
+    page.press('Back');
+    do await page.painted();
+    while (document.querySelector(closed) === null);
+    await page.painted();
+  }
+  return times.slice(warm);
+}
+
+/**
+ * In Chromium, from a press of "Open simplePage" to a painted frame that shows the page's text: the
+ * demo (host, channels, module, DOM renderer) against a page that makes the same raw DOM nodes on
+ * the press, the floor. Each page has a browser context of its own; they take turns round by round.
+ */
+export async function chromiumBench(): Promise<Comparison[]> {
+  const server = await startServer(0);
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const pages: Page[] = [];
+    for (const target of targets) {
+      const page = await browser.newPage({ viewport: { width: 1100, height: 820 } });
+      await page.goto(new URL(target.path, server.url).href);
+      pages.push(page);
+    }
+
+    const perOp: number[][] = targets.map(() => []);
+    for (let round = 0; round < warmup + rounds; round++) {
+      for (let i = 0; i < targets.length; i++) {
+        const index = (round + i) % targets.length;
+        const { area, closed } = targets[index]!;
+        const page = pages[index]!;
+        // Fresh each turn: the demo's panel keeps every line of traffic, and a longer panel costs
+        // each frame more layout, which would make later rounds slower than earlier ones.
+        await page.reload();
+        await page.waitForSelector(closed, { state: 'attached' });
+        await page.bringToFront();
+        const times = await page.evaluate(openAndClose, { warm: warmOpens, timed: opensPerRound, area, closed });
+        if (round >= warmup) perOp[index]!.push(times.reduce((sum, ms) => sum + ms, 0) / times.length);
+      }
+    }
+
+    const floor = perOp[0]!;
+    return [
+      {
+        name: 'Chromium, host "Open simplePage" to painted',
+        rounds,
+        candidates: targets.map((target, i) => ({ name: target.name, msPerOp: median(perOp[i]!), opsPerRound: opensPerRound })),
+        ratios: targets.slice(1).map((target, i) => ({
+          name: `${target.name} / ${targets[0]!.name}`,
+          median: median(perOp[i + 1]!.map((ms, round) => ms / floor[round]!)),
+        })),
+      },
+    ];
+  } finally {
+    await browser?.close();
+    await server.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = values.slice().sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
