@@ -227,7 +227,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
         const size = this._readCount(buffer, 'map size', this.limits.maxElements, 2);
         const map = new Map<unknown, unknown>();
         for (let i = 0; i < size; i++) {
-          const key = this.readValue(buffer);
+          const key = this._readKey(buffer);
           map.set(key, this.readValue(buffer));
         }
         return map;
@@ -247,6 +247,13 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       this.writeValue(buffer, values[i]);
     }
     buffer.depth--;
+  }
+
+  /** A map key: text keys recur from message to message, so they may come from the string cache. */
+  private _readKey(buffer: ReadBuffer): unknown {
+    if (buffer.nextByte !== StandardType.string) return this.readValue(buffer);
+    buffer.getUint8();
+    return buffer.getString(this._readCount(buffer, 'string bytes', this.limits.maxStringBytes, 1), true);
   }
 
   /** The size form, for subclasses that write sized bodies of their own. */

@@ -48,6 +48,11 @@ export class ReadBuffer {
     return this._position < this._bytes.length;
   }
 
+  /** The next byte without reading it, or -1 at the end. */
+  get nextByte(): number {
+    return this._position < this._bytes.length ? this._bytes[this._position]! : -1;
+  }
+
   getUint8(): number {
     if (this._position >= this._bytes.length) this._truncated(1, 'byte');
     return this._bytes[this._position++]!;
@@ -161,8 +166,12 @@ export class ReadBuffer {
     return list;
   }
 
-  /** `length` bytes of UTF-8; invalid UTF-8 is a `MalformedMessageError`, never replaced silently. */
-  getString(length: number): string {
+  /**
+   * `length` bytes of UTF-8; invalid UTF-8 is a `MalformedMessageError`, never replaced silently.
+   * With `cached`, a short ASCII string seen before in its cache slot is handed out again: for text
+   * that recurs, like map keys, not for one-off values, which would only churn the cache.
+   */
+  getString(length: number, cached = false): string {
     this._need(length, 'string');
     const start = this._position;
     const end = start + length;
@@ -181,6 +190,7 @@ export class ReadBuffer {
       }
       if (i === length) {
         this._position = end;
+        if (!cached) return String.fromCharCode.apply(null, codes);
         const slot = hash & (stringCacheSlots - 1);
         const seen = cachedStringBytes[slot];
         if (seen !== undefined && sameBytes(seen, bytes, start, length)) return cachedStrings[slot]!;
