@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Fixture } from '../web/renderer_fixture.ts';
-import { BrowserSession } from './browser.ts';
+import { useBrowserSession } from './browser.ts';
 
-let session: BrowserSession;
-
-beforeAll(async () => {
-  session = await BrowserSession.start();
-}, 30_000);
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = useBrowserSession();
 
 describe('browser embedding', () => {
   it('reports the page going hidden and visible as lifecycle changes', async () => {
-    const page = await session.open('renderer_fixture.html');
+    const page = await session().open('renderer_fixture.html');
     await page.waitForFunction(() => 'fixture' in window);
     const lifecycle = await page.evaluate(() => {
       const setVisibility = (state: DocumentVisibilityState) => {
@@ -26,14 +18,14 @@ describe('browser embedding', () => {
       return (window as unknown as { fixture: Fixture }).fixture.lifecycle;
     });
     expect(lifecycle).toEqual(['hidden', 'paused', 'resumed']);
-    expect(session.takeConsoleErrors()).toEqual([]);
+    expect(session().takeConsoleErrors()).toEqual([]);
   });
 
   it('reports a promise rejection nobody handled through the toolkit', async () => {
-    const page = await session.open('renderer_fixture.html');
+    const page = await session().open('renderer_fixture.html');
     await page.waitForFunction(() => 'fixture' in window);
     await page.evaluate(() => void Promise.reject(new Error('lost reply')));
-    await expect.poll(() => session.takeConsoleErrors()).toEqual([
+    await expect.poll(() => session().takeConsoleErrors()).toEqual([
       expect.stringMatching(/^console: Kyrel error in a promise nobody waited for: Error: lost reply/),
     ]);
   });

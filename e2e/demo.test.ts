@@ -1,27 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BrowserSession } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import { useBrowserSession } from './browser.ts';
 
-let session: BrowserSession;
-
-beforeAll(async () => {
-  session = await BrowserSession.start();
-}, 30_000);
-
-afterAll(async () => {
-  await session?.close();
-});
-
-afterEach(() => {
-  expect(session.takeConsoleErrors()).toEqual([]);
-});
+const session = useBrowserSession();
 
 describe('demo page, sound keys alone', () => {
   it('shows the sound keys, and pressing keys plays their notes', async () => {
-    const page = await session.open('/?entry=counter');
+    const page = await session().open('/?entry=counter');
     await expect.poll(() => page.getByText('Pellora').isVisible()).toBe(true);
     const keys = ['Do', 'Re', 'Mi', 'Fa', 'So', 'La', 'Ti'];
     expect(await page.getByRole('button').allTextContents()).toEqual(keys);
-    await session.screenshot(page, 'demo');
+    await session().screenshot(page, 'demo');
 
     await page.getByRole('button', { name: 'Do' }).click();
     await page.getByRole('button', { name: 'Ti' }).click();
@@ -30,7 +18,7 @@ describe('demo page, sound keys alone', () => {
   });
 
   it('starts a sound for each of seven presses in a row, the later ones over the earlier', async () => {
-    const page = await session.open('/?entry=counter');
+    const page = await session().open('/?entry=counter');
     const doKey = page.getByRole('button', { name: 'Do' });
     for (let press = 0; press < 7; press++) await doKey.click();
     const played = () => page.evaluate(() => (window as unknown as { demo: { playsStarted: string[] } }).demo.playsStarted);

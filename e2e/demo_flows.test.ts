@@ -1,20 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BrowserSession } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import { useBrowserSession } from './browser.ts';
 
-let session: BrowserSession;
-
-beforeAll(async () => {
-  session = await BrowserSession.start();
-}, 30_000);
-
-afterAll(async () => {
-  await session?.close();
-});
-
-afterEach(() => {
-  expect(session.takeConsoleErrors()).toEqual([]);
-});
+const session = useBrowserSession();
 
 const observer = (event: string) => `AppLifecycleObserver - ${event}`;
 const id = String.raw`\d+_`;
@@ -27,7 +15,7 @@ class Demo {
   private constructor(readonly page: Page) {}
 
   static async open(entry: string): Promise<Demo> {
-    const demo = new Demo(await session.open(`/?entry=${entry}`, { viewport: { width: 1100, height: 820 } }));
+    const demo = new Demo(await session().open(`/?entry=${entry}`, { viewport: { width: 1100, height: 820 } }));
     await demo.settled({ screen: 'home Native home', console: ['/'], traffic: [] });
     return demo;
   }
@@ -96,7 +84,7 @@ describe('demo, driven through the host controls', () => {
   it('opens module pages in container screens, a native page over them, goes to the background and back, and closes them with back', async () => {
     const demo = await Demo.open('main');
     expectLines((await demo.stacks()).containers, matching(`/ ${id}/ pages: /`));
-    await session.screenshot(demo.page, 'demo-home');
+    await session().screenshot(demo.page, 'demo-home');
 
     await demo.page.getByLabel('simplePage data').fill('hello');
     await demo.press('Open simplePage');
@@ -107,7 +95,7 @@ describe('demo, driven through the host controls', () => {
     expectLines(stacks.containers, matching(`/ ${id}/ pages: /`, `simplePage ${id}simplePage pages: simplePage`));
     const simpleId = stacks.screens[1]!.split(' ')[2]!;
     expect(stacks.containers[1]).toBe(`simplePage ${simpleId} pages: simplePage`);
-    await session.screenshot(demo.page, 'demo-simple-page');
+    await session().screenshot(demo.page, 'demo-simple-page');
 
     await demo.press('Open mainPage');
     await demo.settled({ screen: 'container mainPage', console: ['mainPage', observer('onPagePush'), observer('onPageHide'), observer('onPageShow')], traffic: ['→ pushRoute mainPage', '→ onContainerHide simplePage', '→ onContainerShow mainPage', '← sendEventToNative'] });
@@ -116,14 +104,14 @@ describe('demo, driven through the host controls', () => {
     stacks = await demo.stacks();
     expectLines(stacks.screens, matching('home', `container simplePage ${id}simplePage`, `container mainPage ${id}mainPage`));
     expectLines(stacks.containers.slice(1), matching(`simplePage ${id}simplePage pages: simplePage`, `mainPage ${id}mainPage pages: mainPage`));
-    await session.screenshot(demo.page, 'demo-main-page');
+    await session().screenshot(demo.page, 'demo-main-page');
 
     await demo.press('Open native page');
     await demo.settled({ screen: 'nativePage nativeSettings', console: [observer('onPageHide')], traffic: ['→ onContainerHide mainPage'] });
     expect(await demo.seesInPhone('Native page nativeSettings')).toBe(true);
     expect(await demo.page.getByText('Main Page').isVisible()).toBe(false);
     expect((await demo.stacks()).screens.at(-1)).toBe('nativePage nativeSettings');
-    await session.screenshot(demo.page, 'demo-native-page');
+    await session().screenshot(demo.page, 'demo-native-page');
 
     // The host opened this page itself, so its result stays with the host.
     await demo.press('Finish with result');
@@ -134,7 +122,7 @@ describe('demo, driven through the host controls', () => {
     await demo.settled({ screen: 'container mainPage', console: [observer('onBackground')], traffic: ['→ onBackground', '→ sendEventToKyrel'] });
     expect(await demo.page.getByText('In the background').isVisible()).toBe(true);
     expect(await demo.page.getByRole('button', { name: 'Background', exact: true }).isDisabled()).toBe(true);
-    await session.screenshot(demo.page, 'demo-background');
+    await session().screenshot(demo.page, 'demo-background');
     await demo.press('Foreground');
     await demo.settled({ screen: 'container mainPage', console: [observer('onForeground')], traffic: ['→ onForeground', '→ sendEventToKyrel'] });
     expect(await demo.page.getByText('In the background').count()).toBe(0);
@@ -169,7 +157,7 @@ describe('demo, driven through the host controls', () => {
     expect(await demo.seesInPhone('Main Page')).toBe(true);
     expect(await demo.seesInPhone('below')).toBe(false);
     expectLines((await demo.stacks()).containers.slice(1), matching(`simplePage ${id}simplePage pages: simplePage, mainPage`));
-    await session.screenshot(demo.page, 'demo-pushed-inside');
+    await session().screenshot(demo.page, 'demo-pushed-inside');
 
     await demo.press('Back');
     await demo.settled({ screen: 'container simplePage', console: [observer('onPageHide'), observer('onPageShow'), observer('onPagePop')], traffic: ['→ onBackPressed', '← sendEventToNative', '← sendEventToNative'] });
@@ -197,11 +185,11 @@ describe('demo, driven through the host controls', () => {
     expect((await demo.list('Channel traffic'))[0]).toContain(`arguments: {data: ${markup}}`);
     expect(await demo.page.locator('img').count()).toBe(0);
     expect(await demo.page.evaluate(() => (window as unknown as { __x?: unknown }).__x)).toBeUndefined();
-    await session.screenshot(demo.page, 'demo-literal-data');
+    await session().screenshot(demo.page, 'demo-literal-data');
   });
 
   it('says so on the page when the entry point is unknown', async () => {
-    const page = await session.open('/?entry=nope');
+    const page = await session().open('/?entry=nope');
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('There is no entry point "nope". Pick one of: main, counter, conformance.');
   });
 });

@@ -1,24 +1,12 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Fixture, FixtureApp, Report, Shape } from '../web/renderer_fixture.ts';
-import { BrowserSession } from './browser.ts';
+import { useBrowserSession } from './browser.ts';
 
-let session: BrowserSession;
-
-beforeAll(async () => {
-  session = await BrowserSession.start();
-}, 30_000);
-
-afterAll(async () => {
-  await session?.close();
-});
-
-afterEach(() => {
-  expect(session.takeConsoleErrors()).toEqual([]);
-});
+const session = useBrowserSession();
 
 async function openFixture(options?: { reducedMotion?: 'reduce' | 'no-preference' }): Promise<Page> {
-  const page = await session.open('renderer_fixture.html', options);
+  const page = await session().open('renderer_fixture.html', options);
   await page.waitForFunction(() => 'fixture' in window);
   return page;
 }
@@ -148,7 +136,7 @@ describe('DOM renderer: pages', () => {
     expect(await page.getByText('Taps: 1').count()).toBe(1);
     expect(await page.getByText('Taps: 1').isVisible()).toBe(false);
     expect(await page.getByRole('button', { name: 'Tap' }).count()).toBe(0);
-    await session.screenshot(page, 'pages_second');
+    await session().screenshot(page, 'pages_second');
 
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => layers.count()).toBe(1);
@@ -188,6 +176,6 @@ describe('DOM renderer: pages', () => {
     const gaps = edges.flatMap((edge, i) => (i % 2 === 0 && i + 1 < edges.length ? [edges[i + 1]! - edge] : []));
     expect(gaps).toHaveLength(4);
     for (const gap of gaps) expect(gap).toBeCloseTo(gaps[0]!, 0);
-    await session.screenshot(page, 'pages_home');
+    await session().screenshot(page, 'pages_home');
   });
 });

@@ -1,5 +1,5 @@
 import { KyrelError, StateError } from '../foundation/errors.ts';
-import type { MessageReceiver, MessageTransport } from './transport.ts';
+import { answerMessage, type MessageReceiver, type MessageTransport } from './transport.ts';
 
 const messageKind = 1;
 const replyKind = 2;
@@ -113,21 +113,11 @@ export class FrameStreamTransport implements MessageTransport {
     } catch {
       return refuse(`a message's channel name (id ${id}) is not UTF-8; the message was skipped`);
     }
-    void this._answer(channel, payload).then((reply) => {
+    void answerMessage(this._receiver, channel, payload).then((reply) => {
       if (!this._closed) this._writeFrame(replyKind, id!, new Uint8Array(0), reply);
     });
   }
 
-  private async _answer(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
-    const receiver = this._receiver;
-    if (receiver === null) return null;
-    try {
-      return await receiver(channel, message);
-    } catch (error) {
-      KyrelError.reportError({ error, context: `while receiving a message on channel "${channel}"` });
-      return null;
-    }
-  }
 
   private _writeFrame(kind: number, id: number, name: Uint8Array, payload: Uint8Array | null): void {
     const payloadLength = payload?.length ?? 0;

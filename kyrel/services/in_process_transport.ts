@@ -1,5 +1,4 @@
-import { KyrelError } from '../foundation/errors.ts';
-import type { MessageReceiver, MessageTransport } from './transport.ts';
+import { answerMessage, type MessageReceiver, type MessageTransport } from './transport.ts';
 
 /**
  * One end of a pair that carries messages inside one JavaScript realm. Each message and each reply
@@ -29,7 +28,7 @@ class InProcessTransport implements MessageTransport {
     const payload = copyOf(message);
     return new Promise((resolve) => {
       this._scheduleTask(() => {
-        void peer._answer(channel, payload).then((reply) => {
+        void answerMessage(peer._receiver, channel, payload).then((reply) => {
           const copy = copyOf(reply);
           this._scheduleTask(() => resolve(copy));
         });
@@ -37,17 +36,6 @@ class InProcessTransport implements MessageTransport {
     });
   }
 
-  /** No receiver, or one that fails, gets the empty reply: every message is answered exactly once. */
-  private async _answer(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
-    const receiver = this._receiver;
-    if (receiver === null) return null;
-    try {
-      return await receiver(channel, message);
-    } catch (error) {
-      KyrelError.reportError({ error, context: `while receiving a message on channel "${channel}"` });
-      return null;
-    }
-  }
 }
 
 /** The zero-length message is the empty message; both travel as `null`. */

@@ -1,5 +1,5 @@
 import { KyrelError, StateError } from '../foundation/errors.ts';
-import type { MessageReceiver, MessageTransport } from './transport.ts';
+import { answerMessage, type MessageReceiver, type MessageTransport } from './transport.ts';
 
 /** What the transport needs of a `MessagePort` (the browser's, a WebView's, or Node's `worker_threads`). */
 export interface MessagePortLike {
@@ -85,21 +85,11 @@ export class MessagePortTransport implements MessageTransport {
       resolve(frame.payload);
       return;
     }
-    void this._answer(frame.channel!, frame.payload).then((reply) => {
+    void answerMessage(this._receiver, frame.channel!, frame.payload).then((reply) => {
       if (!this._closed) this._post({ kind: replyKind, id: frame.id, payload: portable(reply) });
     });
   }
 
-  private async _answer(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
-    const receiver = this._receiver;
-    if (receiver === null) return null;
-    try {
-      return await receiver(channel, message);
-    } catch (error) {
-      KyrelError.reportError({ error, context: `while receiving a message on channel "${channel}"` });
-      return null;
-    }
-  }
 
   private _post(frame: PortFrame): void {
     this._port.postMessage(frame);
