@@ -3,7 +3,6 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startServer, type DevServer } from '../scripts/serve.ts';
 
 const screenshotDir = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -98,25 +97,4 @@ export class BrowserSession {
     await this._browser.close();
     await this._server.close();
   }
-}
-
-/**
- * One browser for a test file: started before its tests and closed after them; every test must
- * leave the browser console free of errors (a test that expects errors takes them itself).
- */
-export function useBrowserSession(): () => BrowserSession {
-  let session: BrowserSession | null = null;
-  beforeAll(async () => {
-    session = await BrowserSession.start();
-  }, 30_000);
-  afterAll(async () => {
-    await session?.close();
-  });
-  afterEach(() => {
-    expect(session?.takeConsoleErrors()).toEqual([]);
-  });
-  return () => {
-    if (session === null) throw new Error('The browser has not started');
-    return session;
-  };
 }

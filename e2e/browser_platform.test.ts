@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Fixture } from '../web/renderer_fixture.ts';
-import { useBrowserSession } from './browser.ts';
+import { useBrowserSession } from './use_browser_session.ts';
 
 const session = useBrowserSession();
 

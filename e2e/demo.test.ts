@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useBrowserSession } from './browser.ts';
+import { useBrowserSession } from './use_browser_session.ts';
 
 const session = useBrowserSession();
 

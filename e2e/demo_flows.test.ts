@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowserSession } from './browser.ts';
+import { useBrowserSession } from './use_browser_session.ts';
 
 const session = useBrowserSession();
 

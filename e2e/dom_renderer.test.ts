@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Fixture, FixtureApp, Report, Shape } from '../web/renderer_fixture.ts';
-import { useBrowserSession } from './browser.ts';
+import { useBrowserSession } from './use_browser_session.ts';
 
 const session = useBrowserSession();
 
