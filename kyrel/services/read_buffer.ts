@@ -1,8 +1,10 @@
 import { MalformedMessageError, TruncatedMessageError } from './codec_errors.ts';
 import { hostIsLittleEndian } from './write_buffer.ts';
 
-/** Strings up to this many bytes are tried as ASCII by a loop before `TextDecoder` is asked. */
-const shortStringBytes = 16;
+/** Strings up to this many bytes are tried as ASCII by a loop before `TextDecoder` is asked (unique ids fit). */
+const shortStringBytes = 64;
+/** Cached strings are at most this long: keys and page names, not ids. */
+const cachedStringBytes = 24;
 
 /** One reusable array of character codes per short length, so a short string allocates nothing but itself. */
 const charCodeScratch: number[][] = Array.from({ length: shortStringBytes + 1 }, (_, length) => new Array<number>(length).fill(0));
@@ -14,7 +16,7 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  * is kept with its bytes and handed out again when the same bytes come. Bounded, whatever arrives.
  */
 const stringCacheSlots = 4096;
-const cachedStringBytes: (Uint8Array | undefined)[] = new Array<Uint8Array | undefined>(stringCacheSlots);
+const cachedBytes: (Uint8Array | undefined)[] = new Array<Uint8Array | undefined>(stringCacheSlots);
 const cachedStrings: string[] = new Array<string>(stringCacheSlots);
 
 /**
@@ -25,14 +27,19 @@ const cachedStrings: string[] = new Array<string>(stringCacheSlots);
  */
 export class ReadBuffer {
   private readonly _bytes: Uint8Array;
-  private readonly _view: DataView;
+  /** Made when a number is first read: many messages hold only text, and a view costs more than reading them. */
+  private _dataView: DataView | null = null;
   private _position = 0;
   /** Nesting depth of the value being read; the codec checks it against its depth limit. */
   depth = 0;
 
   constructor(bytes: Uint8Array) {
     this._bytes = bytes;
-    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  private _view(): DataView {
+    const bytes = this._bytes;
+    return (this._dataView ??= new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   }
 
   /** Offset of the next byte, from the start of the message. */
@@ -60,21 +67,21 @@ export class ReadBuffer {
 
   getUint16(): number {
     this._need(2, '16-bit number');
-    const value = this._view.getUint16(this._position, true);
+    const value = this._view().getUint16(this._position, true);
     this._position += 2;
     return value;
   }
 
   getInt32(): number {
     this._need(4, 'int32');
-    const value = this._view.getInt32(this._position, true);
+    const value = this._view().getInt32(this._position, true);
     this._position += 4;
     return value;
   }
 
   getUint32(): number {
     this._need(4, '32-bit number');
-    const value = this._view.getUint32(this._position, true);
+    const value = this._view().getUint32(this._position, true);
     this._position += 4;
     return value;
   }
@@ -82,11 +89,11 @@ export class ReadBuffer {
   /** A number when the value is a safe integer, else a `bigint`. */
   getInt64(): number | bigint {
     this._need(8, 'int64');
-    const low = this._view.getUint32(this._position, true);
-    const high = this._view.getInt32(this._position + 4, true);
+    const low = this._view().getUint32(this._position, true);
+    const high = this._view().getInt32(this._position + 4, true);
     // Exact whenever the true value is safe; an unsafe value never rounds into the safe range.
     const value = high * 4294967296 + low;
-    const result = Number.isSafeInteger(value) ? value : this._view.getBigInt64(this._position, true);
+    const result = Number.isSafeInteger(value) ? value : this._view().getBigInt64(this._position, true);
     this._position += 8;
     return result;
   }
@@ -95,7 +102,7 @@ export class ReadBuffer {
   getFloat64(): number {
     this.alignTo(8);
     this._need(8, 'float64');
-    const value = this._view.getFloat64(this._position, true);
+    const value = this._view().getFloat64(this._position, true);
     this._position += 8;
     return value;
   }
@@ -128,7 +135,7 @@ export class ReadBuffer {
     this._need(length * 4, 'int32 list');
     if (hostIsLittleEndian) return new Int32Array(this._copyRaw(length * 4));
     const list = new Int32Array(length);
-    for (let i = 0; i < length; i++) list[i] = this._view.getInt32(this._position + i * 4, true);
+    for (let i = 0; i < length; i++) list[i] = this._view().getInt32(this._position + i * 4, true);
     this._position += length * 4;
     return list;
   }
@@ -139,7 +146,7 @@ export class ReadBuffer {
     this._need(length * 8, 'int64 list');
     if (hostIsLittleEndian) return new BigInt64Array(this._copyRaw(length * 8));
     const list = new BigInt64Array(length);
-    for (let i = 0; i < length; i++) list[i] = this._view.getBigInt64(this._position + i * 8, true);
+    for (let i = 0; i < length; i++) list[i] = this._view().getBigInt64(this._position + i * 8, true);
     this._position += length * 8;
     return list;
   }
@@ -150,7 +157,7 @@ export class ReadBuffer {
     this._need(length * 4, 'float32 list');
     if (hostIsLittleEndian) return new Float32Array(this._copyRaw(length * 4));
     const list = new Float32Array(length);
-    for (let i = 0; i < length; i++) list[i] = this._view.getFloat32(this._position + i * 4, true);
+    for (let i = 0; i < length; i++) list[i] = this._view().getFloat32(this._position + i * 4, true);
     this._position += length * 4;
     return list;
   }
@@ -161,7 +168,7 @@ export class ReadBuffer {
     this._need(length * 8, 'float64 list');
     if (hostIsLittleEndian) return new Float64Array(this._copyRaw(length * 8));
     const list = new Float64Array(length);
-    for (let i = 0; i < length; i++) list[i] = this._view.getFloat64(this._position + i * 8, true);
+    for (let i = 0; i < length; i++) list[i] = this._view().getFloat64(this._position + i * 8, true);
     this._position += length * 8;
     return list;
   }
@@ -190,12 +197,12 @@ export class ReadBuffer {
       }
       if (i === length) {
         this._position = end;
-        if (!cached) return String.fromCharCode.apply(null, codes);
+        if (!cached || length > cachedStringBytes) return String.fromCharCode.apply(null, codes);
         const slot = hash & (stringCacheSlots - 1);
-        const seen = cachedStringBytes[slot];
+        const seen = cachedBytes[slot];
         if (seen !== undefined && sameBytes(seen, bytes, start, length)) return cachedStrings[slot]!;
         const text = String.fromCharCode.apply(null, codes);
-        cachedStringBytes[slot] = bytes.slice(start, end);
+        cachedBytes[slot] = bytes.slice(start, end);
         cachedStrings[slot] = text;
         return text;
       }
