@@ -37,9 +37,13 @@ export class RenderNode {
   }
 
   setChildren(next: readonly RenderNode[]): void {
-    if (sameList(this._children, next)) return;
-    for (const child of this._children) if (child.parent === this) child.parent = null;
-    for (const child of next) child.parent = this;
+    const previous = this._children;
+    // Most changes add or drop children at the end: the common start keeps its parent as it is.
+    let same = 0;
+    while (same < previous.length && same < next.length && previous[same] === next[same]) same++;
+    if (same === previous.length && same === next.length) return;
+    for (let i = same; i < previous.length; i++) if (previous[i]!.parent === this) previous[i]!.parent = null;
+    for (let i = same; i < next.length; i++) next[i]!.parent = this;
     this._children = next;
     this._tree.markChanged(this);
   }
@@ -75,8 +79,4 @@ function shallowEqual(a: RenderProps, b: RenderProps): boolean {
   }
   for (const _key in b) size--;
   return size === 0;
-}
-
-function sameList(a: readonly RenderNode[], b: readonly RenderNode[]): boolean {
-  return a.length === b.length && a.every((node, i) => node === b[i]);
 }

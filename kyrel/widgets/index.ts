@@ -36,7 +36,7 @@ export { ColorScheme, AppBarTheme, ThemeData, Theme, Curve, Curves, Locale, type
 export { Scaffold, AppBar } from './scaffold.ts';
 export { KyrelApp, type KyrelAppOptions, type TransitionBuilder } from './app.ts';
 export { OverlayEntry, Overlay, OverlayState } from './overlay.ts';
-export { LayerStack, type LayerSpec } from './layers.ts';
+export { LayerStack, LayerSpec } from './layers.ts';
 export {
   RouteSettings,
   Route,

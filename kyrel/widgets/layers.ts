@@ -3,14 +3,29 @@ import { SingleChildRenderObjectWidget } from './basic.ts';
 import { RenderObjectWidget, type Widget } from './framework.ts';
 import type { Key } from './key.ts';
 
-/** One full-screen layer of a stack of layers (an overlay entry, a navigator route). */
-export interface LayerSpec {
-  readonly key: Key;
-  readonly opaque: boolean;
-  readonly maintainState: boolean;
-  /** Extra render props for the layer node (e.g. the kind of transition). */
-  readonly props: RenderProps;
-  readonly child: Widget;
+/**
+ * One full-screen layer of a stack of layers (an overlay entry, a navigator route). Owners hand
+ * the same description again while nothing about the layer changed: its layer widgets are made
+ * once, so a change of the stack leaves the layers it does not touch alone, however many there are.
+ */
+export class LayerSpec {
+  private _paintedLayer: Layer | null = null;
+  private _hiddenLayer: Layer | null = null;
+
+  constructor(
+    readonly key: Key,
+    readonly opaque: boolean,
+    readonly maintainState: boolean,
+    /** Extra render props for the layer node (e.g. the kind of transition). */
+    readonly props: RenderProps,
+    readonly child: Widget,
+  ) {}
+
+  /** @internal The layer widget, painted or hidden, the same object every time. */
+  _layer(painted: boolean): Layer {
+    if (painted) return (this._paintedLayer ??= new Layer(this, true));
+    return (this._hiddenLayer ??= new Layer(this, false));
+  }
 }
 
 /**
@@ -43,26 +58,13 @@ export class LayerStack extends RenderObjectWidget {
       }
     }
     const children: Widget[] = [];
-    layers.forEach((layer, i) => {
+    for (let i = 0; i < layers.length; i++) {
+      const layer = layers[i]!;
       const painted = i >= firstPainted;
-      if (painted || layer.maintainState) children.push(layerFor(layer, painted));
-    });
+      if (painted || layer.maintainState) children.push(layer._layer(painted));
+    }
     return children;
   }
-}
-
-const layers = new WeakMap<Widget, Layer>();
-
-/**
- * The same layer widget as last time while nothing about the layer changed, so a change of the
- * stack does not update the layers it leaves alone: with many kept-alive layers, that is most.
- */
-function layerFor(description: LayerSpec, painted: boolean): Layer {
-  const last = layers.get(description.child);
-  if (last !== undefined && last.sameAs(description, painted)) return last;
-  const layer = new Layer(description, painted);
-  layers.set(description.child, layer);
-  return layer;
 }
 
 class Layer extends SingleChildRenderObjectWidget {
@@ -75,18 +77,6 @@ class Layer extends SingleChildRenderObjectWidget {
 
   get tag(): string {
     return 'layer';
-  }
-
-  sameAs(description: LayerSpec, painted: boolean): boolean {
-    if (this._painted !== painted || this._description.key !== description.key) return false;
-    const [a, b] = [this._description.props, description.props];
-    let count = 0;
-    for (const name in a) {
-      if (!Object.is(a[name], b[name])) return false;
-      count++;
-    }
-    for (const _ in b) count--;
-    return count === 0;
   }
 
   renderProps(): RenderProps {

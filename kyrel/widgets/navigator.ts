@@ -1,7 +1,7 @@
 import { StateError } from '../foundation/errors.ts';
 import { type BuildContext, State, StatefulWidget, type Widget } from './framework.ts';
 import { Key } from './key.ts';
-import { LayerStack } from './layers.ts';
+import { LayerSpec, LayerStack } from './layers.ts';
 import { type Page, type Route, RouteScope, RouteSettings } from './route.ts';
 
 /** Told of every change of a navigator's history, in the order of the observer list. */
@@ -167,15 +167,7 @@ export class NavigatorState extends State<Navigator> {
   }
 
   build(): Widget {
-    return new LayerStack(
-      this._history.map(({ route }) => ({
-        key: routeKey(route),
-        opaque: route.opaque,
-        maintainState: route.maintainState,
-        props: route.layerProps,
-        child: contentOf(route),
-      })),
-    );
+    return new LayerStack(this._history.map(({ route }) => layerOf(route)));
   }
 
   /**
@@ -293,16 +285,23 @@ function sameRoutes(a: readonly HistoryEntry[], b: readonly HistoryEntry[]): boo
   return a.length === b.length && a.every((entry, i) => entry.route === b[i]!.route);
 }
 
-const contents = new WeakMap<Route, RouteContent>();
 
-/** One content widget per route: a route's page builds again only when it changes, not whenever the history does. */
-function contentOf(route: Route): RouteContent {
-  let content = contents.get(route);
-  if (content === undefined) {
-    content = new RouteContent(route);
-    contents.set(route, content);
-  }
-  return content;
+/**
+ * One layer description per route while its flags stay, with one content widget for good: a
+ * route's page builds again when its navigator does, not whenever the history changes.
+ */
+function layerOf(route: Route): LayerSpec {
+  const last = route._layerSpec;
+  if (last !== null && last.opaque === route.opaque && last.maintainState === route.maintainState) return last;
+  const layer = new LayerSpec(
+    routeKey(route),
+    route.opaque,
+    route.maintainState,
+    route.layerProps,
+    last?.child ?? new RouteContent(route),
+  );
+  route._layerSpec = layer;
+  return layer;
 }
 
 class RouteContent extends StatefulWidget {

@@ -1,7 +1,7 @@
 import { StateError } from '../foundation/errors.ts';
 import { type BuildContext, State, StatefulWidget, type Widget } from './framework.ts';
 import { type Key, UniqueKey } from './key.ts';
-import { LayerStack } from './layers.ts';
+import { LayerSpec, LayerStack } from './layers.ts';
 
 /** One full-screen layer of an `Overlay`. */
 export class OverlayEntry {
@@ -13,6 +13,8 @@ export class OverlayEntry {
   readonly layerKey = new UniqueKey();
   private _overlay: OverlayState | null = null;
   private _builderState: OverlayEntryBuilderState | null = null;
+  /** @internal The layer the overlay shows this entry in, while its flags stay. */
+  _layerSpec: LayerSpec | null = null;
 
   constructor(options: { builder: (context: BuildContext) => Widget; opaque?: boolean; maintainState?: boolean }) {
     this.builder = options.builder;
@@ -91,15 +93,7 @@ export class OverlayState extends State<Overlay> {
   }
 
   build(): Widget {
-    return new LayerStack(
-      this._entries.map((entry) => ({
-        key: entry.layerKey,
-        opaque: entry.opaque,
-        maintainState: entry.maintainState,
-        props: { kind: 'overlay' },
-        child: contentOf(entry),
-      })),
-    );
+    return new LayerStack(this._entries.map(layerOf));
   }
 
   private _add(entry: OverlayEntry): void {
@@ -108,16 +102,24 @@ export class OverlayState extends State<Overlay> {
   }
 }
 
-const contents = new WeakMap<OverlayEntry, OverlayEntryBuilder>();
+const overlayLayerProps = Object.freeze({ kind: 'overlay' });
 
-/** One content widget per entry: the entry builds again only when marked, not whenever the overlay does. */
-function contentOf(entry: OverlayEntry): OverlayEntryBuilder {
-  let content = contents.get(entry);
-  if (content === undefined) {
-    content = new OverlayEntryBuilder(entry);
-    contents.set(entry, content);
-  }
-  return content;
+/**
+ * One layer description per entry while its flags stay, with one content widget for good: the
+ * entry builds again only when marked, not whenever the overlay does.
+ */
+function layerOf(entry: OverlayEntry): LayerSpec {
+  const last = entry._layerSpec;
+  if (last !== null && last.opaque === entry.opaque && last.maintainState === entry.maintainState) return last;
+  const layer = new LayerSpec(
+    entry.layerKey,
+    entry.opaque,
+    entry.maintainState,
+    overlayLayerProps,
+    last?.child ?? new OverlayEntryBuilder(entry),
+  );
+  entry._layerSpec = layer;
+  return layer;
 }
 
 class OverlayEntryBuilder extends StatefulWidget {

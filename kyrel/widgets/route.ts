@@ -1,6 +1,7 @@
 import { Completer } from '../foundation/completer.ts';
 import { type BuildContext, InheritedWidget, type Widget } from './framework.ts';
 import type { Key } from './key.ts';
+import type { LayerSpec } from './layers.ts';
 import type { NavigatorState } from './navigator.ts';
 
 /** A route's name and arguments. */
@@ -26,6 +27,8 @@ export abstract class Route<T = unknown> {
   private _navigator: NavigatorState | null = null;
   private readonly _popCompleter = new Completer<T | null>();
   private readonly _willPopCallbacks: WillPopCallback[] = [];
+  /** @internal The layer its navigator shows it in, while its flags stay. */
+  _layerSpec: LayerSpec | null = null;
 
   constructor(settings?: RouteSettings) {
     this._settings = settings ?? new RouteSettings();
