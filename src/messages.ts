@@ -12,7 +12,7 @@
  */
 import { ChannelError, IndexRangeError, KindError, NullValueError } from '../kyrel/foundation/errors.ts';
 import { BasicMessageChannel } from '../kyrel/services/basic_message_channel.ts';
-import { FieldNames, StandardMessageCodec } from '../kyrel/services/message_codec.ts';
+import { FieldNames, FieldValues, StandardMessageCodec } from '../kyrel/services/message_codec.ts';
 import type { ReadBuffer } from '../kyrel/services/read_buffer.ts';
 import type { WriteBuffer } from '../kyrel/services/write_buffer.ts';
 
@@ -34,36 +34,39 @@ function describeKind(value: unknown): string {
   return `${typeof value} ${String(value)}`;
 }
 
-function field(map: Map<unknown, unknown>, name: string): unknown {
+/** A record's decoded map: a `Map`, or the codec's `FieldValues` of the record's fields. */
+type FieldLookup = { get(name: string): unknown };
+
+function field(map: FieldLookup, name: string): unknown {
   return map.get(name) ?? null;
 }
 
-function optionalBoolean(record: string, map: Map<unknown, unknown>, name: string): boolean | null {
+function optionalBoolean(record: string, map: FieldLookup, name: string): boolean | null {
   const value = field(map, name);
   if (value === null || typeof value === 'boolean') return value;
   throw new KindError(`${record}.${name} must be a boolean or null, not ${describeKind(value)}`);
 }
 
-function optionalText(record: string, map: Map<unknown, unknown>, name: string): string | null {
+function optionalText(record: string, map: FieldLookup, name: string): string | null {
   const value = field(map, name);
   if (value === null || typeof value === 'string') return value;
   throw new KindError(`${record}.${name} must be text or null, not ${describeKind(value)}`);
 }
 
-function optionalMap(record: string, map: Map<unknown, unknown>, name: string): Map<unknown, unknown> | null {
+function optionalMap(record: string, map: FieldLookup, name: string): Map<unknown, unknown> | null {
   const value = field(map, name);
   if (value === null || value instanceof Map) return value;
   throw new KindError(`${record}.${name} must be a map or null, not ${describeKind(value)}`);
 }
 
-function optionalList(record: string, map: Map<unknown, unknown>, name: string): unknown[] | null {
+function optionalList(record: string, map: FieldLookup, name: string): unknown[] | null {
   const value = field(map, name);
   if (value === null || Array.isArray(value)) return value;
   throw new KindError(`${record}.${name} must be a list or null, not ${describeKind(value)}`);
 }
 
-function recordMap(record: string, value: unknown): Map<unknown, unknown> {
-  if (value instanceof Map) return value;
+function recordMap(record: string, value: unknown): FieldLookup {
+  if (value instanceof Map || value instanceof FieldValues) return value;
   throw new KindError(`${record}.decode needs a map, not ${describeKind(value)}`);
 }
 
@@ -305,9 +308,9 @@ export const RecordType = Object.freeze({
 });
 
 /** The record's map, which must be present; the record's `decode` checks that it is a map. */
-function readRecordBody(codec: StandardMessageCodec, buffer: ReadBuffer, record: string): unknown {
+function readRecordBody(codec: StandardMessageCodec, buffer: ReadBuffer, record: string, fields: FieldNames): unknown {
   const offset = buffer.position - 1;
-  const body = codec.readValue(buffer);
+  const body = codec.readFieldMap(buffer, fields);
   if (body === null) throw new NullValueError(`The ${record} record at offset ${offset} holds null instead of a map`);
   return body;
 }
@@ -327,13 +330,13 @@ class _NativeRouterApiCodec extends StandardMessageCodec {
   override readValueOfType(type: number, buffer: ReadBuffer): unknown {
     switch (type) {
       case RecordType.commonParams:
-        return CommonParams.decode(readRecordBody(this, buffer, 'CommonParams'));
+        return CommonParams.decode(readRecordBody(this, buffer, 'CommonParams', CommonParams.fields));
       case RecordType.kyrelContainer:
-        return KyrelContainer.decode(readRecordBody(this, buffer, 'KyrelContainer'));
+        return KyrelContainer.decode(readRecordBody(this, buffer, 'KyrelContainer', KyrelContainer.fields));
       case RecordType.kyrelPage:
-        return KyrelPage.decode(readRecordBody(this, buffer, 'KyrelPage'));
+        return KyrelPage.decode(readRecordBody(this, buffer, 'KyrelPage', KyrelPage.fields));
       case RecordType.stackInfo:
-        return StackInfo.decode(readRecordBody(this, buffer, 'StackInfo'));
+        return StackInfo.decode(readRecordBody(this, buffer, 'StackInfo', StackInfo.fields));
       default:
         return super.readValueOfType(type, buffer);
     }
@@ -358,7 +361,7 @@ class _KyrelRouterApiCodec extends StandardMessageCodec {
   }
 
   override readValueOfType(type: number, buffer: ReadBuffer): unknown {
-    if (type === RecordType.commonParams) return CommonParams.decode(readRecordBody(this, buffer, 'CommonParams'));
+    if (type === RecordType.commonParams) return CommonParams.decode(readRecordBody(this, buffer, 'CommonParams', CommonParams.fields));
     return super.readValueOfType(type, buffer);
   }
 }

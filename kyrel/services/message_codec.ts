@@ -81,6 +81,22 @@ export class FieldNames {
   }
 }
 
+/**
+ * A decoded map with fixed fields, kept as the values of those fields only: what a `Map` of the
+ * same entries would answer for them (the last entry of a name wins; other keys are dropped).
+ */
+export class FieldValues {
+  constructor(
+    private readonly _fields: FieldNames,
+    private readonly _values: readonly unknown[],
+  ) {}
+
+  get(name: string): unknown {
+    const index = this._fields.names.indexOf(name);
+    return index < 0 ? undefined : this._values[index];
+  }
+}
+
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
 
@@ -247,6 +263,29 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       this.writeValue(buffer, values[i]);
     }
     buffer.depth--;
+  }
+
+  /**
+   * Reads the next value; a map is read as the `FieldValues` of `fields`, without building the
+   * `Map` (records decode this way). Any other value is returned as it is.
+   */
+  readFieldMap(buffer: ReadBuffer, fields: FieldNames): unknown {
+    if (buffer.nextByte !== StandardType.map) return this.readValue(buffer);
+    buffer.getUint8();
+    if (++buffer.depth > this.limits.maxDepth) {
+      throw new DecodeLimitError(buffer.position - 1, 'nesting depth', buffer.depth, this.limits.maxDepth);
+    }
+    const size = this._readCount(buffer, 'map size', this.limits.maxElements, 2);
+    const names = fields.names;
+    const values = new Array<unknown>(names.length).fill(null);
+    for (let i = 0; i < size; i++) {
+      const key = this._readKey(buffer);
+      const value = this.readValue(buffer);
+      const index = typeof key === 'string' ? names.indexOf(key) : -1;
+      if (index >= 0) values[index] = value;
+    }
+    buffer.depth--;
+    return new FieldValues(fields, values);
   }
 
   /** A map key: text keys recur from message to message, so they may come from the string cache. */
