@@ -3,6 +3,8 @@ export { WriteBuffer } from './write_buffer.ts';
 export { ReadBuffer } from './read_buffer.ts';
 export {
   StandardMessageCodec,
+  FieldNames,
+  FieldValues,
   StandardType,
   defaultDecodeLimits,
   type MessageCodec,
