@@ -460,7 +460,8 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       'app_lifecycle_changed_key',
       (_key, args) => {
         const state = args.get('lifecycleState');
-        if (state !== null && state !== undefined && !Number.isInteger(state)) {
+        // A big int64 arrives as a bigint: an integer like any other, which changes nothing.
+        if (state !== null && state !== undefined && typeof state !== 'bigint' && !Number.isInteger(state)) {
           throw new KindError(`"lifecycleState" must be an integer, not ${textOf(state)}`);
         }
         if (state === 1) VelmoKyrelBinding.instance.changeAppLifecycleState('resumed');

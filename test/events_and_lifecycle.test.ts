@@ -75,7 +75,8 @@ describe('the app lifecycle state', () => {
     const { tester, lifecycle } = await boot();
     const changes: string[] = [];
     tester.binding.addObserver({ didChangeAppLifecycleState: (s) => void changes.push(s) });
-    for (const value of [4, 4, 0, 2, 3, undefined, 1]) await lifecycle(value);
+    // 2^62 travels as an int64 too big for a number: still an integer, so it changes nothing
+    for (const value of [4, 4, 0, 2, 3, undefined, 2n ** 62n, 1]) await lifecycle(value);
     expect(changes).toEqual(['paused', 'resumed']);
     expect(tester.errors).toEqual([]);
   });
