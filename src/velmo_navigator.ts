@@ -51,14 +51,17 @@ export class VelmoNavigator {
     return this.installedRouteFactory(new RouteSettings({ name }), null) !== null;
   }
 
-  /** A module page goes on top of the top container; any other name opens a native page. */
-  push<T = unknown>(name: string): Promise<T | null> {
+  /**
+   * A module page goes on top of the top container; any other name opens a native page. A push
+   * that cannot be made fails its result, not its caller.
+   */
+  async push<T = unknown>(name: string): Promise<T | null> {
     const isKyrelPage = this.isKyrelPage(name);
     return this._appState().pushWithInterceptor<T>(name, false, isKyrelPage, null, false);
   }
 
-  /** Pops the top page, or asks the host to close the top container when it shows its last page. */
-  pop(result?: unknown): Promise<boolean> {
+  /** Pops the top page, or asks the host to close the top container when it shows its last page; a failure travels with the answer. */
+  async pop(result?: unknown): Promise<boolean> {
     return this._appState().popWithResult(result ?? null);
   }
 

@@ -52,6 +52,24 @@ describe('start-up', () => {
     await tester.pumpUntilSettled();
     expect(m.VelmoNavigator.instance.boundAppState).toBe(tester.findState(m.KyrelVelmoAppState));
   });
+
+  it.each([
+    ['push', (m: Module) => m.VelmoNavigator.instance.push('mainPage'), ['mainPage']],
+    ['pop', (m: Module) => m.VelmoNavigator.instance.pop(1), []],
+  ] as const)('a facade %s before any app state is mounted fails its result, not its caller', async (_, call, asked) => {
+    const m = await loadModule();
+    const names: (string | null)[] = [];
+    let outcome: Promise<unknown> | null = null;
+    m.KyrelTester.start(() => {
+      new m.KyrelVelmoApp((settings) => (names.push(settings.name), null), { appBuilder: (home) => home });
+      outcome = call(m).then(
+        () => 'completed',
+        (error: unknown) => (error as Error).name,
+      );
+    });
+    expect(await outcome).toBe('NullValueError');
+    expect(names).toEqual(asked);
+  });
 });
 
 describe('host pushes', () => {
