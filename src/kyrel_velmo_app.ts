@@ -405,7 +405,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       this.pendingResults.delete(key);
       slot.complete(result);
     }
-    Logger.log(`onNativeResult, key:${key}, result:${textOf(result)}`);
+    if (Logger.debugEnabled) Logger.log(`onNativeResult, key:${key}, result:${textOf(result)}`);
   }
 
   /** The host closed a screen: its container (or, for an id several containers' pages carry, those pages) leaves for good. */
@@ -496,7 +496,10 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     const listeners = this.eventListenersByKey.get(key);
     if (listeners === undefined) return;
     // A snapshot: a listener that adds or removes listeners under this key does not disturb this delivery.
-    for (const listener of listeners.slice()) unawaited(listener(key, args), `in a listener of the host event "${key}"`);
+    for (const listener of listeners.slice()) {
+      // A listener written without a promise must not break the delivery to the others.
+      unawaited(Promise.resolve(listener(key, args)), `in a listener of the host event "${key}"`);
+    }
   }
 }
 
