@@ -3,6 +3,9 @@ import { ContainerScreen, NativePageScreen, type NativeScreen } from '../host/na
 import { VelmoNavigator } from '../src/velmo_navigator.ts';
 import { element } from './elements.ts';
 
+/** A list shows its newest lines only, so a long session stays as quick as a short one. */
+const shownLines = 300;
+
 /** One list of the panel, redrawn item by item: only lines whose text changed are touched. */
 class PanelList {
   readonly section: HTMLElement;
@@ -13,7 +16,9 @@ class PanelList {
     this.section = element('section', { className: `panel-list ${className}` }, element('h2', { text: title }, element('small', { text: legend })), this._list);
   }
 
-  show(lines: readonly string[]): void {
+  /** Shows `lines`; `first` is the number of the first one, for a list that shows only its end. */
+  show(lines: readonly string[], first = 1): void {
+    this._list.start = first;
     this._keepingToTheEnd(() => {
       const items = this._list.children;
       for (const [index, line] of lines.entries()) {
@@ -25,8 +30,15 @@ class PanelList {
     });
   }
 
+  /** Adds a line at the end, dropping the oldest beyond `shownLines`. */
   append(line: string): void {
-    this._keepingToTheEnd(() => this._list.append(element('li', { text: line })));
+    this._keepingToTheEnd(() => {
+      this._list.append(element('li', { text: line }));
+      if (this._list.children.length > shownLines) {
+        this._list.firstElementChild!.remove();
+        this._list.start += 1;
+      }
+    });
   }
 
   /** A long log follows its newest line unless the reader has scrolled up. */
@@ -93,7 +105,9 @@ export class DevPanel {
     if (this._hostChanged) {
       this._hostChanged = false;
       this._screens.show(this._host.screens.map(screenLine));
-      this._traffic.show(this._host.log.map(String));
+      const log = this._host.log;
+      const first = Math.max(0, log.length - shownLines);
+      this._traffic.show(log.slice(first).map(String), first + 1);
     }
     const containers = containerLines();
     const key = containers.join('\n');
