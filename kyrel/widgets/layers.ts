@@ -21,6 +21,22 @@ export class LayerSpec {
     readonly child: Widget,
   ) {}
 
+  /**
+   * The description of a layer with these flags: `last` again while they stay the same, else a new
+   * one that keeps `last`'s content widget (made by `makeChild` the first time).
+   */
+  static following(
+    last: LayerSpec | null,
+    key: Key,
+    opaque: boolean,
+    maintainState: boolean,
+    props: RenderProps,
+    makeChild: () => Widget,
+  ): LayerSpec {
+    if (last !== null && last.opaque === opaque && last.maintainState === maintainState) return last;
+    return new LayerSpec(key, opaque, maintainState, props, last?.child ?? makeChild());
+  }
+
   /** @internal The layer widget, painted or hidden, the same object every time. */
   _layer(painted: boolean): Layer {
     if (painted) return (this._paintedLayer ??= new Layer(this, true));

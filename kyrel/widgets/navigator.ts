@@ -291,17 +291,9 @@ function sameRoutes(a: readonly HistoryEntry[], b: readonly HistoryEntry[]): boo
  * route's page builds again when its navigator does, not whenever the history changes.
  */
 function layerOf(route: Route): LayerSpec {
-  const last = route._layerSpec;
-  if (last !== null && last.opaque === route.opaque && last.maintainState === route.maintainState) return last;
-  const layer = new LayerSpec(
-    routeKey(route),
-    route.opaque,
-    route.maintainState,
-    route.layerProps,
-    last?.child ?? new RouteContent(route),
-  );
-  route._layerSpec = layer;
-  return layer;
+  const { opaque, maintainState } = route;
+  route._layerSpec = LayerSpec.following(route._layerSpec, routeKey(route), opaque, maintainState, route.layerProps, () => new RouteContent(route));
+  return route._layerSpec;
 }
 
 class RouteContent extends StatefulWidget {

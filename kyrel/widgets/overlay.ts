@@ -109,17 +109,9 @@ const overlayLayerProps = Object.freeze({ kind: 'overlay' });
  * entry builds again only when marked, not whenever the overlay does.
  */
 function layerOf(entry: OverlayEntry): LayerSpec {
-  const last = entry._layerSpec;
-  if (last !== null && last.opaque === entry.opaque && last.maintainState === entry.maintainState) return last;
-  const layer = new LayerSpec(
-    entry.layerKey,
-    entry.opaque,
-    entry.maintainState,
-    overlayLayerProps,
-    last?.child ?? new OverlayEntryBuilder(entry),
-  );
-  entry._layerSpec = layer;
-  return layer;
+  const { layerKey, opaque, maintainState } = entry;
+  entry._layerSpec = LayerSpec.following(entry._layerSpec, layerKey, opaque, maintainState, overlayLayerProps, () => new OverlayEntryBuilder(entry));
+  return entry._layerSpec;
 }
 
 class OverlayEntryBuilder extends StatefulWidget {

@@ -4,6 +4,9 @@ import type { Key } from './key.ts';
 import type { LayerSpec } from './layers.ts';
 import type { NavigatorState } from './navigator.ts';
 
+const routeLayerProps = Object.freeze({ kind: 'route' });
+const slidingLayerProps = Object.freeze({ kind: 'route', transition: 'slide' });
+
 /** A route's name and arguments. */
 export class RouteSettings {
   readonly name: string | null;
@@ -59,7 +62,7 @@ export abstract class Route<T = unknown> {
 
   /** Extra render props of the route's layer (a renderer may use them for transitions). */
   get layerProps(): Readonly<Record<string, unknown>> {
-    return { kind: 'route' };
+    return routeLayerProps;
   }
 
   get isCurrent(): boolean {
@@ -124,7 +127,7 @@ export class PageRoute<T = unknown> extends Route<T> {
   }
 
   override get layerProps(): Readonly<Record<string, unknown>> {
-    return { kind: 'route', transition: 'slide' };
+    return slidingLayerProps;
   }
 
   buildContent(context: BuildContext): Widget {
