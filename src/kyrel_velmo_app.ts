@@ -106,6 +106,11 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   readonly eventListenersByKey = new Map<string, NativeEventListener[]>();
   private readonly _lifecycleStateListenerRemover = new SetOnce<() => void>('_lifecycleStateListenerRemover');
 
+  /** The app state whose view holds the container overlay, or null while the overlay is not mounted. */
+  static ofOverlay(): KyrelVelmoAppState | null {
+    return overlayKey.currentElement?.findAncestorStateOfType(KyrelVelmoAppState) ?? null;
+  }
+
   get nativeRouterApi(): NativeRouterApi {
     return this._nativeRouterApi.value;
   }

@@ -1,5 +1,4 @@
 import { NullValueError, unawaited } from '../kyrel/foundation/errors.ts';
-import { overlayKey } from './container_overlay.ts';
 import { KyrelVelmoAppState } from './kyrel_velmo_app.ts';
 import { CommonParams } from './messages.ts';
 
@@ -18,7 +17,7 @@ export class VelmoChannel {
   static get instance(): VelmoChannel {
     const channel = (VelmoChannel._instance ??= new VelmoChannel());
     if (channel.boundAppState === null) {
-      channel.boundAppState = overlayKey.currentElement?.findAncestorStateOfType(KyrelVelmoAppState) ?? null;
+      channel.boundAppState = KyrelVelmoAppState.ofOverlay();
     }
     return channel;
   }

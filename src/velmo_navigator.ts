@@ -1,7 +1,6 @@
 import { NullValueError, StateError } from '../kyrel/foundation/errors.ts';
 import { ColoredBox } from '../kyrel/widgets/basic.ts';
 import { PageRouteBuilder, type Route, RouteSettings } from '../kyrel/widgets/route.ts';
-import { overlayKey } from './container_overlay.ts';
 import { KyrelVelmoAppState } from './kyrel_velmo_app.ts';
 
 /** Makes the route of a page from its settings and unique id; nothing when the name is no page of the module. */
@@ -20,7 +19,7 @@ export class VelmoNavigator {
   static get instance(): VelmoNavigator {
     const navigator = (VelmoNavigator._instance ??= new VelmoNavigator());
     if (navigator.boundAppState === null) {
-      navigator.boundAppState = overlayKey.currentElement?.findAncestorStateOfType(KyrelVelmoAppState) ?? null;
+      navigator.boundAppState = KyrelVelmoAppState.ofOverlay();
     }
     return navigator;
   }
