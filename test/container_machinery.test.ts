@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { HostDouble } from './support/host_double.ts';
+import { bootWithHost } from './support/host_double.ts';
 import { loadModule, type Module } from './support/module.ts';
 
-async function boot() {
-  const m = await loadModule();
-  const tester = m.KyrelTester.start(m.main);
-  const host = new HostDouble(m, tester);
-  const app = tester.findState(m.KyrelVelmoAppState);
-  await tester.pumpUntilSettled();
-  return { m, tester, host, app };
-}
+const boot = bootWithHost;
 
 type Booted = Awaited<ReturnType<typeof boot>>;
 

@@ -1,21 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { HostDouble, type HostRequest } from './support/host_double.ts';
+import { bootWithHost, HostDouble, type HostRequest } from './support/host_double.ts';
 import { loadModule, type Module } from './support/module.ts';
+import { KyrelRouterApi } from '../src/messages.ts';
 import { propertyParameters, propertyTimeout } from './support/property_runs.ts';
 
-const hostRequests: readonly HostRequest[] = [
-  'pushRoute',
-  'popRoute',
-  'removeRoute',
-  'onForeground',
-  'onBackground',
-  'onNativeResult',
-  'onContainerShow',
-  'onContainerHide',
-  'sendEventToKyrel',
-  'onBackPressed',
-];
+/** Every host request, in the order the module registers their channels. */
+const hostRequests = Object.keys(KyrelRouterApi.channels) as HostRequest[];
 
 /** The five field names of a record's map, in wire order, with values a test may spoil. */
 function recordBytes(m: Module, fields: Record<string, unknown>): Uint8Array {
@@ -87,14 +78,7 @@ function malformedFor(request: HostRequest): Malformed[] {
   return shapes;
 }
 
-async function boot() {
-  const m = await loadModule();
-  const tester = m.KyrelTester.start(m.main);
-  const host = new HostDouble(m, tester);
-  const app = tester.findState(m.KyrelVelmoAppState);
-  await tester.pumpUntilSettled();
-  return { m, tester, host, app };
-}
+const boot = bootWithHost;
 
 type Booted = Awaited<ReturnType<typeof boot>>;
 

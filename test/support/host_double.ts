@@ -1,6 +1,6 @@
 import type { KyrelTester } from '../../kyrel/testing/kyrel_tester.ts';
 import type { CommonParams } from '../../src/messages.ts';
-import type { Module } from './module.ts';
+import { loadModule, type Module } from './module.ts';
 
 export type NativeRequest = 'pushNativeRoute' | 'pushKyrelRoute' | 'popRoute' | 'sendEventToNative';
 export type HostRequest =
@@ -73,4 +73,14 @@ export class HostDouble {
   sendBytes(request: HostRequest, bytes: Uint8Array | null): Promise<Uint8Array | null> {
     return this.tester.host.send(this.m.KyrelRouterApi.channels[request], bytes);
   }
+}
+
+/** A fresh module started with `main` and settled after its first frame, with a host double beside it. */
+export async function bootWithHost() {
+  const m = await loadModule();
+  const tester = m.KyrelTester.start(m.main);
+  const host = new HostDouble(m, tester);
+  const app = tester.findState(m.KyrelVelmoAppState);
+  await tester.pumpUntilSettled();
+  return { m, tester, host, app };
 }
