@@ -41,7 +41,8 @@ export class BenchHost {
 
   /** Closes a screen, as the host's own back button or the module's `popRoute` does. */
   close(uniqueId: string): void {
-    const index = this.screens.indexOf(uniqueId);
+    // Screens mostly close from the top, as a real host's do.
+    const index = this.screens.lastIndexOf(uniqueId);
     if (index < 0) throw new Error(`The host has no screen ${uniqueId}`);
     const wasTop = index === this.screens.length - 1;
     this.screens.splice(index, 1);

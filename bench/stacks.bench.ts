@@ -9,7 +9,7 @@ import { VelmoNavigator } from '../src/velmo_navigator.ts';
 import { BenchHost } from './bench_host.ts';
 import { compare, type Candidate, type Measurement, type Result } from './harness.ts';
 
-const depths = [1, 10, 100, 1_000] as const;
+const depths = [1, 10, 100, 1_000, 10_000] as const;
 const heapContainers = 1_000;
 
 /**

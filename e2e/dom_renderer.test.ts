@@ -48,6 +48,20 @@ describe('DOM renderer: a commit changes only what changed', () => {
       created: 0,
     },
     {
+      name: 'the last child is dropped',
+      before: texts('a', 'b', 'c'),
+      after: texts('a', 'b'),
+      mutations: ['remove k-text "c"'],
+      created: 0,
+    },
+    {
+      name: 'a child is added at the end',
+      before: texts('a', 'b'),
+      after: texts('a', 'b', 'c'),
+      mutations: ['insert k-text "c"'],
+      created: 1,
+    },
+    {
       name: 'a keyed child is replaced',
       before: texts('a', 'b', 'c'),
       after: texts('a', 'x', 'c'),

@@ -47,6 +47,8 @@ export class ContainerOverlayEntry extends OverlayEntry {
 export class ContainerOverlay {
   private static _instance: ContainerOverlay | null = null;
   private readonly _entries: ContainerOverlayEntry[] = [];
+  /** `_entries` by container id, so that finding a layer does not walk the stack. */
+  private readonly _byContainerId = new Map<string, ContainerOverlayEntry[]>();
 
   private constructor() {}
 
@@ -74,13 +76,15 @@ export class ContainerOverlay {
         if (this._findExistingEntry(container) !== null) return;
         const entry = this.overlayEntryFactory(container);
         this._entries.push(entry);
+        this._indexEntry(entry);
         overlay.insert(entry);
         return;
       }
       case VelmoSpecificEntryRefreshMode.remove: {
         if (this._entries.length === 0) return;
         const entry = this._single(container);
-        this._entries.splice(this._entries.indexOf(entry), 1);
+        this._entries.splice(this._entries.lastIndexOf(entry), 1);
+        this._unindexEntry(entry);
         entry.remove();
         WidgetsKyrelBinding.instance.scheduleWarmUpFrame();
         return;
@@ -91,7 +95,7 @@ export class ContainerOverlay {
           this.refreshSpecificOverlayEntries(container, VelmoSpecificEntryRefreshMode.add);
           return;
         }
-        this._entries.splice(this._entries.indexOf(entry), 1);
+        this._entries.splice(this._entries.lastIndexOf(entry), 1);
         this._entries.push(entry);
         entry.remove();
         overlay.insert(entry);
@@ -113,7 +117,20 @@ export class ContainerOverlay {
     return matches[0]!;
   }
 
-  private _matching(container: VelmoContainer): ContainerOverlayEntry[] {
-    return this._entries.filter((entry) => entry.containerId === container.pageInfo.uniqueId);
+  private _matching(container: VelmoContainer): readonly ContainerOverlayEntry[] {
+    const id = container.pageInfo.uniqueId;
+    return (id === null ? undefined : this._byContainerId.get(id)) ?? [];
+  }
+
+  private _indexEntry(entry: ContainerOverlayEntry): void {
+    const same = this._byContainerId.get(entry.containerId);
+    if (same === undefined) this._byContainerId.set(entry.containerId, [entry]);
+    else same.push(entry);
+  }
+
+  private _unindexEntry(entry: ContainerOverlayEntry): void {
+    const same = this._byContainerId.get(entry.containerId)!;
+    same.splice(same.indexOf(entry), 1);
+    if (same.length === 0) this._byContainerId.delete(entry.containerId);
   }
 }

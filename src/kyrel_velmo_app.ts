@@ -9,6 +9,7 @@ import { type Key, UniqueKey, ValueKey } from '../kyrel/widgets/key.ts';
 import { Overlay } from '../kyrel/widgets/overlay.ts';
 import { Page, PageRouteBuilder, type Route } from '../kyrel/widgets/route.ts';
 import { WillPopScope } from '../kyrel/widgets/will_pop_scope.ts';
+import { ContainerIndex } from './container_index.ts';
 import { ContainerOverlay, overlayKey, VelmoSpecificEntryRefreshMode } from './container_overlay.ts';
 import { Logger, textOf } from './logger.ts';
 import { CommonParams, NativeRouterApi } from './messages.ts';
@@ -100,6 +101,8 @@ let lastUniqueIdTime = 0;
 export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   readonly pendingResults = new Map<string, Completer<unknown>>();
   readonly containers: VelmoContainer[] = [];
+  /** The containers by unique id, kept in step with `containers`. */
+  private readonly _index = new ContainerIndex();
   private readonly _nativeRouterApi = new SetOnce<NativeRouterApi>('_nativeRouterApi');
   private readonly _velmoKyrelRouterApi = new SetOnce<VelmoKyrelRouterApi>('_velmoKyrelRouterApi');
   readonly activePointers = new Set<number>();
@@ -128,6 +131,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     this._velmoKyrelRouterApi.value = VelmoKyrelRouterApi.create(this);
     const root = this._createContainer(new PageInfo({ pageName: this.widget.initialRoute }));
     this.containers.push(root);
+    this._index.add(root);
     WidgetsKyrelBinding.instance.addPostFrameCallback(() => {
       this.refreshOnPush(root);
       this._velmoKyrelRouterApi.value.moduleReady = true;
@@ -170,7 +174,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
 
   /** The container with that id, else the one container holding a page with that id. */
   _findContainerByUniqueId(uniqueId: string | null): VelmoContainer | null {
-    return onlyOne(this.containers, (c) => c.pageInfo.uniqueId === uniqueId) ?? onlyOne(this.containers, (c) => holdsPage(c, uniqueId));
+    return this._index.find(uniqueId);
   }
 
   _handlePointerDown(event: PointerEventData): void {
@@ -294,10 +298,11 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       });
       const container = this._createContainer(pageInfo);
       this.containers.push(container);
+      this._index.add(container);
       VelmoLifecycleBinding.instance.containerDidPush(container);
       this.refreshOnPush(container);
     } else if (this.topContainer?.pageInfo.uniqueId !== uniqueId) {
-      this.containers.splice(this.containers.indexOf(existing), 1);
+      this.containers.splice(this.containers.lastIndexOf(existing), 1);
       this.containers.push(existing);
       this.refreshOnMoveToTop(existing);
     }
@@ -418,7 +423,8 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     if (uniqueId === null) return;
     const container = this._findContainerByUniqueId(uniqueId);
     if (container !== null) {
-      this.containers.splice(this.containers.indexOf(container), 1);
+      this.containers.splice(this.containers.lastIndexOf(container), 1);
+      this._index.remove(container);
       VelmoLifecycleBinding.instance.containerDidPop(container);
       this.refreshOnRemove(container);
     } else {
@@ -506,22 +512,6 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       unawaited(Promise.resolve(listener(key, args)), `in a listener of the host event "${key}"`);
     }
   }
-}
-
-/** The one element that matches, or null when none or several do. Allocates nothing: it runs on every host request. */
-function onlyOne<T>(list: readonly T[], matches: (item: T) => boolean): T | null {
-  let found: T | null = null;
-  for (const item of list) {
-    if (!matches(item)) continue;
-    if (found !== null) return null;
-    found = item;
-  }
-  return found;
-}
-
-function holdsPage(container: VelmoContainer, uniqueId: string | null): boolean {
-  for (const page of container.pageStack) if (page.pageInfo.uniqueId === uniqueId) return true;
-  return false;
 }
 
 function isTextKeyedMap(value: unknown): value is Arguments {

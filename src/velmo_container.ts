@@ -6,6 +6,7 @@ import { HeroController, HeroControllerScope } from '../kyrel/widgets/hero_contr
 import { Navigator, NavigatorState } from '../kyrel/widgets/navigator.ts';
 import type { Route } from '../kyrel/widgets/route.ts';
 import { type PageInfo, VelmoPage } from './kyrel_velmo_app.ts';
+import type { ContainerIndex } from './container_index.ts';
 import { textOf } from './logger.ts';
 import { VelmoChannel } from './velmo_channel.ts';
 import { VelmoNavigatorObserver } from './velmo_lifecycle_binding.ts';
@@ -15,14 +16,16 @@ import { VelmoNavigator } from './velmo_navigator.ts';
 export class VelmoContainer extends ChangeNotifier {
   readonly key: ValueKey<string | null>;
   readonly pageInfo: PageInfo;
-  readonly pageStack: VelmoPage[] = [];
+  readonly pageStack: VelmoPage[];
   readonly navigatorKey = new GlobalKey<NavigatorState>('container navigator');
+  /** The index of the stack the container is in, told of each page that joins or leaves; null outside the stack. */
+  index: ContainerIndex | null = null;
 
   constructor(key: ValueKey<string | null>, pageInfo: PageInfo) {
     super();
     this.key = key;
     this.pageInfo = pageInfo;
-    this.pageStack.push(VelmoPage.create(pageInfo));
+    this.pageStack = [VelmoPage.create(pageInfo)];
   }
 
   /** The container's page navigator, or null while none is mounted. */
@@ -49,6 +52,7 @@ export class VelmoContainer extends ChangeNotifier {
   addPage<T>(page: VelmoPage<T>): Promise<T | null> {
     if (this.numPages === 1) VelmoChannel.instance.disablePopGesture(this.pageInfo.uniqueId);
     this.pageStack.push(page as VelmoPage);
+    this.index?.pageAdded(this, page as VelmoPage);
     this.notifyListeners();
     return page.resultSlot.promise;
   }
@@ -56,9 +60,10 @@ export class VelmoContainer extends ChangeNotifier {
   /** Takes the page out without notifying (its navigator already dropped the route); true if it was here. */
   removePageInternal(page: VelmoPage, result: unknown): boolean {
     if (this.numPages === 2) VelmoChannel.instance.enablePopGesture(this.pageInfo.uniqueId);
-    const index = this.pageStack.indexOf(page);
+    const index = this.pageStack.lastIndexOf(page);
     if (index < 0) return false;
     this.pageStack.splice(index, 1);
+    this.index?.pageRemoved(this, page);
     page.didComplete(result);
     return true;
   }

@@ -266,6 +266,37 @@ describe('host pops', () => {
   });
 });
 
+describe('finding a container by unique id', () => {
+  it('takes the one container with the id, else the one holding a page with it, and follows every change of the stack', async () => {
+    const b = await boot();
+    for (const id of ['a', 'b']) await openContainer(b, id);
+    const [, a, second] = b.app.containers;
+    const find = (id: string) => b.app._findContainerByUniqueId(id);
+    void b.app.pushPage('mainPage', null, 'p');
+    void b.app.pushPage('mainPage', null, 'x');
+    expect([find('a'), find('b'), find('p'), find('x'), find('nope')]).toEqual([a, second, second, second, null]);
+
+    await openContainer(b, 'a');
+    void b.app.pushPage('mainPage', null, 'x');
+    await b.tester.pumpUntilSettled();
+    expect(find('x')).toBeNull(); // the pages of two containers carry it
+
+    await openContainer(b, 'x'); // so the host's push makes a container of that id, which wins
+    const x = b.app.topContainer;
+    expect(find('x')).toBe(x);
+
+    await b.host.send('removeRoute', { uniqueId: 'x' });
+    await b.tester.pumpUntilSettled();
+    expect(find('x')).toBeNull();
+    await b.host.send('removeRoute', { uniqueId: 'x' }); // now the pages carrying it leave, not their containers
+    await b.host.send('removeRoute', { uniqueId: 'b' });
+    await b.tester.pumpUntilSettled();
+    expect([find('x'), find('b'), find('p'), find('a')]).toEqual([null, null, null, a]);
+    expect(stack(b)).toEqual(['a']);
+    expect(a!.pages.map((p) => p.pageInfo.uniqueId)).toEqual(['a']);
+  });
+});
+
 describe('the back-key guard', () => {
   it('pops the top page when it can, and declines with one page left', async () => {
     const b = await boot();

@@ -92,3 +92,62 @@ describe('an opaque entry', () => {
     expect(log.filter((line) => line.endsWith('under'))).toEqual(underLog);
   });
 });
+
+describe('a changed overlay', () => {
+  it('shows what its entries and their flags say after each change, and keeps the states it never unmounted', async () => {
+    const k = await loadKyrel();
+    const { tester, overlay, entry, live } = await overlayOf(k);
+    const labels = new Map<InstanceType<Kyrel['OverlayEntry']>, string>();
+    const add = (label: string, options: EntryOptions = {}) => {
+      const added = entry(label, options);
+      labels.set(added, label);
+      overlay.insert(added);
+      return added;
+    };
+    const [a, b, c, d, e] = [
+      add('a', { maintainState: true }),
+      add('b', { opaque: true, maintainState: true }),
+      add('c'),
+      add('d', { opaque: true }),
+      add('e', { maintainState: true }),
+    ];
+    await tester.pump();
+    for (const state of live.values()) state.increment();
+    await tester.pump();
+    let neverUnmounted = new Set(live.keys());
+
+    /** The stack's layers, each as its text and whether it is painted, against those the flags call for. */
+    const expectShown = async () => {
+      await tester.pump();
+      const entries = overlay.entries;
+      const opaque = entries.map((x) => x.opaque);
+      const firstPainted = Math.max(0, opaque.lastIndexOf(true));
+      const mounted = entries.filter((x, i) => i >= firstPainted || x.maintainState).map((x) => labels.get(x)!);
+      neverUnmounted = new Set(mounted.filter((label) => neverUnmounted.has(label)));
+      const wanted = entries.flatMap((x, i) => {
+        const label = labels.get(x)!;
+        return i >= firstPainted || x.maintainState ? [[`${label}:${neverUnmounted.has(label) ? 1 : 0}`, i >= firstPainted]] : [];
+      });
+      const stack = tester.findNodes('stack')[0]!;
+      const textUnder = (node: typeof stack): string => (node.tag === 'text' ? String(node.props['text']) : textUnder(node.children[0]!));
+      expect(stack.children.map((layer) => [textUnder(layer), layer.props['painted']])).toEqual(wanted);
+      expect([...live.keys()].sort()).toEqual([...mounted].sort());
+    };
+
+    await expectShown();
+    c.remove(); // from the middle, under an opaque entry
+    await expectShown();
+    a.remove(); // the bottom one to the top
+    overlay.insert(a);
+    await expectShown();
+    d.opaque = false; // uncovers everything down to b
+    await expectShown();
+    b.opaque = false;
+    b.maintainState = false;
+    await expectShown();
+    e.opaque = true; // covers b and d, which keep no state
+    await expectShown();
+    add('f', { opaque: true });
+    await expectShown();
+  });
+});

@@ -154,22 +154,29 @@ export class DomRenderer implements Renderer {
 
   /**
    * Makes the element's children those of the node: dropped ones are removed, new ones inserted,
-   * and of the kept ones only those outside the longest run already in order are moved.
+   * and of the kept ones only those outside the longest run already in order are moved. Children
+   * before the node's first changed one are in place already and are not looked at.
    */
   private _reconcileChildren(node: RenderNode, element: HTMLElement): void {
     if (node.tag === 'text') return;
     const parentIsNew = this._created.has(node);
-    const wanted = node.children.map((child) => {
-      const existing = this._elements.get(child);
-      if (existing === undefined) return this._create(child, parentIsNew);
-      return existing;
-    });
-    const wantedSet = new Set<Element>(wanted);
-    for (const child of Array.from(element.children)) {
-      if (!wantedSet.has(child)) child.remove();
+    const start = parentIsNew ? 0 : node.childrenChangedFrom;
+    const children = node.children;
+    const shown = element.children;
+    if (start === children.length && shown.length === children.length) return;
+    const wanted: Element[] = [];
+    for (let i = start; i < children.length; i++) {
+      const child = children[i]!;
+      wanted.push(this._elements.get(child) ?? this._create(child, parentIsNew));
     }
+    const wantedSet = new Set<Element>(wanted);
+    const current: Element[] = [];
+    for (let i = start; i < shown.length; i++) current.push(shown[i]!);
     const position = new Map<Element, number>();
-    Array.from(element.children).forEach((child, i) => position.set(child, i));
+    for (const child of current) {
+      if (wantedSet.has(child)) position.set(child, position.size);
+      else child.remove();
+    }
     const inPlace = longestIncreasingRun(wanted.map((child) => position.get(child) ?? -1));
     let next: Element | null = null;
     for (let i = wanted.length - 1; i >= 0; i--) {

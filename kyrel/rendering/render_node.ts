@@ -1,5 +1,8 @@
 export type RenderProps = Readonly<Record<string, unknown>>;
 
+/** The children of every leaf: never changed in place, since a node that gains children gets a list of its own. */
+const noChildren: RenderNode[] = [];
+
 /**
  * One node of the retained render tree that elements produce. Renderers read it: the headless
  * renderer keeps it for queries, the DOM renderer mirrors the nodes that changed.
@@ -12,7 +15,9 @@ export class RenderNode {
 
   readonly id = RenderNode._nextId++;
   parent: RenderNode | null = null;
-  private _children: readonly RenderNode[] = [];
+  private _children: RenderNode[] = noChildren;
+  /** -1 while the children are as the renderer last saw them (a small integer: no number box per node). */
+  private _childrenChangedFrom = 0;
 
   constructor(
     readonly tag: string,
@@ -30,6 +35,15 @@ export class RenderNode {
     return this._children;
   }
 
+  /**
+   * The children from this index on may differ from those of the last commit (the length when none
+   * do): a renderer brings only those up to date, so a change at the end of a long list stays cheap.
+   */
+  get childrenChangedFrom(): number {
+    const from = this._childrenChangedFrom;
+    return from < 0 ? this._children.length : Math.min(from, this._children.length);
+  }
+
   setProps(next: RenderProps): void {
     if (shallowEqual(this._props, next)) return;
     this._props = next;
@@ -37,15 +51,34 @@ export class RenderNode {
   }
 
   setChildren(next: readonly RenderNode[]): void {
-    const previous = this._children;
+    this.replaceChildrenFrom(0, next);
+  }
+
+  /** Keeps the first `start` children and makes `next` the rest. */
+  replaceChildrenFrom(start: number, next: readonly RenderNode[]): void {
+    const children = this._children;
     // Most changes add or drop children at the end: the common start keeps its parent as it is.
     let same = 0;
-    while (same < previous.length && same < next.length && previous[same] === next[same]) same++;
-    if (same === previous.length && same === next.length) return;
-    for (let i = same; i < previous.length; i++) if (previous[i]!.parent === this) previous[i]!.parent = null;
+    while (start + same < children.length && same < next.length && children[start + same] === next[same]) same++;
+    const kept = start + same;
+    if (kept === children.length && same === next.length) return;
+    for (let i = kept; i < children.length; i++) if (children[i]!.parent === this) children[i]!.parent = null;
     for (let i = same; i < next.length; i++) next[i]!.parent = this;
-    this._children = next;
+    if (kept === 0) {
+      // A fresh list of the exact size: a covered page keeps many nodes, so spare room adds up.
+      this._children = next.slice();
+    } else {
+      children.length = kept;
+      for (let i = same; i < next.length; i++) children.push(next[i]!);
+    }
+    const from = this._childrenChangedFrom;
+    this._childrenChangedFrom = from < 0 ? kept : Math.min(from, kept);
     this._tree.markChanged(this);
+  }
+
+  /** @internal The renderer has seen this node as it is now. */
+  _committed(): void {
+    this._childrenChangedFrom = -1;
   }
 }
 
@@ -62,11 +95,13 @@ export class RenderTree {
     this._changed.add(node);
   }
 
-  /** Hands over the changes since the last call and starts a new set. */
-  takeChanges(): ReadonlySet<RenderNode> {
+  /** Hands the nodes changed since the last commit to `commit`, then starts a new set. */
+  commit(commit: (changed: ReadonlySet<RenderNode>) => void): void {
     const changed = this._changed;
     this._changed = new Set();
-    return changed;
+    commit(changed);
+    // Only a commit that went through brings the renderer up to date.
+    for (const node of changed) node._committed();
   }
 }
 

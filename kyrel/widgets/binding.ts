@@ -186,7 +186,7 @@ export class WidgetsKyrelBinding {
   /** One frame: rebuild dirty elements in tree order, commit to the renderer, then the post-frame callbacks. */
   drawFrame(): void {
     this.buildOwner.buildScope();
-    this.platform.renderer.commit(this.renderTree.takeChanges());
+    this.renderTree.commit((changed) => this.platform.renderer.commit(changed));
     this._frameCount++;
     const callbacks = this._postFrameCallbacks;
     this._postFrameCallbacks = [];

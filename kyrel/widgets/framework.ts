@@ -456,21 +456,22 @@ export abstract class InheritedWidget extends Widget {
 }
 
 export class InheritedElement extends ComponentElement {
-  private readonly _dependents = new Set<Element>();
+  /** Made on the first dependent: most inherited widgets have none, and covered pages keep many elements. */
+  private _dependents: Set<Element> | null = null;
 
   addDependent(element: Element): void {
-    this._dependents.add(element);
+    (this._dependents ??= new Set()).add(element);
   }
 
   removeDependent(element: Element): void {
-    this._dependents.delete(element);
+    this._dependents?.delete(element);
   }
 
   override update(newWidget: Widget): void {
     const oldWidget = this.widget as InheritedWidget;
     super.update(newWidget);
     if ((newWidget as InheritedWidget).updateShouldNotify(oldWidget)) {
-      for (const dependent of this._dependents) dependent.markNeedsBuild();
+      for (const dependent of this._dependents ?? []) dependent.markNeedsBuild();
     }
   }
 
@@ -495,7 +496,7 @@ export abstract class RenderObjectWidget extends Widget {
 
 export class RenderObjectElement extends Element {
   private _node: RenderNode | null = null;
-  private _children: Element[] = [];
+  protected _children: Element[] = [];
 
   get renderNode(): RenderNode {
     if (this._node === null) throw new StateError('Render element is not mounted');
@@ -519,6 +520,11 @@ export class RenderObjectElement extends Element {
     super.update(newWidget);
     const widget = newWidget as RenderObjectWidget;
     this.renderNode.setProps(widget.renderProps());
+    this.updateChildElements(widget);
+  }
+
+  /** Reconciles the children with the new widget's; a kind of element that knows what changed can do less. */
+  protected updateChildElements(widget: RenderObjectWidget): void {
     this._children = this.updateChildren(this._children, widget.childWidgets);
     this.syncRenderChildren();
   }

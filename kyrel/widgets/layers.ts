@@ -1,6 +1,6 @@
-import type { RenderProps } from '../rendering/render_node.ts';
+import type { RenderNode, RenderProps } from '../rendering/render_node.ts';
 import { SingleChildRenderObjectWidget } from './basic.ts';
-import { RenderObjectWidget, type Widget } from './framework.ts';
+import { type BuildOwner, type Element, RenderObjectElement, RenderObjectWidget, type Widget } from './framework.ts';
 import type { Key } from './key.ts';
 
 /**
@@ -47,10 +47,15 @@ export class LayerSpec {
 /**
  * The stack of layers, bottom first. Layers below the topmost opaque one are not painted; of
  * those, the ones that keep their state stay mounted (hidden), the others are left out.
+ *
+ * An owner whose stack changes at the top says so with `unchangedBelow`: the layers below it are
+ * those of the stack it built last, so only the layers from there up (and those whose painting
+ * changed) are looked at. The owner may hand its own list each time, changed in place.
  */
 export class LayerStack extends RenderObjectWidget {
   constructor(
-    private readonly _descriptions: readonly LayerSpec[],
+    readonly layers: readonly LayerSpec[],
+    readonly unchangedBelow = 0,
     key?: Key,
   ) {
     super(key);
@@ -65,21 +70,69 @@ export class LayerStack extends RenderObjectWidget {
   }
 
   override get childWidgets(): readonly Widget[] {
-    const layers = this._descriptions;
-    let firstPainted = 0;
-    for (let i = layers.length - 1; i >= 0; i--) {
-      if (layers[i]!.opaque) {
-        firstPainted = i;
-        break;
-      }
+    return layerWidgets(this.layers, 0, firstPaintedOf(this.layers), null);
+  }
+
+  override createElement(): Element {
+    return new LayerStackElement(this);
+  }
+}
+
+/** The index of the topmost opaque layer, from which layers are painted; 0 when none is opaque. */
+function firstPaintedOf(layers: readonly LayerSpec[]): number {
+  for (let i = layers.length - 1; i >= 0; i--) if (layers[i]!.opaque) return i;
+  return 0;
+}
+
+/**
+ * The layer widgets of `layers` from `from` up. `childrenBelow`, when given, is cut to `from + 1`
+ * entries and gets, for each layer after, the number of widgets below it.
+ */
+function layerWidgets(layers: readonly LayerSpec[], from: number, firstPainted: number, childrenBelow: number[] | null): Widget[] {
+  const widgets: Widget[] = [];
+  const base = childrenBelow === null ? 0 : childrenBelow[from]!;
+  if (childrenBelow !== null) childrenBelow.length = from + 1;
+  for (let i = from; i < layers.length; i++) {
+    const layer = layers[i]!;
+    const painted = i >= firstPainted;
+    if (painted || layer.maintainState) widgets.push(layer._layer(painted));
+    childrenBelow?.push(base + widgets.length);
+  }
+  return widgets;
+}
+
+/** Reconciles only the layers from the lowest changed one up, so the cost follows the change, not the depth. */
+class LayerStackElement extends RenderObjectElement {
+  private _firstPainted = 0;
+  /** For each layer index (and the length), how many child elements belong to the layers below it. */
+  private _childrenBelow: number[] = [0];
+
+  override mount(parent: Element | null, owner?: BuildOwner): void {
+    super.mount(parent, owner);
+    const layers = (this.widget as LayerStack).layers;
+    this._firstPainted = firstPaintedOf(layers);
+    layerWidgets(layers, 0, this._firstPainted, this._childrenBelow);
+    this._childrenBelow = this._childrenBelow.slice();
+  }
+
+  protected override updateChildElements(widget: LayerStack): void {
+    const layers = widget.layers;
+    const firstPainted = firstPaintedOf(layers);
+    const shownLayers = this._childrenBelow.length - 1;
+    const from = Math.min(widget.unchangedBelow, shownLayers, layers.length, this._firstPainted, firstPainted);
+    const start = this._childrenBelow[from]!;
+    const fresh = this.updateChildren(this._children.slice(start), layerWidgets(layers, from, firstPainted, this._childrenBelow));
+    this._firstPainted = firstPainted;
+    // A list built again from the bottom (a page navigator's) is kept at its exact size: covered pages keep many.
+    if (from === 0) this._childrenBelow = this._childrenBelow.slice();
+    this._children.length = start;
+    const nodes: RenderNode[] = [];
+    for (const child of fresh) {
+      this._children.push(child);
+      const node = child.renderNode;
+      if (node !== null) nodes.push(node);
     }
-    const children: Widget[] = [];
-    for (let i = 0; i < layers.length; i++) {
-      const layer = layers[i]!;
-      const painted = i >= firstPainted;
-      if (painted || layer.maintainState) children.push(layer._layer(painted));
-    }
-    return children;
+    this.renderNode.replaceChildrenFrom(start, nodes);
   }
 }
 

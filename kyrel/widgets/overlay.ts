@@ -6,11 +6,9 @@ import { LayerSpec, LayerStack } from './layers.ts';
 /** One full-screen layer of an `Overlay`. */
 export class OverlayEntry {
   readonly builder: (context: BuildContext) => Widget;
-  /** An opaque entry hides the entries below it: they are not painted. */
-  opaque: boolean;
-  /** A covered entry that keeps its state stays mounted; one that does not is unmounted until uncovered. */
-  maintainState: boolean;
   readonly layerKey = new UniqueKey();
+  private _opaque: boolean;
+  private _maintainState: boolean;
   private _overlay: OverlayState | null = null;
   private _builderState: OverlayEntryBuilderState | null = null;
   /** @internal The layer the overlay shows this entry in, while its flags stay. */
@@ -18,8 +16,30 @@ export class OverlayEntry {
 
   constructor(options: { builder: (context: BuildContext) => Widget; opaque?: boolean; maintainState?: boolean }) {
     this.builder = options.builder;
-    this.opaque = options.opaque ?? false;
-    this.maintainState = options.maintainState ?? false;
+    this._opaque = options.opaque ?? false;
+    this._maintainState = options.maintainState ?? false;
+  }
+
+  /** An opaque entry hides the entries below it: they are not painted. */
+  get opaque(): boolean {
+    return this._opaque;
+  }
+
+  set opaque(value: boolean) {
+    if (value === this._opaque) return;
+    this._opaque = value;
+    this._overlay?._entryChanged(this);
+  }
+
+  /** A covered entry that keeps its state stays mounted; one that does not is unmounted until uncovered. */
+  get maintainState(): boolean {
+    return this._maintainState;
+  }
+
+  set maintainState(value: boolean) {
+    if (value === this._maintainState) return;
+    this._maintainState = value;
+    this._overlay?._entryChanged(this);
   }
 
   /** The overlay this entry is in, or null. */
@@ -67,6 +87,10 @@ export class Overlay extends StatefulWidget {
 
 export class OverlayState extends State<Overlay> {
   private readonly _entries: OverlayEntry[] = [];
+  /** The layer of each entry, in step with `_entries`. */
+  private readonly _layers: LayerSpec[] = [];
+  /** The lowest index whose layer may have changed since the last build. */
+  private _changedFrom = 0;
 
   /** The entries, bottom first. */
   get entries(): readonly OverlayEntry[] {
@@ -86,19 +110,36 @@ export class OverlayState extends State<Overlay> {
 
   /** @internal Called by `OverlayEntry.remove`. */
   _removeEntry(entry: OverlayEntry): void {
-    const index = this._entries.indexOf(entry);
+    // Entries mostly leave from the top.
+    const index = this._entries.lastIndexOf(entry);
     if (index < 0) return;
     this._entries.splice(index, 1);
+    this._layers.splice(index, 1);
+    this._changedFrom = Math.min(this._changedFrom, index);
+    if (this.mounted) this.setState();
+  }
+
+  /** @internal Called when an entry's flags change. */
+  _entryChanged(entry: OverlayEntry): void {
+    const index = this._entries.lastIndexOf(entry);
+    if (index < 0) return;
+    this._layers[index] = layerOf(entry);
+    this._changedFrom = Math.min(this._changedFrom, index);
     if (this.mounted) this.setState();
   }
 
   build(): Widget {
-    return new LayerStack(this._entries.map(layerOf));
+    // The stack is handed the list itself: only the layers from the lowest change up are looked at.
+    const stack = new LayerStack(this._layers, this._changedFrom);
+    this._changedFrom = this._layers.length;
+    return stack;
   }
 
   private _add(entry: OverlayEntry): void {
     entry._attach(this);
+    this._changedFrom = Math.min(this._changedFrom, this._entries.length);
     this._entries.push(entry);
+    this._layers.push(layerOf(entry));
   }
 }
 
