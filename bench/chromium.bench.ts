@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/browser.ts';
 import { startServer } from '../scripts/serve.ts';
-import type { Comparison } from './harness.ts';
+import { type Comparison, median, progress } from './harness.ts';
 
 const rounds = 15;
 const warmup = 3;
@@ -99,6 +99,7 @@ export async function chromiumBench(): Promise<Comparison[]> {
 
     const perOp: number[][] = targets.map(() => []);
     for (let round = 0; round < warmup + rounds; round++) {
+      progress(`Chromium press to paint: round ${round + 1} of ${warmup + rounds} (${warmup} warm-up)`);
       for (let i = 0; i < targets.length; i++) {
         const index = (round + i) % targets.length;
         const { area, closed } = targets[index]!;
@@ -129,10 +130,4 @@ export async function chromiumBench(): Promise<Comparison[]> {
     await browser?.close();
     await server.close();
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }

@@ -1,5 +1,5 @@
-import { decode as msgpackDecode, encode as msgpackEncode } from '@msgpack/msgpack';
-import { decode as cborDecode, encode as cborEncode } from 'cbor-x';
+import { Decoder as MsgpackDecoder, Encoder as MsgpackEncoder, decode as msgpackDecode, encode as msgpackEncode } from '@msgpack/msgpack';
+import { Decoder as CborDecoder, encode as cborEncode } from 'cbor-x';
 import { StandardMessageCodec } from '../kyrel/services/message_codec.ts';
 import { CommonParams, KyrelRouterApi } from '../src/messages.ts';
 import { compare, type Candidate, type Comparison } from './harness.ts';
@@ -7,13 +7,15 @@ import { compare, type Candidate, type Comparison } from './harness.ts';
 /**
  * One payload in the form each contender works with. Ours gets the value as the module sends it
  * (records, `Map`s); the others get the plain-object equivalent they encode and decode natively.
- * JSON cannot carry bytes, so its form holds them as a base64 string.
+ * JSON cannot carry bytes: `toJson` and `fromJson` turn them into base64 text and back, inside
+ * JSON's time.
  */
 interface Payload {
   readonly name: string;
   readonly ours: { readonly codec: StandardMessageCodec; readonly value: unknown };
   readonly plain: unknown;
-  readonly json: unknown;
+  readonly toJson?: (plain: unknown) => unknown;
+  readonly fromJson?: (parsed: unknown) => unknown;
 }
 
 const textEncoder = new TextEncoder();
@@ -27,7 +29,6 @@ function typicalRequest(): Payload {
     name: 'typical request',
     ours: { codec: KyrelRouterApi.codec, value: [new CommonParams({ ...fields, arguments: new Map([['data', 'hello']]) })] },
     plain,
-    json: plain,
   };
 }
 
@@ -45,7 +46,6 @@ function mediumMap(): Payload {
     name: 'medium map',
     ours: { codec: new StandardMessageCodec(), value: toMaps(plain) },
     plain,
-    json: plain,
   };
 }
 
@@ -58,7 +58,14 @@ function largeValue(): Payload {
     name: 'large value',
     ours: { codec: new StandardMessageCodec(), value: new Map<string, unknown>([['bytes', bytes], ['strings', strings]]) },
     plain: { bytes, strings },
-    json: { bytes: Buffer.from(bytes).toString('base64'), strings },
+    toJson: (plain) => {
+      const value = plain as { bytes: Uint8Array; strings: string[] };
+      return { bytes: Buffer.from(value.bytes.buffer, value.bytes.byteOffset, value.bytes.byteLength).toString('base64'), strings: value.strings };
+    },
+    fromJson: (parsed) => {
+      const value = parsed as { bytes: string; strings: string[] };
+      return { bytes: new Uint8Array(Buffer.from(value.bytes, 'base64')), strings: value.strings };
+    },
   };
 }
 
@@ -71,10 +78,21 @@ function toMaps(value: unknown): unknown {
   return value;
 }
 
+const cborMaps = new CborDecoder({ mapsAsObjects: false });
+const cborObjects = new CborDecoder({ mapsAsObjects: true });
+const cborMapsCopying = new CborDecoder({ mapsAsObjects: false, copyBuffers: true });
+const cborObjectsCopying = new CborDecoder({ mapsAsObjects: true, copyBuffers: true });
+const msgpackEncoder = new MsgpackEncoder();
+const msgpackDecoder = new MsgpackDecoder();
+
 /**
  * Encode and decode of three payloads, ours against two binary codecs and JSON over UTF-8, with a
- * plain copy of our encoded bytes as the floor. Every candidate's result is kept in a sink, so the
- * engine cannot drop the work.
+ * plain copy of our encoded bytes as the floor. Every candidate does the same work as ours: cbor-x
+ * decodes both to plain objects and to `Map`s (ours makes `Map`s, so that column decides), each
+ * @msgpack/msgpack call is shown one-shot and with an encoder or decoder kept for reuse, JSON's
+ * base64 conversion of bytes is inside its time, and the large value is decoded once with every
+ * candidate copying the bytes out of the message and once with every one able to leave them as a
+ * view. Every candidate's result is kept in a sink, so the engine cannot drop the work.
  */
 export async function codecBench(): Promise<Comparison[]> {
   const comparisons: Comparison[] = [];
@@ -84,26 +102,48 @@ export async function codecBench(): Promise<Comparison[]> {
     const ourBytes = codec.encodeMessage(value)!;
     const msgpackBytes = msgpackEncode(payload.plain);
     const cborBytes = cborEncode(payload.plain);
-    const jsonBytes = textEncoder.encode(JSON.stringify(payload.json));
+    const { toJson = (plain: unknown) => plain, fromJson = (parsed: unknown) => parsed } = payload;
+    const jsonBytes = textEncoder.encode(JSON.stringify(toJson(payload.plain)));
     const floor: Candidate = { name: 'copy of the bytes', run: () => void (sink = ourBytes.slice()) };
+    const decodeJson = () => fromJson(JSON.parse(textDecoder.decode(jsonBytes)));
 
     comparisons.push(
       await compare(`codec encode, ${payload.name} (${ourBytes.length.toLocaleString('en')} bytes ours)`, [
         { name: 'ours', run: () => void (sink = codec.encodeMessage(value)) },
         { name: 'cbor-x', run: () => void (sink = cborEncode(payload.plain)) },
-        { name: '@msgpack/msgpack', run: () => void (sink = msgpackEncode(payload.plain)) },
-        { name: 'JSON + TextEncoder', run: () => void (sink = textEncoder.encode(JSON.stringify(payload.json))) },
-        floor,
-      ]),
-      await compare(`codec decode, ${payload.name}`, [
-        { name: 'ours', run: () => void (sink = codec.decodeMessage(ourBytes)) },
-        { name: 'cbor-x', run: () => void (sink = cborDecode(cborBytes)) },
-        { name: '@msgpack/msgpack', run: () => void (sink = msgpackDecode(msgpackBytes)) },
-        { name: 'JSON + TextDecoder', run: () => void (sink = JSON.parse(textDecoder.decode(jsonBytes))) },
+        { name: '@msgpack/msgpack, encode()', run: () => void (sink = msgpackEncode(payload.plain)) },
+        { name: '@msgpack/msgpack, reused Encoder', run: () => void (sink = msgpackEncoder.encode(payload.plain)) },
+        { name: 'JSON + TextEncoder', run: () => void (sink = textEncoder.encode(JSON.stringify(toJson(payload.plain)))) },
         floor,
       ]),
     );
+    const decoders = (copy: boolean): Candidate[] => [
+      { name: 'ours', run: () => void (sink = codec.decodeMessage(ourBytes)) },
+      { name: 'cbor-x, Maps', run: () => void (sink = (copy ? cborMapsCopying : cborMaps).decode(cborBytes)) },
+      { name: 'cbor-x, objects', run: () => void (sink = (copy ? cborObjectsCopying : cborObjects).decode(cborBytes)) },
+      { name: '@msgpack/msgpack, decode()', run: () => void (sink = copied(msgpackDecode(msgpackBytes), copy)) },
+      { name: '@msgpack/msgpack, reused Decoder', run: () => void (sink = copied(msgpackDecoder.decode(msgpackBytes), copy)) },
+      ...(copy ? [{ name: 'JSON + TextDecoder', run: () => void (sink = decodeJson()) }] : []),
+      floor,
+    ];
+    if (payload.name === 'large value') {
+      comparisons.push(
+        await compare(`codec decode, ${payload.name}, bytes copied`, decoders(true)),
+        await compare(`codec decode, ${payload.name}, bytes as views where a codec can (ours copies)`, decoders(false)),
+      );
+    } else {
+      comparisons.push(await compare(`codec decode, ${payload.name}`, decoders(true)));
+    }
   }
   if (sink === null) throw new Error('The codec candidates produced nothing');
   return comparisons;
+}
+
+/** @msgpack/msgpack hands byte lists out as views into the message: copied here when the comparison asks for copies. */
+function copied(value: unknown, copy: boolean): unknown {
+  if (copy && value !== null && typeof value === 'object' && 'bytes' in value && (value as { bytes: unknown }).bytes instanceof Uint8Array) {
+    const record = value as { bytes: Uint8Array };
+    record.bytes = record.bytes.slice();
+  }
+  return value;
 }

@@ -1,9 +1,9 @@
-import type { Comparison, Result } from './harness.ts';
+import type { Combined, CombinedComparison, Spread } from './combine.ts';
 
 /**
  * A target on one figure of a run: a ratio of a comparison (found by the start of its name) or a
  * measurement (by its exact name). Ratios are "<other> / <first candidate>" of times, so "ours at
- * least 1.5× as fast as X" is the ratio "X / ours" at least 1.5.
+ * least 1.5× as fast as X" is the ratio "X / ours" at least 1.5. The median over the processes decides.
  */
 export interface Goal {
   readonly goal: string;
@@ -16,51 +16,62 @@ export interface Goal {
 
 export interface Verdict {
   readonly goal: string;
-  readonly figure: number;
-  readonly bound: string;
+  readonly figure: Spread;
+  /** "×" for a ratio, else the measurement's unit. */
+  readonly unit: string;
+  readonly atLeast?: number;
+  readonly atMost?: number;
   readonly met: boolean;
 }
 
+const msgpackReused = '@msgpack/msgpack, reused';
+
 export const goals: readonly Goal[] = [
   { goal: 'typical request encode, as fast as cbor-x', result: 'codec encode, typical request', ratio: 'cbor-x / ours', atLeast: 1 },
-  { goal: 'typical request encode, 1.5x @msgpack/msgpack', result: 'codec encode, typical request', ratio: '@msgpack/msgpack / ours', atLeast: 1.5 },
-  { goal: 'typical request decode, as fast as cbor-x', result: 'codec decode, typical request', ratio: 'cbor-x / ours', atLeast: 1 },
-  { goal: 'typical request decode, 1.3x @msgpack/msgpack', result: 'codec decode, typical request', ratio: '@msgpack/msgpack / ours', atLeast: 1.3 },
+  { goal: 'typical request encode, 1.5× @msgpack/msgpack (reused Encoder)', result: 'codec encode, typical request', ratio: `${msgpackReused} Encoder / ours`, atLeast: 1.5 },
+  { goal: 'typical request decode, as fast as cbor-x building Maps', result: 'codec decode, typical request', ratio: 'cbor-x, Maps / ours', atLeast: 1 },
+  { goal: 'typical request decode, 1.3× @msgpack/msgpack (reused Decoder)', result: 'codec decode, typical request', ratio: `${msgpackReused} Decoder / ours`, atLeast: 1.3 },
   { goal: 'medium map encode, as fast as cbor-x', result: 'codec encode, medium map', ratio: 'cbor-x / ours', atLeast: 1 },
-  { goal: 'medium map decode, as fast as cbor-x', result: 'codec decode, medium map', ratio: 'cbor-x / ours', atLeast: 1 },
-  { goal: 'large value encode, 2x @msgpack/msgpack', result: 'codec encode, large value', ratio: '@msgpack/msgpack / ours', atLeast: 2 },
-  { goal: 'large value decode, within 1.5x of cbor-x', result: 'codec decode, large value', ratio: 'cbor-x / ours', atLeast: 1 / 1.5 },
+  { goal: 'medium map decode, as fast as cbor-x building Maps', result: 'codec decode, medium map', ratio: 'cbor-x, Maps / ours', atLeast: 1 },
+  { goal: 'large value encode, 2× @msgpack/msgpack (reused Encoder)', result: 'codec encode, large value', ratio: `${msgpackReused} Encoder / ours`, atLeast: 2 },
   {
-    goal: 'host push and back at 1,000 containers, within 1.5x of 1',
-    result: 'host push and back',
-    ratio: 'depth 1,000 / depth 1',
-    atMost: 1.5,
+    goal: 'large value decode, bytes copied, at least 0.67× cbor-x building Maps',
+    result: 'codec decode, large value, bytes copied',
+    ratio: 'cbor-x, Maps / ours',
+    atLeast: 0.67,
   },
   {
-    goal: 'frame with 1,000 covered containers, within 1.2x of none',
+    goal: 'host push and back at 10,000 containers, within 1.3× of 1 (idle turns taken out)',
+    result: 'host push and back',
+    ratio: 'depth 10,000 / depth 1, idle turns taken out',
+    atMost: 1.3,
+  },
+  {
+    goal: 'frame with 1,000 covered containers, within 1.2× of none',
     result: 'frame with one dirty page',
     ratio: '1,000 covered / 0 covered',
     atMost: 1.2,
   },
+  { goal: 'heap per idle kept-alive container, at most 4 KB', result: 'heap per idle kept-alive container', atMost: 4_000 },
   { goal: 'module bundle, at most 30 KB gzip', result: 'module bundle, minified and gzipped', atMost: 30_000 },
+  { goal: 'Chromium press to painted page, within 1.2× of raw DOM', result: 'Chromium, host "Open simplePage" to painted', ratio: 'demo / raw DOM nodes', atMost: 1.2 },
 ];
 
-export function judge(all: readonly Goal[], results: readonly Result[]): Verdict[] {
+export function judge(all: readonly Goal[], results: readonly Combined[]): Verdict[] {
   return all.map((goal) => {
-    const figure = figureOf(goal, results);
-    const met = (goal.atLeast === undefined || figure >= goal.atLeast) && (goal.atMost === undefined || figure <= goal.atMost);
-    const bound = goal.atLeast !== undefined ? `at least ${goal.atLeast.toFixed(2)}` : `at most ${goal.atMost}`;
-    return { goal: goal.goal, figure, bound, met };
+    const { figure, unit } = figureOf(goal, results);
+    const met = (goal.atLeast === undefined || figure.median >= goal.atLeast) && (goal.atMost === undefined || figure.median <= goal.atMost);
+    return { goal: goal.goal, figure, unit, atLeast: goal.atLeast, atMost: goal.atMost, met };
   });
 }
 
-function figureOf(goal: Goal, results: readonly Result[]): number {
+function figureOf(goal: Goal, results: readonly Combined[]): { figure: Spread; unit: string } {
   for (const result of results) {
     if ('value' in result) {
-      if (goal.ratio === undefined && result.name === goal.result) return result.value;
+      if (goal.ratio === undefined && result.name === goal.result) return { figure: result.value, unit: result.unit };
     } else if (goal.ratio !== undefined && result.name.startsWith(goal.result)) {
-      const ratio = (result as Comparison).ratios.find((r) => r.name === goal.ratio);
-      if (ratio !== undefined) return ratio.median;
+      const ratio = (result as CombinedComparison).ratios.find((r) => r.name === goal.ratio);
+      if (ratio !== undefined) return { figure: ratio.ratio, unit: '×' };
     }
   }
   throw new Error(`No figure for the goal "${goal.goal}"`);

@@ -55,14 +55,36 @@ export type Result = Comparison | Measurement;
 /** A benchmark file's entry point: it sets up what it measures and returns its figures. */
 export type Benchmark = () => Result[] | Promise<Result[]>;
 
+let progressLabel = '';
+
+/** Names what this process is (a benchmark and which of its runs) in the progress lines. */
+export function setProgressLabel(label: string): void {
+  progressLabel = label;
+}
+
+/** A line of progress on standard error, so a long run shows where it is and standard output stays the report. */
+export function progress(text: string): void {
+  process.stderr.write(`${progressLabel}${text}\n`);
+}
+
 /**
  * Runs candidates side by side in this process, interleaved round by round (the starting
  * candidate rotates), so that noise from the machine lands on all of them rather than on one.
  */
 export async function compare(name: string, candidates: readonly Candidate[], options: CompareOptions = {}): Promise<Comparison> {
+  return (await compareRounds(name, candidates, options)).comparison;
+}
+
+/** `compare`, also answering every round's time per operation by candidate, for ratios a benchmark works out itself. */
+export async function compareRounds(
+  name: string,
+  candidates: readonly Candidate[],
+  options: CompareOptions = {},
+): Promise<{ comparison: Comparison; perOp: number[][] }> {
   const { rounds = 15, warmup = 3, roundMs = 50 } = options;
   if (candidates.length === 0) throw new Error(`Comparison "${name}" has no candidates`);
   if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`Comparison "${name}": rounds must be a positive integer, got ${rounds}`);
+  progress(`${name}: ${candidates.length} candidates, ${warmup} warm-up and ${rounds} measured rounds`);
 
   let opsPerRound = await calibrateAll(candidates, roundMs);
   await interleave(candidates, opsPerRound, warmup);
@@ -70,8 +92,7 @@ export async function compare(name: string, candidates: readonly Candidate[], op
   opsPerRound = await calibrateAll(candidates, roundMs);
   const perOp = await interleave(candidates, opsPerRound, rounds);
 
-  const baseline = perOp[0]!;
-  return {
+  const comparison = {
     name,
     rounds,
     candidates: candidates.map((candidate, i) => ({
@@ -79,11 +100,14 @@ export async function compare(name: string, candidates: readonly Candidate[], op
       msPerOp: median(perOp[i]!),
       opsPerRound: opsPerRound[i]!,
     })),
-    ratios: candidates.slice(1).map((candidate, i) => ({
-      name: `${candidate.name} / ${candidates[0]!.name}`,
-      median: median(perOp[i + 1]!.map((ms, round) => ms / baseline[round]!)),
-    })),
+    ratios: candidates.slice(1).map((candidate, i) => ratioOf(`${candidate.name} / ${candidates[0]!.name}`, perOp[i + 1]!, perOp[0]!)),
   };
+  return { comparison, perOp };
+}
+
+/** The median of per-round ratios of two candidates' times. */
+export function ratioOf(name: string, times: readonly number[], baseline: readonly number[]): RatioFigure {
+  return { name, median: median(times.map((ms, round) => ms / baseline[round]!)) };
 }
 
 /** Runs `rounds` rounds of every candidate, rotating which goes first; answers ms per operation by candidate and round. */
@@ -129,7 +153,7 @@ async function timeOps(candidate: Candidate, ops: number): Promise<number> {
   return performance.now() - start;
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = values.slice().sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;

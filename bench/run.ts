@@ -3,55 +3,68 @@ import { fileURLToPath } from 'node:url';
 import { bundleBench } from './bundle.bench.ts';
 import { chromiumBench } from './chromium.bench.ts';
 import { codecBench } from './codec.bench.ts';
+import { type Combined, combine } from './combine.ts';
+import { formatMs, formatQuantity, formatRatio, formatSpread } from './format.ts';
 import { frameBench } from './frame.bench.ts';
-import { goals, judge } from './goals.ts';
-import type { Benchmark, Comparison, Measurement, Result } from './harness.ts';
+import { goals, judge, type Verdict } from './goals.ts';
+import { type Benchmark, progress, type Result, setProgressLabel } from './harness.ts';
 import { stacksBench } from './stacks.bench.ts';
 
 /** Every benchmark, in the order they run; a new benchmark file adds its entry point here. */
 const benchmarks: Readonly<Record<string, Benchmark>> = { codec: codecBench, stacks: stacksBench, frame: frameBench, bundle: bundleBench, chromium: chromiumBench };
 
-// The app binding is process-wide, so each benchmark runs in a process of its own (this script
+/** Processes per benchmark: figures that swing from one process to the next are decided on the median of these. */
+const processes = 3;
+
+// The app binding is process-wide, so each benchmark runs in processes of its own (this script
 // again, with the benchmark's name) and hands its figures back as one JSON line.
 const only = process.argv[2];
 if (only !== undefined) {
   const benchmark = benchmarks[only];
   if (benchmark === undefined) throw new Error(`No benchmark "${only}"; there are: ${Object.keys(benchmarks).join(', ')}`);
+  setProgressLabel(`[${only} ${process.argv[3] ?? '1/1'}] `);
   console.log(JSON.stringify(await benchmark()));
   process.exit(0);
 }
 
-const results: Result[] = [];
+const combined: Combined[] = [];
 for (const name of Object.keys(benchmarks)) {
-  const output = execFileSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), name], {
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  results.push(...(JSON.parse(output.trim().split('\n').at(-1)!) as Result[]));
-}
-const comparisons = results.filter((r): r is Comparison => 'candidates' in r);
-const measurements = results.filter((r): r is Measurement => 'value' in r);
-
-for (const comparison of comparisons) {
-  console.log(`\n${comparison.name} (median of ${comparison.rounds} rounds)`);
-  const width = Math.max(...comparison.candidates.map((c) => c.name.length));
-  for (const candidate of comparison.candidates) {
-    console.log(`  ${candidate.name.padEnd(width)}  ${formatMs(candidate.msPerOp).padStart(12)} per op`);
+  const runs: Result[][] = [];
+  for (let p = 1; p <= processes; p++) {
+    progress(`${name}: process ${p} of ${processes}`);
+    const output = execFileSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), name, `${p}/${processes}`], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    runs.push(JSON.parse(output.trim().split('\n').at(-1)!) as Result[]);
   }
-  for (const ratio of comparison.ratios) console.log(`  ${ratio.name}: ${ratio.median.toFixed(2)}x`);
+  combined.push(...combine(runs));
 }
-if (measurements.length > 0) console.log('');
-for (const measurement of measurements) console.log(`${measurement.name}: ${measurement.value.toLocaleString('en')} ${measurement.unit}`);
 
-const verdicts = judge(goals, results);
-console.log('\nGoals');
-for (const verdict of verdicts) {
-  console.log(`  ${verdict.met ? 'met   ' : 'MISSED'}  ${verdict.goal}: ${verdict.figure.toFixed(2)} (${verdict.bound})`);
+for (const result of combined) {
+  if ('value' in result) continue;
+  console.log(`\n${result.name} (in each of ${result.processes} processes the median of ${result.rounds} rounds)`);
+  const width = Math.max(...result.candidates.map((c) => c.name.length));
+  for (const candidate of result.candidates) {
+    console.log(`  ${candidate.name.padEnd(width)}  ${formatSpread(candidate.msPerOp, formatMs, result.processes)} per op`);
+  }
+  for (const { name, ratio } of result.ratios) console.log(`  ${name}: ${formatSpread(ratio, formatRatio, result.processes)}`);
 }
+console.log('');
+for (const result of combined) {
+  if (!('value' in result)) continue;
+  console.log(`${result.name}: ${formatSpread(result.value, (v) => formatQuantity(v, result.unit), result.processes)}`);
+}
+
+const verdicts = judge(goals, combined);
+console.log('\nGoals (decided on the median)');
+for (const verdict of verdicts) console.log(`  ${verdict.met ? 'met   ' : 'MISSED'}  ${verdict.goal}: ${describe(verdict)}`);
 // The last line is for machines: every figure, as one JSON object.
-console.log(JSON.stringify({ comparisons, measurements, goals: verdicts }));
+console.log(JSON.stringify({ processes, results: combined, goals: verdicts }));
 
-function formatMs(ms: number): string {
-  return ms >= 1 ? `${ms.toFixed(2)} ms` : `${(ms * 1000).toFixed(2)} µs`;
+function describe(verdict: Verdict): string {
+  const format = (value: number) => (verdict.unit === '×' ? formatRatio(value) : formatQuantity(value, verdict.unit));
+  const bound = verdict.atLeast !== undefined ? `at least ${format(verdict.atLeast)}` : `at most ${format(verdict.atMost!)}`;
+  return `${format(verdict.figure.median)}, range ${format(verdict.figure.low)} to ${format(verdict.figure.high)} (${bound})`;
 }

@@ -7,9 +7,9 @@ import { SimplePage } from '../main/pages.ts';
 import { KyrelVelmoAppState } from '../src/kyrel_velmo_app.ts';
 import { VelmoNavigator } from '../src/velmo_navigator.ts';
 import { BenchHost } from './bench_host.ts';
-import { compare, type Candidate, type Measurement, type Result } from './harness.ts';
+import { compare, compareRounds, progress, ratioOf, type Candidate, type Measurement, type Result } from './harness.ts';
 
-const depths = [1, 10, 100, 1_000, 10_000] as const;
+const depths = [1, 100, 1_000, 10_000] as const;
 const heapContainers = 1_000;
 
 /**
@@ -41,16 +41,24 @@ export async function stacksBench(): Promise<Result[]> {
     tester.lines.length = 0;
   };
 
+  const pushAndBack = async () => {
+    host.open(`op-${opened++}`);
+    await host.settle();
+    host.back();
+    await host.settle();
+  };
   const hostPushAndBack = (depth: number): Candidate => ({
     name: `depth ${depth.toLocaleString('en')}`,
     setUp: () => arrange(depth),
-    run: async () => {
-      host.open(`op-${opened++}`);
-      await host.settle();
-      host.back();
-      await host.settle();
-    },
+    run: pushAndBack,
   });
+  /** Event-loop turns the tester waits per push and back, at a depth: the same at every depth, or the comparison is unfair. */
+  const turnsPerOp = async (depth: number): Promise<number> => {
+    await arrange(depth);
+    const before = tester.idleTurns;
+    for (let i = 0; i < 20; i++) await pushAndBack();
+    return (tester.idleTurns - before) / 20;
+  };
 
   const facadePushAndPop = (pages: number): Candidate => ({
     name: `${pages} ${pages === 1 ? 'page' : 'pages'}`,
@@ -79,8 +87,30 @@ export async function stacksBench(): Promise<Result[]> {
     };
   };
 
+  const turns = await turnsPerOp(depths[0]);
+  const turnsDeep = await turnsPerOp(depths.at(-1)!);
+  if (turns !== turnsDeep) throw new Error(`A push and back waits ${turns} turns at depth 1 but ${turnsDeep} at depth ${depths.at(-1)}`);
+  progress(`host push and back: ${turns} idle turns of the event loop per operation`);
+  // The harness's own waiting, timed alone among the depths, so it can be taken out of their times.
+  const idleTurns: Candidate = {
+    name: `idle turns alone (${turns} per op)`,
+    setUp: () => arrange(1),
+    run: async () => {
+      for (let i = 0; i < turns; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+    },
+  };
+  const pushes = await compareRounds('host push and back, one container on top of the stack', [...depths.map(hostPushAndBack), idleTurns], {
+    rounds: 9,
+    roundMs: 100,
+  });
+  const idle = pushes.perOp.at(-1)!;
+  const net = (times: readonly number[]) => times.map((ms, round) => ms - idle[round]!);
+  const netRatios = depths.slice(1).map((depth, i) =>
+    ratioOf(`depth ${depth.toLocaleString('en')} / depth 1, idle turns taken out`, net(pushes.perOp[i + 1]!), net(pushes.perOp[0]!)),
+  );
+
   const results: Result[] = [
-    await compare('host push and back, one container on top of the stack', depths.map(hostPushAndBack), { rounds: 9, roundMs: 100 }),
+    { ...pushes.comparison, ratios: [...pushes.comparison.ratios, ...netRatios] },
     await compare('facade push and pop of a page', [facadePushAndPop(1), facadePushAndPop(100)], { rounds: 9, roundMs: 100 }),
     await compare('frame with one dirty page', [frameWithCovered(0), frameWithCovered(1_000)], { rounds: 9, roundMs: 100 }),
     await heapPerContainer(arrange),

@@ -10,8 +10,6 @@ import { TestPlatform } from './test_platform.ts';
 
 type AnyClass<T> = abstract new (...args: never[]) => T;
 
-const flushMicrotasks = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /**
  * Drives an app on the test embedding: frames on demand, a fake clock, user input, the console
  * lines and reported errors, and a messenger on the host's side of the link.
@@ -23,6 +21,8 @@ export class KyrelTester {
   readonly errors: ErrorDetails[] = [];
   /** The host's side of the link: send to the module, or register handlers for its requests. */
   readonly host: BinaryMessenger;
+  /** Turns of the event loop waited for so far, each to let microtasks run out: a benchmark takes their time out. */
+  idleTurns = 0;
 
   private constructor(readonly platform: TestPlatform) {
     // A host answers a request for a channel it has no handler for at once, with an empty reply.
@@ -49,14 +49,14 @@ export class KyrelTester {
 
   /** Runs every task that is due and every microtask, until nothing is left to run now. */
   async idle(): Promise<void> {
-    await flushMicrotasks();
-    while (this.platform.clock.runNextDueTask()) await flushMicrotasks();
+    await this._flushMicrotasks();
+    while (this.platform.clock.runNextDueTask()) await this._flushMicrotasks();
   }
 
   /** Runs the next due task and the microtasks it causes; answers whether a task ran. */
   async step(): Promise<boolean> {
     const ran = this.platform.clock.runNextDueTask();
-    await flushMicrotasks();
+    await this._flushMicrotasks();
     return ran;
   }
 
@@ -79,6 +79,11 @@ export class KyrelTester {
   async advance(ms: number): Promise<void> {
     this.platform.clock.advance(ms);
     await this.pump();
+  }
+
+  private _flushMicrotasks(): Promise<void> {
+    this.idleTurns++;
+    return new Promise<void>((resolve) => setImmediate(resolve));
   }
 
   get root(): RenderNode {
