@@ -19,6 +19,7 @@ interface Target {
 
 const targets: readonly Target[] = [
   { name: 'raw DOM nodes', path: 'paint_floor.html', area: '#screen', closed: '#screen:empty' },
+  { name: 'module alone', path: 'paint_module.html', area: '#screen', closed: 'body[data-top="home"]' },
   { name: 'demo', path: '?entry=main', area: '.module-view', closed: 'section[data-kind="home"]' },
 ];
 
