@@ -1,0 +1,101 @@
+package dev.velmo.host;
+
+import java.util.Map;
+import java.util.concurrent.CompletableFuture;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.Executor;
+import java.util.function.Consumer;
+
+/** What both transports share: ids, outstanding replies, and one reply for every message that comes. */
+final class FrameLink {
+  private static final byte[] EMPTY = new byte[0];
+
+  private final Executor executor;
+  private final Consumer<byte[]> write;
+  private final Map<Integer, CompletableFuture<byte[]>> pending = new ConcurrentHashMap<>();
+  private int nextId = 1;
+  private volatile MessageReceiver receiver;
+  private volatile Consumer<String> problems = problem -> {};
+  private volatile String closedBecause;
+
+  /** {@code write} takes whole frames; calls to it are serialised here. */
+  FrameLink(Executor executor, Consumer<byte[]> write) {
+    this.executor = Preconditions.checkNotNull(executor, "executor");
+    this.write = write;
+  }
+
+  CompletableFuture<byte[]> send(String channel, byte[] message) {
+    Preconditions.checkNotNull(channel, "channel");
+    Preconditions.checkNotNull(message, "message");
+    CompletableFuture<byte[]> reply = new CompletableFuture<>();
+    if (closedBecause != null) {
+      reply.completeExceptionally(new IllegalStateException("The transport is closed (" + closedBecause + "); cannot send on " + channel));
+      return reply;
+    }
+    int id;
+    synchronized (this) {
+      id = nextId;
+      nextId = nextId == -1 ? 1 : nextId + 1;
+    }
+    pending.put(id, reply);
+    writeFrame(Frame.message(id, channel, message));
+    return reply;
+  }
+
+  void setReceiver(MessageReceiver receiver) {
+    this.receiver = receiver;
+  }
+
+  void setProblemListener(Consumer<String> listener) {
+    problems = Preconditions.checkNotNull(listener, "listener");
+  }
+
+  /** A frame read from the other side, from any thread. */
+  void onFrame(Frame frame) {
+    executor.execute(() -> {
+      if (frame.kind() == Frame.REPLY) {
+        CompletableFuture<byte[]> reply = pending.remove(frame.id());
+        if (reply == null) problem("a reply came for no pending message (id " + Integer.toUnsignedString(frame.id()) + ")");
+        else reply.complete(frame.payload());
+        return;
+      }
+      byte[] answer = EMPTY;
+      MessageReceiver current = receiver;
+      if (current != null) {
+        try {
+          byte[] result = current.onMessage(frame.channel(), frame.payload());
+          answer = result == null ? EMPTY : result;
+        } catch (Exception e) {
+          problem("while handling a message on " + frame.channel() + ": " + e);
+        }
+      }
+      if (closedBecause == null) writeFrame(Frame.reply(frame.id(), answer));
+    });
+  }
+
+  /** A frame that could not be read; a message whose id is known still gets its one reply. */
+  void onMalformed(MalformedFrameException e) {
+    executor.execute(() -> {
+      problem(e.getMessage());
+      if (e.messageId() != null && closedBecause == null) writeFrame(Frame.reply(e.messageId(), EMPTY));
+    });
+  }
+
+  void problem(String text) {
+    problems.accept(text);
+  }
+
+  void close(String reason) {
+    if (closedBecause != null) return;
+    closedBecause = reason;
+    IllegalStateException failure = new IllegalStateException("The transport closed before the reply came: " + reason);
+    executor.execute(() -> {
+      for (CompletableFuture<byte[]> reply : pending.values()) reply.completeExceptionally(failure);
+      pending.clear();
+    });
+  }
+
+  private synchronized void writeFrame(Frame frame) {
+    write.accept(frame.toBytes());
+  }
+}
