@@ -9,12 +9,16 @@ import java.util.function.Consumer;
 /** What both transports share: ids, outstanding replies, and one reply for every message that comes. */
 final class FrameLink {
   private static final byte[] EMPTY = new byte[0];
+  /** Messages held while no receiver is set; beyond this many, they get the empty reply at once. */
+  static final int MAX_HELD_MESSAGES = 64;
 
   private final Executor executor;
   private final Consumer<byte[]> write;
   private final Map<Integer, CompletableFuture<byte[]>> pending = new ConcurrentHashMap<>();
   private int nextId = 1;
   private volatile MessageReceiver receiver;
+  /** Touched on the executor only. */
+  private final java.util.ArrayDeque<Frame> held = new java.util.ArrayDeque<>();
   private volatile Consumer<String> problems = problem -> {};
   private volatile String closedBecause;
 
@@ -43,7 +47,10 @@ final class FrameLink {
   }
 
   void setReceiver(MessageReceiver receiver) {
-    this.receiver = receiver;
+    this.receiver = Preconditions.checkNotNull(receiver, "receiver");
+    executor.execute(() -> {
+      while (!held.isEmpty()) answer(held.poll());
+    });
   }
 
   void setProblemListener(Consumer<String> listener) {
@@ -59,18 +66,23 @@ final class FrameLink {
         else reply.complete(frame.payload());
         return;
       }
-      byte[] answer = EMPTY;
-      MessageReceiver current = receiver;
-      if (current != null) {
-        try {
-          byte[] result = current.onMessage(frame.channel(), frame.payload());
-          answer = result == null ? EMPTY : result;
-        } catch (Exception e) {
-          problem("while handling a message on " + frame.channel() + ": " + e);
-        }
-      }
-      if (closedBecause == null) writeFrame(Frame.reply(frame.id(), answer));
+      if (receiver == null && held.size() < MAX_HELD_MESSAGES) held.add(frame);
+      else answer(frame);
     });
+  }
+
+  private void answer(Frame message) {
+    byte[] answer = EMPTY;
+    MessageReceiver current = receiver;
+    if (current != null) {
+      try {
+        byte[] result = current.onMessage(message.channel(), message.payload());
+        answer = result == null ? EMPTY : result;
+      } catch (Exception e) {
+        problem("while handling a message on " + message.channel() + ": " + e);
+      }
+    }
+    if (closedBecause == null) writeFrame(Frame.reply(message.id(), answer));
   }
 
   /** A frame that could not be read; a message whose id is known still gets its one reply. */

@@ -22,7 +22,10 @@ public interface Transport extends AutoCloseable {
    */
   CompletableFuture<byte[]> send(String channel, byte[] message);
 
-  /** Sets who handles arriving messages; until then each is answered with the empty reply. */
+  /**
+   * Sets who handles arriving messages. Messages that come before are held, up to 64, and handed
+   * to it in order; beyond that they are answered with the empty reply.
+   */
   void setReceiver(MessageReceiver receiver);
 
   /** Sets who hears of frames that could not be read and receivers that failed; one line each. */
