@@ -107,6 +107,7 @@ public final class StdioTransport implements Transport {
 
   @Override
   public void close() {
+    link.close("closed");
     try {
       out.close();
     } catch (IOException e) {
