@@ -28,16 +28,15 @@ import java.util.function.Consumer;
  *     projectDir, uiExecutor, line -> Log.i("module", line));
  * }</pre>
  */
-public final class StdioTransport implements Transport {
-  private final FrameLink link;
+public final class StdioTransport extends FrameTransport {
   private final OutputStream out;
   private final Process process;
   private final CompletableFuture<Void> inputEnded = new CompletableFuture<>();
 
   private StdioTransport(InputStream in, OutputStream out, Executor executor, Process process) {
+    super(new FrameLink(executor, frame -> write(out, frame)));
     this.out = out;
     this.process = process;
-    this.link = new FrameLink(executor, this::write);
     Thread reader = new Thread(() -> read(in), "velmo-frames-in");
     reader.setDaemon(true);
     reader.start();
@@ -72,21 +71,6 @@ public final class StdioTransport implements Transport {
     return new StdioTransport(Preconditions.checkNotNull(in, "in"), Preconditions.checkNotNull(out, "out"), executor, null);
   }
 
-  @Override
-  public CompletableFuture<byte[]> send(String channel, byte[] message) {
-    return link.send(channel, message);
-  }
-
-  @Override
-  public void setReceiver(MessageReceiver receiver) {
-    link.setReceiver(receiver);
-  }
-
-  @Override
-  public void setProblemListener(Consumer<String> listener) {
-    link.setProblemListener(listener);
-  }
-
   /** Completes when the other side's output has ended (or could no longer be read as frames). */
   public CompletableFuture<Void> inputEnded() {
     return inputEnded;
@@ -115,7 +99,7 @@ public final class StdioTransport implements Transport {
     }
   }
 
-  private void write(byte[] frame) {
+  private static void write(OutputStream out, byte[] frame) {
     try {
       out.write(frame);
       out.flush();

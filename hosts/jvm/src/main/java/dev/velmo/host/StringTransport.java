@@ -2,7 +2,6 @@ package dev.velmo.host;
 
 import java.util.Base64;
 import java.util.Optional;
-import java.util.concurrent.CompletableFuture;
 import java.util.concurrent.Executor;
 import java.util.function.Consumer;
 
@@ -13,13 +12,11 @@ import java.util.function.Consumer;
  *
  * <p>For example the empty reply to message 7 travels as {@code "BwAAAAIHAAAAAAA="}.
  */
-public final class StringTransport implements Transport {
-  private final FrameLink link;
+public final class StringTransport extends FrameTransport {
   private volatile boolean closed;
 
   private StringTransport(Consumer<String> post, Executor executor) {
-    Base64.Encoder base64 = Base64.getEncoder();
-    this.link = new FrameLink(executor, frame -> post.accept(base64.encodeToString(frame)));
+    super(new FrameLink(executor, frame -> post.accept(Base64.getEncoder().encodeToString(frame))));
   }
 
   /** {@code post} sends one string to the page; it is called from the thread that sends or replies. */
@@ -51,21 +48,6 @@ public final class StringTransport implements Transport {
       if (e.isFatal()) link.problem(e.getMessage());
       else link.onMalformed(e);
     }
-  }
-
-  @Override
-  public CompletableFuture<byte[]> send(String channel, byte[] message) {
-    return link.send(channel, message);
-  }
-
-  @Override
-  public void setReceiver(MessageReceiver receiver) {
-    link.setReceiver(receiver);
-  }
-
-  @Override
-  public void setProblemListener(Consumer<String> listener) {
-    link.setProblemListener(listener);
   }
 
   @Override

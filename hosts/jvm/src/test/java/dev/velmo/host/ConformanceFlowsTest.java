@@ -146,7 +146,7 @@ class ConformanceFlowsTest {
       assertEquals(codecValue(step.get("results")), results, where + ": results");
     }
     if (step.containsKey("screens")) {
-      assertEquals(step.get("screens"), screens.stream().map(s -> s instanceof Screen.Home ? "home" : s.toString().split(" ")[0] + " " + pageNameOf(s)).toList(), where + ": screens");
+      assertEquals(step.get("screens"), screens.stream().map(s -> s instanceof Screen.Home ? "home" : s.kind() + " " + pageNameOf(s)).toList(), where + ": screens");
     }
     if (step.containsKey("top")) checkTop((Map<String, Object>) step.get("top"), named, where + ": top");
     if (step.containsKey("as")) named.put((String) step.get("as"), ((Screen.Container) host.topScreen()).uniqueId());
