@@ -42,7 +42,12 @@ final class FrameLink {
       nextId = nextId == -1 ? 1 : nextId + 1;
     }
     pending.put(id, reply);
-    writeFrame(Frame.message(id, channel, message));
+    try {
+      writeFrame(Frame.message(id, channel, message));
+    } catch (RuntimeException e) {
+      pending.remove(id);
+      reply.completeExceptionally(e);
+    }
     return reply;
   }
 
@@ -82,14 +87,23 @@ final class FrameLink {
         problem("while handling a message on " + message.channel() + ": " + e);
       }
     }
-    if (closedBecause == null) writeFrame(Frame.reply(message.id(), answer));
+    if (closedBecause == null) writeReply(message.id(), answer);
+  }
+
+  /** A reply that cannot be written is reported: the other side has gone. */
+  private void writeReply(int id, byte[] payload) {
+    try {
+      writeFrame(Frame.reply(id, payload));
+    } catch (RuntimeException e) {
+      problem("the reply to message " + Integer.toUnsignedString(id) + " could not be written: " + e.getMessage());
+    }
   }
 
   /** A frame that could not be read; a message whose id is known still gets its one reply. */
   void onMalformed(MalformedFrameException e) {
     executor.execute(() -> {
       problem(e.getMessage());
-      if (e.messageId() != null && closedBecause == null) writeFrame(Frame.reply(e.messageId(), EMPTY));
+      if (e.messageId() != null && closedBecause == null) writeReply(e.messageId(), EMPTY);
     });
   }
 

@@ -128,6 +128,19 @@ class TransportTest {
   }
 
   @Test
+  void aSendTheOtherSideCanNoLongerReadFailsItsReplyRatherThanItsCaller() throws Exception {
+    java.io.OutputStream gone = new java.io.OutputStream() {
+      @Override
+      public void write(int b) throws IOException {
+        throw new IOException("Broken pipe");
+      }
+    };
+    StdioTransport transport = StdioTransport.over(new PipedInputStream(new PipedOutputStream()), gone, UI);
+    ExecutionException error = assertThrows(ExecutionException.class, () -> transport.send("x", new byte[0]).get(5, TimeUnit.SECONDS));
+    assertEquals("The other side no longer reads", error.getCause().getMessage());
+  }
+
+  @Test
   void theStringBridgeReportsStringsThatAreNotOneFrame() {
     StringTransport transport = StringTransport.create(text -> {}, Runnable::run);
     transport.setProblemListener(problems::add);
