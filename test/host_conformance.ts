@@ -74,7 +74,7 @@ export const flowsFile = JSON.parse(readFileSync(new URL('conformance/flows.json
 const resultKey = 'conformance.result';
 
 /** A JSON value as the codec carries it: objects are maps. */
-export function codecValue(json: Json | undefined): unknown {
+function codecValue(json: Json | undefined): unknown {
   if (json === undefined || json === null) return null;
   if (Array.isArray(json)) return json.map(codecValue);
   if (typeof json === 'object') return new Map(Object.entries(json).map(([key, value]) => [key, codecValue(value)]));
