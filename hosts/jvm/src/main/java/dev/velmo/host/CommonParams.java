@@ -23,7 +23,7 @@ import java.util.Map;
  */
 public record CommonParams(Boolean opaque, String key, String pageName, String uniqueId, Map<String, Object> arguments) {
   /** The field names, in the order they are written. */
-  public static final String[] FIELDS = {"opaque", "key", "pageName", "uniqueId", "arguments"};
+  static final String[] FIELDS = {"opaque", "key", "pageName", "uniqueId", "arguments"};
 
   public CommonParams {
     arguments = Records.copyOf(arguments);

@@ -4,7 +4,7 @@ import java.util.List;
 
 /** A container's pages, bottom first (type byte 129): {@code pages}. Immutable. */
 public record KyrelContainer(List<KyrelPage> pages) {
-  public static final String[] FIELDS = {"pages"};
+  static final String[] FIELDS = {"pages"};
 
   public KyrelContainer {
     pages = Records.copyOf(pages);

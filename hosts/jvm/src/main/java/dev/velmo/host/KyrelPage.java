@@ -8,7 +8,7 @@ import java.util.Map;
  * {@link KyrelContainer}, on the module-to-host channels.
  */
 public record KyrelPage(Boolean withContainer, String pageName, String uniqueId, Map<String, Object> arguments) {
-  public static final String[] FIELDS = {"withContainer", "pageName", "uniqueId", "arguments"};
+  static final String[] FIELDS = {"withContainer", "pageName", "uniqueId", "arguments"};
 
   public KyrelPage {
     arguments = Records.copyOf(arguments);

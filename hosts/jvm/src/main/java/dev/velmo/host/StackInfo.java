@@ -8,7 +8,7 @@ import java.util.Map;
  * id. Immutable.
  */
 public record StackInfo(List<String> ids, Map<String, KyrelContainer> containers) {
-  public static final String[] FIELDS = {"ids", "containers"};
+  static final String[] FIELDS = {"ids", "containers"};
 
   public StackInfo {
     ids = Records.copyOf(ids);
