@@ -7,9 +7,10 @@ import { frameBench } from './frame.bench.ts';
 import { goals, judge } from './goals.ts';
 import type { Benchmark, Comparison, Measurement, Result } from './harness.ts';
 import { stacksBench } from './stacks.bench.ts';
+import { stdioBench } from './stdio.bench.ts';
 
 /** Every benchmark, in the order they run; a new benchmark file adds its entry point here. */
-const benchmarks: Readonly<Record<string, Benchmark>> = { codec: codecBench, stacks: stacksBench, frame: frameBench, bundle: bundleBench, chromium: chromiumBench };
+const benchmarks: Readonly<Record<string, Benchmark>> = { codec: codecBench, stacks: stacksBench, frame: frameBench, stdio: stdioBench, bundle: bundleBench, chromium: chromiumBench };
 
 // The app binding is process-wide, so each benchmark runs in a process of its own (this script
 // again, with the benchmark's name) and hands its figures back as one JSON line.
