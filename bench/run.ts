@@ -9,9 +9,10 @@ import { frameBench } from './frame.bench.ts';
 import { goals, judge, type Verdict } from './goals.ts';
 import { type Benchmark, progress, type Result, setProgressLabel } from './harness.ts';
 import { stacksBench } from './stacks.bench.ts';
+import { stdioBench } from './stdio.bench.ts';
 
 /** Every benchmark, in the order they run; a new benchmark file adds its entry point here. */
-const benchmarks: Readonly<Record<string, Benchmark>> = { codec: codecBench, stacks: stacksBench, frame: frameBench, bundle: bundleBench, chromium: chromiumBench };
+const benchmarks: Readonly<Record<string, Benchmark>> = { codec: codecBench, stacks: stacksBench, frame: frameBench, stdio: stdioBench, bundle: bundleBench, chromium: chromiumBench };
 
 /** Processes per benchmark: figures that swing from one process to the next are decided on the median of these. */
 const processes = 3;

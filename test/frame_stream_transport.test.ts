@@ -22,8 +22,15 @@ const text = (value: string) => [...new TextEncoder().encode(value)];
 
 /** A frame as the design lays it out; `nameLength` may lie about the name. */
 function frame(kind: number, id: number, name: number[], payload: number[], nameLength = name.length): Uint8Array {
-  const rest = [kind, id & 0xff, (id >> 8) & 0xff, (id >> 16) & 0xff, id >>> 24, nameLength & 0xff, nameLength >> 8, ...name, ...payload];
-  return Uint8Array.of(rest.length & 0xff, (rest.length >> 8) & 0xff, 0, 0, ...rest);
+  const out = new Uint8Array(11 + name.length + payload.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, out.length - 4, true);
+  out[4] = kind;
+  view.setUint32(5, id, true);
+  view.setUint16(9, nameLength, true);
+  out.set(name, 11);
+  out.set(payload, 11 + name.length);
+  return out;
 }
 
 describe('FrameStreamTransport', () => {
@@ -36,6 +43,31 @@ describe('FrameStreamTransport', () => {
     expect(await sent).toEqual(Uint8Array.of(9));
     expect(written.slice(1)).toEqual([frame(2, 42, [], [3, 5, 6])]);
     expect(reports).toEqual([]);
+  });
+
+  it('reassembles frames of very different sizes cut at any points, keeping every byte', async () => {
+    const sizes = [3, 200_000, 1, 70_000, 0, 5_000, 300_000, 17];
+    // A payload whose bytes depend on its frame and position, so a byte moved to the wrong place shows.
+    const payloads = sizes.map((size, n) => Array.from({ length: size }, (_, i) => (i * 7 + n) & 0xff));
+    const frames = payloads.map((payload, n) => frame(1, 100 + n, text('c'), payload));
+    const stream = new Uint8Array(frames.reduce((sum, f) => sum + f.length, 0));
+    frames.reduce((at, f) => (stream.set(f, at), at + f.length), 0);
+    const received: number[][] = [];
+    transport.setReceiver(async (_channel, message) => {
+      received.push([...(message ?? [])]);
+      return null;
+    });
+    let seed = 1;
+    for (let at = 0; at < stream.length; ) {
+      seed = (seed * 48271) % 2147483647;
+      const cut = Math.min(stream.length, at + 1 + (seed % 90_000));
+      transport.receive(stream.subarray(at, cut));
+      at = cut;
+    }
+    await settleMicrotasks();
+    expect(received).toEqual(payloads);
+    expect(written).toEqual(sizes.map((_, n) => frame(2, 100 + n, [], [])));
+    expect(transport.end()).toBe(true);
   });
 
   it('carries the empty message and the empty reply as no payload bytes', async () => {

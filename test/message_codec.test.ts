@@ -21,6 +21,7 @@ function bytes(...parts: (number | string | number[])[]): Uint8Array {
   return Uint8Array.from(out);
 }
 const zeros = (count: number): number[] => new Array<number>(count).fill(0);
+const le32 = (n: number): number[] => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff];
 
 function decodeError(message: Uint8Array, using: StandardMessageCodec = codec): unknown {
   try {
@@ -236,6 +237,33 @@ describe('decoding limits', () => {
   it('accepts values at the limits', () => {
     expect(small.decodeMessage(bytes(7, 4, 'abcd'))).toBe('abcd');
     expect(small.decodeMessage(bytes(12, 2, 12, 1, 0, 0))).toEqual([[null], null]);
+  });
+});
+
+describe('decoding budgets for the whole message', () => {
+  /** A list of `count` copies of `element`, with the four-byte size form. */
+  const listOf = (count: number, element: number[]) => bytes(12, 255, le32(count), ...Array.from({ length: count }, () => element));
+
+  it('counts every value across all nesting, map keys included', () => {
+    const fewValues = new StandardMessageCodec({ maxValues: 7 });
+    // A list of two lists of two nulls is seven values; a map entry is two.
+    expect(fewValues.decodeMessage(bytes(12, 2, 12, 2, 0, 0, 12, 2, 0, 0))).toEqual([[null, null], [null, null]]);
+    expect(decodeError(bytes(12, 2, 12, 2, 0, 0, 12, 3, 0, 0, 0), fewValues)).toMatchObject({ limitName: 'values', value: 8, limit: 7 });
+    expect(decodeError(bytes(13, 4, 7, 1, 'a', 0, 7, 1, 'b', 0, 7, 1, 'c', 0, 7, 1, 'd', 0), fewValues)).toMatchObject({ limitName: 'values' });
+    // Elements of a typed list are bytes, not values.
+    expect(fewValues.decodeMessage(bytes(8, 100, zeros(100)))).toHaveLength(100);
+  });
+
+  it.each<[string, number[]]>([
+    ['empty maps', [13, 0]],
+    ['empty lists', [12, 0]],
+    ['empty byte lists', [8, 0]],
+  ])('refuses a message packed with %s, which would take a hundred times its size in memory', (_name, empty) => {
+    const count = 100_000;
+    expect(decodeError(listOf(count, empty))).toMatchObject({ limitName: 'containers', limit: 64 + Math.floor((6 + 2 * count) / 16) });
+    // One container per 16 bytes is allowed: each paired in a list with a string, 32 bytes for the two.
+    const padded = codec.decodeMessage(listOf(count, [12, 2, ...empty, 7, 26, ...zeros(26)])) as unknown[];
+    expect(padded).toHaveLength(count);
   });
 });
 

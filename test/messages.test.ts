@@ -7,7 +7,8 @@ import {
   type ErrorDetails,
 } from '../kyrel/foundation/errors.ts';
 import { BinaryMessenger, type BinaryMessageHandler } from '../kyrel/services/binary_messenger.ts';
-import { MalformedMessageError } from '../kyrel/services/codec_errors.ts';
+import { DecodeLimitError, MalformedMessageError, UnencodableValueError } from '../kyrel/services/codec_errors.ts';
+import type { DecodeLimits, StandardMessageCodec } from '../kyrel/services/message_codec.ts';
 import { createInProcessTransportPair } from '../kyrel/services/in_process_transport.ts';
 import { ServicesBinding } from '../kyrel/services/services_binding.ts';
 import {
@@ -160,6 +161,38 @@ describe('record codecs', () => {
   it('fails to write arguments that the standard codec cannot carry', () => {
     const params = new CommonParams({ arguments: new Map([['f', () => 1]]) });
     expect(() => moduleToHost.encodeMessage([params])).toThrow(KindError);
+  });
+});
+
+describe('nesting depth, counted alike when encoding and decoding', () => {
+  type CodecClass = new (limits: Partial<DecodeLimits>) => StandardMessageCodec;
+  /** The same codec with room to write what the real one refuses, to hand the decoder. */
+  const roomy = new (hostToModule.constructor as CodecClass)({ maxDepth: 1000 });
+  const inLists = (levels: number, inner: unknown): unknown => (levels === 0 ? inner : [inLists(levels - 1, inner)]);
+  const inMaps = (levels: number): unknown => (levels === 0 ? null : new Map([['m', inMaps(levels - 1)]]));
+  /** Records nested through their arguments: each record is two levels, its map and its arguments. */
+  const inRecords = (records: number, innermost: Map<string, unknown> | null): CommonParams =>
+    new CommonParams({ arguments: records === 1 ? innermost : new Map([['r', inRecords(records - 1, innermost)]]) });
+
+  it.each<[string, unknown, number]>([
+    ['lists', inLists(64, 1), 64],
+    ['maps', inMaps(64), 64],
+    ['a record inside 63 lists', inLists(63, new CommonParams()), 64],
+    ['32 records nested through their arguments, the innermost with empty arguments', inRecords(32, new Map()), 64],
+    ['lists past the limit', inLists(65, 1), 65],
+    ['maps past the limit', inMaps(65), 65],
+    ['a record inside 64 lists', inLists(64, new CommonParams()), 65],
+    ['33 records nested through their arguments', inRecords(33, null), 65],
+  ])('%s', (_name, value, depth) => {
+    const encoded = roomy.encodeMessage(value)!;
+    if (depth <= 64) {
+      expect(hostToModule.encodeMessage(value)).toEqual(encoded);
+      expect(hostToModule.decodeMessage(encoded)).toEqual(value);
+      return;
+    }
+    expect(() => hostToModule.encodeMessage(value)).toThrow(UnencodableValueError);
+    expect(() => hostToModule.decodeMessage(encoded)).toThrow(DecodeLimitError);
+    expect(() => hostToModule.decodeMessage(encoded)).toThrow('nesting depth is 65');
   });
 });
 

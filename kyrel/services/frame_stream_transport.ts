@@ -8,6 +8,8 @@ const headerLength = 7;
 
 /** A frame longer than this means the stream is garbage, not a request: nothing could be trusted after it. */
 export const maxFrameLength = 16 * 1024 * 1024;
+/** The read buffer is kept between frames up to this size. */
+const retainedBufferBytes = 1024 * 1024;
 
 export interface FrameStreamTransportOptions {
   /** Writes bytes to the other side, in order. */
@@ -28,7 +30,10 @@ export interface FrameStreamTransportOptions {
  */
 export class FrameStreamTransport implements MessageTransport {
   private _receiver: MessageReceiver | null = null;
+  /** Bytes read but not yet handled are `_buffer[_start, _end)`; it grows by doubling, so a frame in many chunks costs linear time. */
   private _buffer: Uint8Array = new Uint8Array(0);
+  private _start = 0;
+  private _end = 0;
   private _nextId = 1;
   private readonly _pending = new Map<number, { resolve: (reply: Uint8Array | null) => void; reject: (error: unknown) => void }>();
   private _closed = false;
@@ -54,20 +59,20 @@ export class FrameStreamTransport implements MessageTransport {
   /** Feeds bytes read from the stream; complete frames are handled at once, in order. */
   receive(chunk: Uint8Array): void {
     if (this._closed) return;
-    this._buffer = this._buffer.length === 0 ? chunk.slice() : concat(this._buffer, chunk);
-    let offset = 0;
-    while (!this._closed && this._buffer.length - offset >= 4) {
-      const view = new DataView(this._buffer.buffer, this._buffer.byteOffset + offset);
+    this._append(chunk);
+    while (!this._closed && this._end - this._start >= 4) {
+      const view = new DataView(this._buffer.buffer, this._buffer.byteOffset + this._start);
       const length = view.getUint32(0, true);
       if (length > maxFrameLength) {
-        this._break(`a frame length of ${length} bytes at stream offset ${offset} exceeds ${maxFrameLength}; the stream cannot be resynchronised`);
+        this._break(`a frame length of ${length} bytes at stream offset ${this._start} exceeds ${maxFrameLength}; the stream cannot be resynchronised`);
         return;
       }
-      if (this._buffer.length - offset - 4 < length) break;
-      this._handleFrame(this._buffer.subarray(offset + 4, offset + 4 + length));
-      offset += 4 + length;
+      if (this._end - this._start - 4 < length) break;
+      const frame = this._buffer.subarray(this._start + 4, this._start + 4 + length);
+      this._start += 4 + length;
+      this._handleFrame(frame);
     }
-    this._buffer = this._buffer.subarray(offset);
+    if (this._start === this._end) this._emptyBuffer();
   }
 
   /**
@@ -76,11 +81,41 @@ export class FrameStreamTransport implements MessageTransport {
    */
   end(): boolean {
     if (this._closed) return true;
-    const partial = this._buffer.length;
+    const partial = this._end - this._start;
     this._close(new StateError('The stream ended before the reply came'));
     if (partial === 0) return true;
     report(`the stream ended inside a frame; ${partial} bytes were dropped`);
     return false;
+  }
+
+  /**
+   * Keeps the unhandled bytes and the chunk. When the chunk does not fit, the kept bytes move to the
+   * front if that frees at least half the buffer, else to a buffer twice what is needed: each byte
+   * is moved a constant number of times on average.
+   */
+  private _append(chunk: Uint8Array): void {
+    if (this._end + chunk.length > this._buffer.length) {
+      const kept = this._end - this._start;
+      const needed = kept + chunk.length;
+      if (needed <= this._buffer.length / 2) {
+        this._buffer.copyWithin(0, this._start, this._end);
+      } else {
+        const grown = new Uint8Array(2 * needed);
+        grown.set(this._buffer.subarray(this._start, this._end));
+        this._buffer = grown;
+      }
+      this._start = 0;
+      this._end = kept;
+    }
+    this._buffer.set(chunk, this._end);
+    this._end += chunk.length;
+  }
+
+  /** A buffer grown for one large frame is let go once that frame is handled. */
+  private _emptyBuffer(): void {
+    if (this._buffer.length > retainedBufferBytes) this._buffer = new Uint8Array(0);
+    this._start = 0;
+    this._end = 0;
   }
 
   private _handleFrame(frame: Uint8Array): void {
@@ -141,6 +176,8 @@ export class FrameStreamTransport implements MessageTransport {
   private _close(error: unknown): void {
     this._closed = true;
     this._buffer = new Uint8Array(0);
+    this._start = 0;
+    this._end = 0;
     for (const pending of this._pending.values()) pending.reject(error);
     this._pending.clear();
   }
@@ -150,9 +187,3 @@ function report(problem: string): void {
   KyrelError.reportError({ error: new StateError(`Malformed stdio frame: ${problem}`), context: 'while reading a stdio frame' });
 }
 
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a);
-  out.set(b, a.length);
-  return out;
-}

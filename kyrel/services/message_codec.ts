@@ -18,7 +18,11 @@ export interface MessageCodec<T> {
  * every limit is finite by default; each is checked before anything is allocated for the value.
  */
 export interface DecodeLimits {
-  /** Nesting of lists, maps and extension values (records); a scalar inside a top-level list is at depth 1. */
+  /**
+   * Nesting of lists and maps, counted as the encoder counts it (a record's map is one level); a
+   * scalar inside a top-level list is at depth 1. Extension values nested directly in one another
+   * are held to the same limit on their own count.
+   */
   readonly maxDepth: number;
   readonly maxMessageBytes: number;
   /** UTF-8 bytes of one string. */
@@ -27,7 +31,18 @@ export interface DecodeLimits {
   readonly maxByteListLength: number;
   /** Elements of one list or typed number list, or entries of one map. */
   readonly maxElements: number;
+  /** Values in the whole message, nested ones and map keys included (elements of typed lists are not values). */
+  readonly maxValues: number;
+  /**
+   * A message may hold `freeContainers` containers (lists, maps, typed lists, extension values)
+   * plus one per this many of its bytes. An empty map costs two bytes on the wire but a hundred
+   * times that in memory; this keeps a decoded message within a small multiple of its size.
+   */
+  readonly bytesPerContainer: number;
 }
+
+/** Containers any message may hold whatever its size, so small messages are never refused for them. */
+export const freeContainers = 64;
 
 export const defaultDecodeLimits: DecodeLimits = Object.freeze({
   maxDepth: 64,
@@ -35,6 +50,8 @@ export const defaultDecodeLimits: DecodeLimits = Object.freeze({
   maxStringBytes: 16 * 1024 * 1024,
   maxByteListLength: 64 * 1024 * 1024,
   maxElements: 4 * 1024 * 1024,
+  maxValues: 4 * 1024 * 1024,
+  bytesPerContainer: 16,
 });
 
 /** The standard kinds' type bytes; 128 and up belong to subclasses. */
@@ -192,13 +209,22 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   /** Reads one value: its type byte, then `readValueOfType`. */
   readValue(buffer: ReadBuffer): unknown {
     const type = buffer.getUint8();
-    // Only kinds that can hold other values nest; scalars skip the depth bookkeeping.
-    if (type !== StandardType.list && type !== StandardType.map && type < 128) {
-      return this.readValueOfType(type, buffer);
+    this._countValue(buffer);
+    // Scalars and strings hold nothing else and cost memory in proportion to their bytes.
+    if (type <= StandardType.string) return this.readValueOfType(type, buffer);
+    this._countContainer(buffer);
+    if (type >= 128) {
+      // An extension's body is counted on its own terms (a record's map is a level); the
+      // extension count only stops values that are nothing but extensions of extensions.
+      if (++buffer.extensionDepth > this.limits.maxDepth) {
+        throw new DecodeLimitError(buffer.position - 1, 'extension nesting depth', buffer.extensionDepth, this.limits.maxDepth);
+      }
+      const value = this.readValueOfType(type, buffer);
+      buffer.extensionDepth--;
+      return value;
     }
-    if (++buffer.depth > this.limits.maxDepth) {
-      throw new DecodeLimitError(buffer.position - 1, 'nesting depth', buffer.depth, this.limits.maxDepth);
-    }
+    if (type !== StandardType.list && type !== StandardType.map) return this.readValueOfType(type, buffer);
+    this._enterLevel(buffer);
     const value = this.readValueOfType(type, buffer);
     buffer.depth--;
     return value;
@@ -272,9 +298,9 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   readFieldMap(buffer: ReadBuffer, fields: FieldNames): unknown {
     if (buffer.nextByte !== StandardType.map) return this.readValue(buffer);
     buffer.getUint8();
-    if (++buffer.depth > this.limits.maxDepth) {
-      throw new DecodeLimitError(buffer.position - 1, 'nesting depth', buffer.depth, this.limits.maxDepth);
-    }
+    this._countValue(buffer);
+    this._countContainer(buffer);
+    this._enterLevel(buffer);
     const size = this._readCount(buffer, 'map size', this.limits.maxElements, 2);
     const names = fields.names;
     const values = new Array<unknown>(names.length).fill(null);
@@ -292,6 +318,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   private _readKey(buffer: ReadBuffer): unknown {
     if (buffer.nextByte !== StandardType.string) return this.readValue(buffer);
     buffer.getUint8();
+    this._countValue(buffer);
     return buffer.getString(this._readCount(buffer, 'string bytes', this.limits.maxStringBytes, 1), true);
   }
 
@@ -316,6 +343,26 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       throw new TruncatedMessageError(offset, count * minBytesEach, buffer.remaining, `${what} ${count}`);
     }
     return count;
+  }
+
+  private _countValue(buffer: ReadBuffer): void {
+    if (++buffer.values > this.limits.maxValues) {
+      throw new DecodeLimitError(buffer.position - 1, 'values', buffer.values, this.limits.maxValues);
+    }
+  }
+
+  private _countContainer(buffer: ReadBuffer): void {
+    const allowed = freeContainers + Math.floor(buffer.length / this.limits.bytesPerContainer);
+    if (++buffer.containers > allowed) {
+      throw new DecodeLimitError(buffer.position - 1, 'containers', buffer.containers, allowed);
+    }
+  }
+
+  /** A list or a map: one level deeper, as `_enter` counts it when writing. */
+  private _enterLevel(buffer: ReadBuffer): void {
+    if (++buffer.depth > this.limits.maxDepth) {
+      throw new DecodeLimitError(buffer.position - 1, 'nesting depth', buffer.depth, this.limits.maxDepth);
+    }
   }
 
   private _writeObject(buffer: WriteBuffer, value: object): void {

@@ -30,8 +30,13 @@ export class ReadBuffer {
   /** Made when a number is first read: many messages hold only text, and a view costs more than reading them. */
   private _dataView: DataView | null = null;
   private _position = 0;
-  /** Nesting depth of the value being read; the codec checks it against its depth limit. */
+  /** Nesting depth of the lists and maps being read; the codec checks it against its depth limit. */
   depth = 0;
+  /** Extension values open around the value being read. */
+  extensionDepth = 0;
+  /** Values and containers read so far in this message, for the codec's budgets. */
+  values = 0;
+  containers = 0;
 
   constructor(bytes: Uint8Array) {
     this._bytes = bytes;
@@ -45,6 +50,11 @@ export class ReadBuffer {
   /** Offset of the next byte, from the start of the message. */
   get position(): number {
     return this._position;
+  }
+
+  /** The whole message's length. */
+  get length(): number {
+    return this._bytes.length;
   }
 
   get remaining(): number {
