@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { KyrelError, StateError } from '../kyrel/foundation/errors.ts';
 import { FrameStreamTransport } from '../kyrel/services/frame_stream_transport.ts';
+import { isOwned } from '../kyrel/services/owned_bytes.ts';
 import { settleMicrotasks } from './support/task_queue.ts';
 
 /** One transport; what it writes is kept as frames, what it reports and whether it broke too. */
@@ -68,6 +69,18 @@ describe('FrameStreamTransport', () => {
     expect(received).toEqual(payloads);
     expect(written).toEqual(sizes.map((_, n) => frame(2, 100 + n, [], [])));
     expect(transport.end()).toBe(true);
+  });
+
+  it('hands each message over in memory of its own size, whatever the read buffer held before', async () => {
+    const received: Uint8Array[] = [];
+    transport.setReceiver(async (_channel, message) => (received.push(message!), null));
+    transport.receive(frame(1, 1, text('c'), new Array<number>(80_000).fill(1)));
+    transport.receive(frame(1, 2, text('c'), new Array<number>(20).fill(2)));
+    await settleMicrotasks();
+    expect(received.map((message) => [message.length, message.buffer.byteLength, isOwned(message)])).toEqual([
+      [80_000, 80_000, true],
+      [20, 20, true],
+    ]);
   });
 
   it('carries the empty message and the empty reply as no payload bytes', async () => {

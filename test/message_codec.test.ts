@@ -5,6 +5,7 @@ import {
   UnencodableValueError,
 } from '../kyrel/services/codec_errors.ts';
 import { StandardMessageCodec } from '../kyrel/services/message_codec.ts';
+import { ownedCopy } from '../kyrel/services/owned_bytes.ts';
 import type { ReadBuffer } from '../kyrel/services/read_buffer.ts';
 import type { WriteBuffer } from '../kyrel/services/write_buffer.ts';
 
@@ -118,6 +119,28 @@ describe('round trips', () => {
     expect(list).toEqual(Float64Array.of(1, 2));
     message.fill(0);
     expect(list).toEqual(Float64Array.of(1, 2));
+  });
+
+  it.each([
+    { case: 'a large byte list of a message the transport copied for the receiver is a view of it', owned: true, size: 1000, shared: true },
+    { case: 'a small byte list of such a message is copied out, so it keeps no large buffer alive', owned: true, size: 10, shared: false },
+    { case: 'a byte list of bytes the caller still holds is always a copy', owned: false, size: 1000, shared: false },
+  ])('$case', ({ owned, size, shared }) => {
+    const encoded = codec.encodeMessage(['x'.repeat(100), new Uint8Array(size).fill(9)])!;
+    const message = owned ? ownedCopy(encoded) : encoded;
+    const [, list] = codec.decodeMessage(message) as [string, Uint8Array];
+    expect(list).toEqual(new Uint8Array(size).fill(9));
+    expect(list.buffer === message.buffer).toBe(shared);
+    if (!shared) expect(list.buffer.byteLength).toBe(size);
+  });
+
+  it('hands a small message written after a large one a buffer of a few kilobytes, not the large one', () => {
+    const writer = new StandardMessageCodec();
+    const large = writer.encodeMessage(new Uint8Array(80_000))!;
+    const small = writer.encodeMessage('twenty bytes or so')!;
+    expect(large.buffer.byteLength).toBeGreaterThan(80_000);
+    expect(small.buffer.byteLength).toBeLessThanOrEqual(8 * 1024);
+    expect(codec.decodeMessage(small)).toBe('twenty bytes or so');
   });
 
   it('gives every message its own bytes although the buffer is reused', () => {

@@ -2,6 +2,7 @@ import { MessageChannel } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KyrelError, type ErrorDetails } from '../kyrel/foundation/errors.ts';
 import { createInProcessTransportPair } from '../kyrel/services/in_process_transport.ts';
+import { StandardMessageCodec } from '../kyrel/services/message_codec.ts';
 import { MessagePortTransport } from '../kyrel/services/message_port_transport.ts';
 import type { MessageReceiver, MessageTransport } from '../kyrel/services/transport.ts';
 
@@ -132,6 +133,21 @@ describe.each(transports)('transport contract: %s', (_name, create) => {
     await link.a.send('c', large.subarray(10, 12));
     expect(received[0]![1]).toEqual(bytes(7, 7));
     expect(received[0]![1]!.buffer.byteLength).toBeLessThan(1024);
+  });
+});
+
+describe('the in-process transport', () => {
+  it('copies a message once: the codec keeps a large byte list of it as a view, and the sender\'s bytes stay apart', async () => {
+    const [a, b] = createInProcessTransportPair((task) => void setTimeout(task, 0));
+    const codec = new StandardMessageCodec();
+    let decoded: [Uint8Array, Uint8Array] | null = null;
+    b.setReceiver(async (_channel, message) => ((decoded = [message!, codec.decodeMessage(message) as Uint8Array]), null));
+    const sent = codec.encodeMessage(new Uint8Array(4096).fill(5))!;
+    await a.send('c', sent);
+    const [message, list] = decoded!;
+    expect(list.buffer).toBe(message.buffer);
+    list.fill(0);
+    expect(codec.decodeMessage(sent)).toEqual(new Uint8Array(4096).fill(5));
   });
 });
 

@@ -1,4 +1,5 @@
 import { KyrelError, StateError } from '../foundation/errors.ts';
+import { ownedCopy } from './owned_bytes.ts';
 import { answerMessage, type MessageReceiver, type MessageTransport } from './transport.ts';
 
 const messageKind = 1;
@@ -133,7 +134,8 @@ export class FrameStreamTransport implements MessageTransport {
     if (nameLength > frame.length - headerLength) {
       return refuse(`a frame's channel name of ${nameLength} bytes runs past the frame's end; the frame was skipped`);
     }
-    const payload = frame.length > headerLength + nameLength ? frame.slice(headerLength + nameLength) : null;
+    // Out of the read buffer into memory of its own, the one copy on the way to the codec.
+    const payload = frame.length > headerLength + nameLength ? ownedCopy(frame.subarray(headerLength + nameLength)) : null;
     if (kind === replyKind) {
       if (nameLength !== 0) return report(`a reply (id ${id}) carries a channel name; it was skipped`);
       const pending = this._pending.get(id!);

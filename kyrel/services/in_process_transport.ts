@@ -1,3 +1,4 @@
+import { ownedCopy } from './owned_bytes.ts';
 import { answerMessage, type MessageReceiver, type MessageTransport } from './transport.ts';
 
 /**
@@ -40,7 +41,7 @@ class InProcessTransport implements MessageTransport {
 
 /** The zero-length message is the empty message; both travel as `null`. */
 function copyOf(bytes: Uint8Array | null | undefined): Uint8Array | null {
-  return bytes === null || bytes === undefined || bytes.length === 0 ? null : bytes.slice();
+  return bytes === null || bytes === undefined || bytes.length === 0 ? null : ownedCopy(bytes);
 }
 
 /** Two connected ends, `[moduleEnd, hostEnd]` by convention; either may send to the other. */

@@ -4,6 +4,7 @@ import {
   TruncatedMessageError,
   UnencodableValueError,
 } from './codec_errors.ts';
+import { isOwned } from './owned_bytes.ts';
 import { ReadBuffer } from './read_buffer.ts';
 import { WriteBuffer } from './write_buffer.ts';
 
@@ -153,7 +154,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     if (message.length > this.limits.maxMessageBytes) {
       throw new DecodeLimitError(0, 'message bytes', message.length, this.limits.maxMessageBytes);
     }
-    const buffer = new ReadBuffer(message);
+    const buffer = new ReadBuffer(message, isOwned(message));
     const value = this.readValue(buffer);
     if (buffer.hasRemaining) {
       throw new MalformedMessageError(buffer.position, `${buffer.remaining} bytes after the message's value`);

@@ -23,10 +23,14 @@ const cachedStrings: string[] = new Array<string>(stringCacheSlots);
  * Reads one message. Every getter checks the bytes left first and fails with a
  * `TruncatedMessageError` naming the offset, so no read runs past the end; counts that decide an
  * allocation are checked by the caller against `remaining` before it allocates. Typed lists are
- * copied out, so a decoded value never aliases the message's memory.
+ * copied out, so a decoded value never shares memory that anyone else can see or change. The one
+ * exception: a byte list that is at least half of a message the transport copied for the receiver
+ * alone (`ownedCopy`) is handed out as a view of it, so its bytes are copied once on the way in,
+ * not twice, and a view never keeps more than twice its own size alive.
  */
 export class ReadBuffer {
   private readonly _bytes: Uint8Array;
+  private readonly _owned: boolean;
   /** Made when a number is first read: many messages hold only text, and a view costs more than reading them. */
   private _dataView: DataView | null = null;
   private _position = 0;
@@ -38,8 +42,9 @@ export class ReadBuffer {
   values = 0;
   containers = 0;
 
-  constructor(bytes: Uint8Array) {
+  constructor(bytes: Uint8Array, owned = false) {
     this._bytes = bytes;
+    this._owned = owned;
   }
 
   private _view(): DataView {
@@ -136,6 +141,7 @@ export class ReadBuffer {
     this._need(length, 'byte list');
     const start = this._position;
     this._position += length;
+    if (this._owned && length * 2 >= this._bytes.length) return this._bytes.subarray(start, this._position);
     return this._bytes.slice(start, this._position);
   }
 

@@ -3,8 +3,11 @@ export const hostIsLittleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0]
 
 /** Messages are written one after another into a slab of this size and handed out as views of it. */
 const slabSize = 8 * 1024;
-/** A slab that grew beyond this for one large message is left to that message, not written into again. */
-const retainedCapacity = 1 << 20;
+/**
+ * A slab that grew for one large message is left to that message and the next one starts afresh:
+ * small messages, views of their slab, never keep more than a slab's worth of memory alive.
+ */
+const retainedCapacity = slabSize;
 /** Strings up to this many UTF-16 units are encoded by a loop; longer ones by `TextEncoder.encodeInto`. */
 const shortStringLength = 64;
 
