@@ -1,6 +1,7 @@
 import { Decoder as MsgpackDecoder, Encoder as MsgpackEncoder, decode as msgpackDecode, encode as msgpackEncode } from '@msgpack/msgpack';
 import { Decoder as CborDecoder, encode as cborEncode } from 'cbor-x';
 import { StandardMessageCodec } from '../kyrel/services/message_codec.ts';
+import { ownedCopy } from '../kyrel/services/owned_bytes.ts';
 import { CommonParams, KyrelRouterApi } from '../src/messages.ts';
 import { compare, type Candidate, type Comparison } from './harness.ts';
 
@@ -117,8 +118,10 @@ export async function codecBench(): Promise<Comparison[]> {
         floor,
       ]),
     );
+    // Ours leaves a large byte list as a view only of a message a transport copied for it alone.
+    const ownedBytes = ownedCopy(ourBytes);
     const decoders = (copy: boolean): Candidate[] => [
-      { name: 'ours', run: () => void (sink = codec.decodeMessage(ourBytes)) },
+      { name: 'ours', run: () => void (sink = codec.decodeMessage(copy ? ourBytes : ownedBytes)) },
       { name: 'cbor-x, Maps', run: () => void (sink = (copy ? cborMapsCopying : cborMaps).decode(cborBytes)) },
       { name: 'cbor-x, objects', run: () => void (sink = (copy ? cborObjectsCopying : cborObjects).decode(cborBytes)) },
       { name: '@msgpack/msgpack, decode()', run: () => void (sink = copied(msgpackDecode(msgpackBytes), copy)) },
@@ -129,7 +132,7 @@ export async function codecBench(): Promise<Comparison[]> {
     if (payload.name === 'large value') {
       comparisons.push(
         await compare(`codec decode, ${payload.name}, bytes copied`, decoders(true)),
-        await compare(`codec decode, ${payload.name}, bytes as views where a codec can (ours copies)`, decoders(false)),
+        await compare(`codec decode, ${payload.name}, bytes as views (ours: of a message its transport copied)`, decoders(false)),
       );
     } else {
       comparisons.push(await compare(`codec decode, ${payload.name}`, decoders(true)));

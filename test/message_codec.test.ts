@@ -143,6 +143,14 @@ describe('round trips', () => {
     expect(codec.decodeMessage(small)).toBe('twenty bytes or so');
   });
 
+  it('reads short text of every length, as values and as map keys, whichever character is not ASCII', () => {
+    const texts = Array.from({ length: 26 }, (_, length) => 'abcdefghijklmnopqrstuvwxyz'.slice(0, length));
+    const withOthers = texts.flatMap((text) => [text, ...[...text].map((_, at) => `${text.slice(0, at)}é${text.slice(at + 1)}`)]);
+    const value = [withOthers, new Map(withOthers.map((text, i) => [text, i]))];
+    expect(codec.decodeMessage(codec.encodeMessage(value))).toEqual(value);
+    expect(codec.decodeMessage(codec.encodeMessage(value))).toEqual(value); // again, through the key cache
+  });
+
   it('gives every message its own bytes although the buffer is reused', () => {
     const first = codec.encodeMessage('first')!;
     const second = codec.encodeMessage('second')!;

@@ -305,10 +305,18 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     const size = this._readCount(buffer, 'map size', this.limits.maxElements, 2);
     const names = fields.names;
     const values = new Array<unknown>(names.length).fill(null);
+    const encoded = fields.encoded;
     for (let i = 0; i < size; i++) {
-      const key = this._readKey(buffer);
+      // Keys mostly come in the order of the fields: the expected one is matched as bytes, with no string made.
+      let index: number;
+      if (i < encoded.length && buffer.skipIfNext(encoded[i]!)) {
+        this._countValue(buffer);
+        index = i;
+      } else {
+        const key = this._readKey(buffer);
+        index = typeof key === 'string' ? names.indexOf(key) : -1;
+      }
       const value = this.readValue(buffer);
-      const index = typeof key === 'string' ? names.indexOf(key) : -1;
       if (index >= 0) values[index] = value;
     }
     buffer.depth--;
@@ -353,8 +361,10 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   }
 
   private _countContainer(buffer: ReadBuffer): void {
+    // Most messages hold fewer than the free containers: no division for them.
+    if (++buffer.containers <= freeContainers) return;
     const allowed = freeContainers + Math.floor(buffer.length / this.limits.bytesPerContainer);
-    if (++buffer.containers > allowed) {
+    if (buffer.containers > allowed) {
       throw new DecodeLimitError(buffer.position - 1, 'containers', buffer.containers, allowed);
     }
   }

@@ -5,6 +5,8 @@ import { hostIsLittleEndian } from './write_buffer.ts';
 const shortStringBytes = 64;
 /** Cached strings are at most this long: keys and page names, not ids. */
 const cachedStringBytes = 24;
+/** Strings up to this many bytes are made from their character codes as arguments, not from an array. */
+const unrolledStringBytes = 16;
 
 /** One reusable array of character codes per short length, so a short string allocates nothing but itself. */
 const charCodeScratch: number[][] = Array.from({ length: shortStringBytes + 1 }, (_, length) => new Array<number>(length).fill(0));
@@ -75,6 +77,17 @@ export class ReadBuffer {
     return this._position < this._bytes.length ? this._bytes[this._position]! : -1;
   }
 
+  /** Reads past `expected` when the next bytes are exactly those; else reads nothing. */
+  skipIfNext(expected: Uint8Array): boolean {
+    const bytes = this._bytes;
+    const start = this._position;
+    const length = expected.length;
+    if (length > bytes.length - start) return false;
+    for (let i = 0; i < length; i++) if (bytes[start + i] !== expected[i]) return false;
+    this._position = start + length;
+    return true;
+  }
+
   getUint8(): number {
     if (this._position >= this._bytes.length) this._truncated(1, 'byte');
     return this._bytes[this._position++]!;
@@ -87,11 +100,13 @@ export class ReadBuffer {
     return value;
   }
 
+  /** From the bytes themselves: messages whose only numbers are int32s need no byte view. */
   getInt32(): number {
     this._need(4, 'int32');
-    const value = this._view().getInt32(this._position, true);
-    this._position += 4;
-    return value;
+    const bytes = this._bytes;
+    const at = this._position;
+    this._position = at + 4;
+    return bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
   }
 
   getUint32(): number {
@@ -199,28 +214,28 @@ export class ReadBuffer {
     const start = this._position;
     const end = start + length;
     const bytes = this._bytes;
-    if (length <= shortStringBytes) {
-      // Keys and page names are short ASCII; one call on the character codes beats TextDecoder for
-      // them, and beats adding characters one by one, which makes a string per character.
+    if (cached && length <= cachedStringBytes) {
+      const text = this._cachedAscii(start, length);
+      if (text !== null) return text;
+    } else if (length <= unrolledStringBytes) {
+      const text = shortAscii(bytes, start, length);
+      if (text !== null) {
+        this._position = end;
+        return text;
+      }
+    } else if (length <= shortStringBytes) {
+      // One call on the character codes beats TextDecoder for short ASCII, and beats adding
+      // characters one by one, which makes a string per character.
       const codes = charCodeScratch[length]!;
-      let hash = length;
       let i = 0;
       for (; i < length; i++) {
         const byte = bytes[start + i]!;
         if (byte >= 0x80) break;
         codes[i] = byte;
-        hash = (Math.imul(hash, 31) + byte) | 0;
       }
       if (i === length) {
         this._position = end;
-        if (!cached || length > cachedStringBytes) return String.fromCharCode.apply(null, codes);
-        const slot = hash & (stringCacheSlots - 1);
-        const seen = cachedBytes[slot];
-        if (seen !== undefined && sameBytes(seen, bytes, start, length)) return cachedStrings[slot]!;
-        const text = String.fromCharCode.apply(null, codes);
-        cachedBytes[slot] = bytes.slice(start, end);
-        cachedStrings[slot] = text;
-        return text;
+        return String.fromCharCode.apply(null, codes);
       }
     }
     let text: string;
@@ -230,6 +245,27 @@ export class ReadBuffer {
       throw new MalformedMessageError(start, `invalid UTF-8 in a string of ${length} bytes`);
     }
     this._position = end;
+    return text;
+  }
+
+  /** A short ASCII string through the cache: the one seen last in its slot when the bytes match; null when not ASCII. */
+  private _cachedAscii(start: number, length: number): string | null {
+    const bytes = this._bytes;
+    let hash = length;
+    let ascii = 0;
+    for (let i = 0; i < length; i++) {
+      const byte = bytes[start + i]!;
+      ascii |= byte;
+      hash = (Math.imul(hash, 31) + byte) | 0;
+    }
+    if (ascii >= 0x80) return null;
+    this._position = start + length;
+    const slot = hash & (stringCacheSlots - 1);
+    const seen = cachedBytes[slot];
+    if (seen !== undefined && sameBytes(seen, bytes, start, length)) return cachedStrings[slot]!;
+    const text = length <= unrolledStringBytes ? shortAscii(bytes, start, length)! : String.fromCharCode.apply(null, Array.from(bytes.subarray(start, start + length)));
+    cachedBytes[slot] = bytes.slice(start, start + length);
+    cachedStrings[slot] = text;
     return text;
   }
 
@@ -249,6 +285,32 @@ export class ReadBuffer {
   private _truncated(count: number, what: string): never {
     throw new TruncatedMessageError(this._position, count, this._bytes.length - this._position, what);
   }
+}
+
+const fromCharCode = String.fromCharCode;
+
+/**
+ * Up to `unrolledStringBytes` bytes of ASCII as a string, the character codes passed as arguments
+ * four at a time (no array, no call through `apply`); null when a byte is not ASCII.
+ */
+function shortAscii(bytes: Uint8Array, start: number, length: number): string | null {
+  if (length < 4) {
+    if (length === 0) return '';
+    const a = bytes[start]!;
+    if (length === 1) return a < 0x80 ? fromCharCode(a) : null;
+    const b = bytes[start + 1]!;
+    if (length === 2) return (a | b) < 0x80 ? fromCharCode(a, b) : null;
+    const c = bytes[start + 2]!;
+    return (a | b | c) < 0x80 ? fromCharCode(a, b, c) : null;
+  }
+  const a = bytes[start]!;
+  const b = bytes[start + 1]!;
+  const c = bytes[start + 2]!;
+  const d = bytes[start + 3]!;
+  if ((a | b | c | d) >= 0x80) return null;
+  if (length === 4) return fromCharCode(a, b, c, d);
+  const rest = shortAscii(bytes, start + 4, length - 4);
+  return rest === null ? null : fromCharCode(a, b, c, d) + rest;
 }
 
 function sameBytes(seen: Uint8Array, bytes: Uint8Array, start: number, length: number): boolean {
