@@ -52,7 +52,7 @@ export const goals: readonly Goal[] = [
     ratio: '1,000 covered / 0 covered',
     atMost: 1.2,
   },
-  { goal: 'heap per idle kept-alive container, at most 4 KB', result: 'heap per idle kept-alive container', atMost: 4_000 },
+  { goal: 'heap per idle kept-alive container as bundled, at most 4 KB', result: 'heap per idle kept-alive container, as bundled', atMost: 4_000 },
   { goal: 'module bundle, at most 30 KB gzip', result: 'module bundle, minified and gzipped', atMost: 30_000 },
   { goal: 'Chromium press to painted page, within 1.2× of raw DOM', result: 'Chromium, host "Open simplePage" to painted', ratio: 'demo / raw DOM nodes', atMost: 1.2 },
 ];

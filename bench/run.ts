@@ -7,12 +7,13 @@ import { type Combined, combine } from './combine.ts';
 import { formatMs, formatQuantity, formatRatio, formatSpread } from './format.ts';
 import { frameBench } from './frame.bench.ts';
 import { goals, judge, type Verdict } from './goals.ts';
+import { heapBench } from './heap.bench.ts';
 import { type Benchmark, progress, type Result, setProgressLabel } from './harness.ts';
 import { stacksBench } from './stacks.bench.ts';
 import { stdioBench } from './stdio.bench.ts';
 
 /** Every benchmark, in the order they run; a new benchmark file adds its entry point here. */
-const benchmarks: Readonly<Record<string, Benchmark>> = { codec: codecBench, stacks: stacksBench, frame: frameBench, stdio: stdioBench, bundle: bundleBench, chromium: chromiumBench };
+const benchmarks: Readonly<Record<string, Benchmark>> = { codec: codecBench, stacks: stacksBench, frame: frameBench, stdio: stdioBench, heap: heapBench, bundle: bundleBench, chromium: chromiumBench };
 
 /** Processes per benchmark: figures that swing from one process to the next are decided on the median of these. */
 const processes = 3;

@@ -1,5 +1,3 @@
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { KyrelTester } from '../kyrel/testing/index.ts';
 import { type State, StatefulElement } from '../kyrel/widgets/framework.ts';
 import { main } from '../main/main.ts';
@@ -7,10 +5,10 @@ import { SimplePage } from '../main/pages.ts';
 import { KyrelVelmoAppState } from '../src/kyrel_velmo_app.ts';
 import { VelmoNavigator } from '../src/velmo_navigator.ts';
 import { BenchHost } from './bench_host.ts';
-import { compare, compareRounds, progress, ratioOf, type Candidate, type Measurement, type Result } from './harness.ts';
+import { compare, compareRounds, progress, ratioOf, type Candidate, type Result } from './harness.ts';
+import { heapPerContainer } from './heap_per_container.ts';
 
 const depths = [1, 100, 1_000, 10_000] as const;
-const heapContainers = 1_000;
 
 /**
  * The container stack under load, through the real channels on the headless renderer. One app
@@ -113,7 +111,7 @@ export async function stacksBench(): Promise<Result[]> {
     { ...pushes.comparison, ratios: [...pushes.comparison.ratios, ...netRatios] },
     await compare('facade push and pop of a page', [facadePushAndPop(1), facadePushAndPop(100)], { rounds: 9, roundMs: 100 }),
     await compare('frame with one dirty page', [frameWithCovered(0), frameWithCovered(1_000)], { rounds: 9, roundMs: 100 }),
-    await heapPerContainer(arrange),
+    { name: 'heap per idle kept-alive container, under the TypeScript loader', value: await heapPerContainer(arrange), unit: 'bytes' },
   ];
   if (tester.errors.length > 0) throw new Error(`The module reported errors: ${tester.errors.map((e) => String(e.error)).join('; ')}`);
   return results;
@@ -125,24 +123,4 @@ function topSimplePage(tester: KyrelTester): State {
   const last = elements.at(-1);
   if (last === undefined) throw new Error('No SimplePage is mounted');
   return last.state;
-}
-
-/** Heap growth of 1,000 more covered, idle containers, after full collections; the median of three tries. */
-async function heapPerContainer(arrange: (depth: number) => Promise<void>): Promise<Measurement> {
-  setFlagsFromString('--expose-gc');
-  const gc = runInNewContext('gc') as () => void;
-  const settledHeap = () => {
-    for (let i = 0; i < 3; i++) gc();
-    return process.memoryUsage().heapUsed;
-  };
-  const perContainer: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    await arrange(1);
-    const before = settledHeap();
-    await arrange(1 + heapContainers);
-    perContainer.push((settledHeap() - before) / heapContainers);
-  }
-  await arrange(1);
-  perContainer.sort((a, b) => a - b);
-  return { name: 'heap per idle kept-alive container', value: Math.round(perContainer[1]!), unit: 'bytes' };
 }

@@ -12,7 +12,7 @@ export class ChangeNotifier {
   }
 
   addListener(listener: VoidCallback): void {
-    this._listeners = [...this._listeners, listener];
+    this._listeners = this._listeners.concat(listener);
   }
 
   removeListener(listener: VoidCallback): void {

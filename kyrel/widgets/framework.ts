@@ -82,7 +82,8 @@ export abstract class Element implements BuildContext {
   private _parent: Element | null = null;
   private _owner: BuildOwner | null = null;
   private _lifecycle: 'initial' | 'active' | 'defunct' = 'initial';
-  private _dependencies: Set<InheritedElement> | null = null;
+  /** The inherited elements this one depends on: a short list (a set costs a covered page more). */
+  private _dependencies: InheritedElement[] | null = null;
   depth = 0;
   dirty = true;
 
@@ -247,7 +248,9 @@ export abstract class Element implements BuildContext {
     for (let e = this._parent; e !== null; e = e._parent) {
       if (e instanceof InheritedElement && e.widget.constructor === type) {
         e.addDependent(this);
-        (this._dependencies ??= new Set()).add(e);
+        const dependencies = this._dependencies;
+        if (dependencies === null) this._dependencies = [e];
+        else if (!dependencies.includes(e)) this._dependencies = dependencies.concat(e);
         return e.widget as W;
       }
     }
