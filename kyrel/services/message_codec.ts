@@ -352,10 +352,10 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   }
 
   private _countContainer(buffer: ReadBuffer): void {
+    // The free ones first: most messages never need the division.
+    if (++buffer.containers <= freeContainers) return;
     const allowed = freeContainers + Math.floor(buffer.length / this.limits.bytesPerContainer);
-    if (++buffer.containers > allowed) {
-      throw new DecodeLimitError(buffer.position - 1, 'containers', buffer.containers, allowed);
-    }
+    if (buffer.containers > allowed) throw new DecodeLimitError(buffer.position - 1, 'containers', buffer.containers, allowed);
   }
 
   /** A list or a map: one level deeper, as `_enter` counts it when writing. */
