@@ -46,7 +46,16 @@ const styleSheet = `
 @media (prefers-reduced-motion: reduce) { .k-slide-in { animation: none; } }
 `;
 
-const styleSheetId = 'kyrel-dom-renderer';
+/** One constructed sheet per document: a page whose policy forbids inline styles still gets it. */
+const adoptedSheets = new WeakMap<Document, CSSStyleSheet>();
+
+function adoptStyleSheet(document: Document): void {
+  if (adoptedSheets.has(document)) return;
+  const sheet = new document.defaultView!.CSSStyleSheet();
+  sheet.replaceSync(styleSheet);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  adoptedSheets.set(document, sheet);
+}
 
 /**
  * Shows the render tree as real DOM in `container`, which becomes the root node's element. Each
@@ -75,12 +84,7 @@ export class DomRenderer implements Renderer {
     this._input = input;
     const container = this._container;
     const document = container.ownerDocument;
-    if (document.getElementById(styleSheetId) === null) {
-      const style = document.createElement('style');
-      style.id = styleSheetId;
-      style.textContent = styleSheet;
-      document.head.append(style);
-    }
+    adoptStyleSheet(document);
     container.classList.add('k', 'k-root');
     this._elements.set(root, container);
     this._nodes.set(container, root);
