@@ -62,11 +62,14 @@ export class BrowserSession {
   /** A new page in its own context, at `path` on the dev server, loaded. */
   async open(
     path: string,
-    options: { reducedMotion?: 'reduce' | 'no-preference'; viewport?: { width: number; height: number } } = {},
+    options: { reducedMotion?: 'reduce' | 'no-preference'; viewport?: { width: number; height: number }; touch?: boolean } = {},
   ): Promise<Page> {
     const context = await this._browser.newContext({
       viewport: options.viewport ?? { width: 400, height: 700 },
       reducedMotion: options.reducedMotion ?? 'reduce',
+      hasTouch: options.touch ?? false,
+      isMobile: options.touch ?? false,
+      acceptDownloads: true,
     });
     const page = await context.newPage();
     page.on('console', (message) => {

@@ -7,21 +7,36 @@ const session = useBrowserSession();
 const observer = (event: string) => `AppLifecycleObserver - ${event}`;
 const id = String.raw`\d+_`;
 
+/** The windows the demo must work in: a phone held upright (touch), a tablet, a desktop. */
+export const widths = [
+  { name: 'phone 390×844, touch', viewport: { width: 390, height: 844 }, touch: true },
+  { name: 'tablet 768×1024', viewport: { width: 768, height: 1024 }, touch: false },
+  { name: 'desktop 1440×900', viewport: { width: 1440, height: 900 }, touch: false },
+] as const;
+export type Width = (typeof widths)[number];
+const desktop = widths[2];
+
 /** The demo as a person sees it: the phone's shown screen, the module's text, the panel's lists. */
 class Demo {
   private _consoleSeen = 0;
   private _trafficSeen = 0;
 
-  private constructor(readonly page: Page) {}
+  private constructor(
+    readonly page: Page,
+    private readonly _touch: boolean,
+  ) {}
 
-  static async open(entry: string): Promise<Demo> {
-    const demo = new Demo(await session().open(`/?entry=${entry}`, { viewport: { width: 1100, height: 820 } }));
+  static async open(entry: string, width: Width = desktop): Promise<Demo> {
+    const page = await session().open(`/?entry=${entry}`, { viewport: width.viewport, touch: width.touch });
+    const demo = new Demo(page, width.touch);
     await demo.settled({ screen: 'home Native home', console: ['/'], traffic: [] });
     return demo;
   }
 
+  /** Presses a button as the window's user would: a tap on a touch screen, else a click. */
   press(name: string): Promise<void> {
-    return this.page.getByRole('button', { name, exact: true }).click();
+    const control = this.page.getByRole('button', { name, exact: true });
+    return this._touch ? control.tap() : control.click();
   }
 
   /** "kind title" of the screen the host shows. */
@@ -32,6 +47,11 @@ class Demo {
 
   list(name: string): Promise<string[]> {
     return this.page.getByRole('list', { name, exact: true }).getByRole('listitem').allTextContents();
+  }
+
+  /** The traffic lines alone, without their numbers, times, sizes and buttons. */
+  traffic(): Promise<string[]> {
+    return this.page.locator('.traffic-line').allTextContents();
   }
 
   /** Whether `text` is visible inside the phone's screen. */
@@ -48,7 +68,7 @@ class Demo {
     await expect.poll(() => this.shownScreen()).toBe(expected.screen);
     await expect.poll(async () => (await this.list('Console')).slice(this._consoleSeen)).toEqual(expected.console);
     this._consoleSeen += expected.console.length;
-    const step = async () => (await this.list('Channel traffic')).slice(this._trafficSeen);
+    const step = async () => (await this.traffic()).slice(this._trafficSeen);
     await expect.poll(async () => requests(await step())).toEqual(expected.traffic);
     await expect.poll(async () => (await step()).some((line) => line.endsWith('⇐ …'))).toBe(false);
     const lines = await step();
@@ -80,11 +100,44 @@ function expectLines(lines: string[], patterns: RegExp[]): void {
   lines.forEach((line, index) => expect(line).toMatch(patterns[index]!));
 }
 
-describe('demo, driven through the host controls', () => {
+describe.each(widths)('demo at $name, driven through the host controls', (width) => {
+  const shot = (demo: Demo, name: string) => session().screenshot(demo.page, `${name}-${width.viewport.width}`);
+
+  it('shows the whole phone with every control pressable; the panel beside the phone, or below it on a narrow window', async () => {
+    const demo = await Demo.open('conformance', width);
+    const { page } = demo;
+    const box = async (name: string) => (await page.getByRole(name === 'Phone' ? 'group' : 'complementary', { name }).boundingBox())!;
+    const phone = await box('Phone');
+    expect(phone.x).toBeGreaterThanOrEqual(0);
+    expect(phone.x + phone.width).toBeLessThanOrEqual(width.viewport.width);
+    expect(phone.height).toBeLessThanOrEqual(width.viewport.height);
+    const panel = await box('Developer panel');
+    expect(panel.x + panel.width).toBeLessThanOrEqual(width.viewport.width);
+    if (width.viewport.width < 1000) expect(panel.y).toBeGreaterThanOrEqual(phone.y + phone.height);
+    else expect(panel.x).toBeGreaterThanOrEqual(phone.x + phone.width);
+
+    const controls = page.locator('button, input, select');
+    const count = await controls.count();
+    expect(count).toBeGreaterThan(15);
+    for (let index = 0; index < count; index++) {
+      const control = controls.nth(index);
+      await control.scrollIntoViewIfNeeded();
+      // Pressable: inside the window and the topmost element at its centre.
+      const reachable = await control.evaluate((element) => {
+        const { left, right, top, bottom } = element.getBoundingClientRect();
+        const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+        return left >= 0 && right <= innerWidth && top >= 0 && bottom <= innerHeight && (hit === element || element.contains(hit));
+      });
+      expect(reachable, await control.evaluate((element) => element.outerHTML.slice(0, 80))).toBe(true);
+    }
+    await page.evaluate(() => scrollTo(0, 0));
+    await shot(demo, 'demo-layout');
+  });
+
   it('opens module pages in container screens, a native page over them, goes to the background and back, and closes them with back', async () => {
-    const demo = await Demo.open('main');
+    const demo = await Demo.open('main', width);
     expectLines((await demo.stacks()).containers, matching(`/ ${id}/ pages: /`));
-    await session().screenshot(demo.page, 'demo-home');
+    await shot(demo, 'demo-home');
 
     await demo.page.getByLabel('simplePage data').fill('hello');
     await demo.press('Open simplePage');
@@ -95,7 +148,7 @@ describe('demo, driven through the host controls', () => {
     expectLines(stacks.containers, matching(`/ ${id}/ pages: /`, `simplePage ${id}simplePage pages: simplePage`));
     const simpleId = stacks.screens[1]!.split(' ')[2]!;
     expect(stacks.containers[1]).toBe(`simplePage ${simpleId} pages: simplePage`);
-    await session().screenshot(demo.page, 'demo-simple-page');
+    await shot(demo, 'demo-simple-page');
 
     await demo.press('Open mainPage');
     await demo.settled({ screen: 'container mainPage', console: ['mainPage', observer('onPagePush'), observer('onPageHide'), observer('onPageShow')], traffic: ['→ pushRoute mainPage', '→ onContainerHide simplePage', '→ onContainerShow mainPage', '← sendEventToNative'] });
@@ -104,14 +157,14 @@ describe('demo, driven through the host controls', () => {
     stacks = await demo.stacks();
     expectLines(stacks.screens, matching('home', `container simplePage ${id}simplePage`, `container mainPage ${id}mainPage`));
     expectLines(stacks.containers.slice(1), matching(`simplePage ${id}simplePage pages: simplePage`, `mainPage ${id}mainPage pages: mainPage`));
-    await session().screenshot(demo.page, 'demo-main-page');
+    await shot(demo, 'demo-main-page');
 
     await demo.press('Open native page');
     await demo.settled({ screen: 'nativePage nativeSettings', console: [observer('onPageHide')], traffic: ['→ onContainerHide mainPage'] });
     expect(await demo.seesInPhone('Native page nativeSettings')).toBe(true);
     expect(await demo.page.getByText('Main Page').isVisible()).toBe(false);
     expect((await demo.stacks()).screens.at(-1)).toBe('nativePage nativeSettings');
-    await session().screenshot(demo.page, 'demo-native-page');
+    await shot(demo, 'demo-native-page');
 
     // The host opened this page itself, so its result stays with the host.
     await demo.press('Finish with result');
@@ -122,7 +175,7 @@ describe('demo, driven through the host controls', () => {
     await demo.settled({ screen: 'container mainPage', console: [observer('onBackground')], traffic: ['→ onBackground', '→ sendEventToKyrel'] });
     expect(await demo.page.getByText('In the background').isVisible()).toBe(true);
     expect(await demo.page.getByRole('button', { name: 'Background', exact: true }).isDisabled()).toBe(true);
-    await session().screenshot(demo.page, 'demo-background');
+    await shot(demo, 'demo-background');
     await demo.press('Foreground');
     await demo.settled({ screen: 'container mainPage', console: [observer('onForeground')], traffic: ['→ onForeground', '→ sendEventToKyrel'] });
     expect(await demo.page.getByText('In the background').count()).toBe(0);
@@ -141,7 +194,7 @@ describe('demo, driven through the host controls', () => {
   });
 
   it('shows pages the module pushes inside a container and a native page it opens, whose result reaches the pusher', async () => {
-    const demo = await Demo.open('conformance');
+    const demo = await Demo.open('conformance', width);
     const sendEvent = (key: string, pageName: string) =>
       demo.page.evaluate(([key, pageName]) => {
         const { host } = (window as unknown as { demo: { host: { sendEvent(key: string, args: Map<string, unknown>): void } } }).demo;
@@ -157,7 +210,7 @@ describe('demo, driven through the host controls', () => {
     expect(await demo.seesInPhone('Main Page')).toBe(true);
     expect(await demo.seesInPhone('below')).toBe(false);
     expectLines((await demo.stacks()).containers.slice(1), matching(`simplePage ${id}simplePage pages: simplePage, mainPage`));
-    await session().screenshot(demo.page, 'demo-pushed-inside');
+    await shot(demo, 'demo-pushed-inside');
 
     await demo.press('Back');
     await demo.settled({ screen: 'container simplePage', console: [observer('onPageHide'), observer('onPageShow'), observer('onPagePop')], traffic: ['→ onBackPressed', '← sendEventToNative', '← sendEventToNative'] });
@@ -174,7 +227,9 @@ describe('demo, driven through the host controls', () => {
     await demo.press('Back');
     await demo.settled({ screen: 'home Native home', console: [observer('onPagePop')], traffic: ['→ onBackPressed', '← popRoute simplePage', '→ removeRoute simplePage'] });
   });
+});
 
+describe('demo, driven through the host controls', () => {
   it('shows simplePage data literally, on the page and in the panel, and runs none of it', async () => {
     const demo = await Demo.open('main');
     const markup = '<img src=x onerror="window.__x=1">';
@@ -182,7 +237,7 @@ describe('demo, driven through the host controls', () => {
     await demo.press('Open simplePage');
     await demo.settled({ screen: 'container simplePage', console: ['simplePage', observer('onPagePush'), observer('onPageShow')], traffic: ['→ pushRoute simplePage', '→ onContainerShow simplePage', '← sendEventToNative'] });
     expect(await demo.seesInPhone(markup)).toBe(true);
-    expect((await demo.list('Channel traffic'))[0]).toContain(`arguments: {data: ${markup}}`);
+    expect((await demo.traffic())[0]).toContain(`arguments: {data: ${markup}}`);
     expect(await demo.page.locator('img').count()).toBe(0);
     expect(await demo.page.evaluate(() => (window as unknown as { __x?: unknown }).__x)).toBeUndefined();
     await session().screenshot(demo.page, 'demo-literal-data');
