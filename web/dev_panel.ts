@@ -1,7 +1,8 @@
 import type { ReferenceHost } from '../host/reference_host.ts';
 import { ContainerScreen, NativePageScreen, type NativeScreen } from '../host/native_screen.ts';
 import { VelmoNavigator } from '../src/velmo_navigator.ts';
-import { button, element } from './elements.ts';
+import { button, element, labelled } from './elements.ts';
+import { EndFollower } from './end_follower.ts';
 import { TrafficView } from './traffic_view.ts';
 
 /** A list shows its newest lines only, so a long session stays as quick as a short one. */
@@ -11,16 +12,19 @@ const shownLines = 300;
 class PanelList {
   readonly section: HTMLElement;
   private readonly _list: HTMLOListElement;
+  private readonly _follower: EndFollower;
 
   constructor(title: string, className: string, ...tools: HTMLElement[]) {
     this._list = element('ol', { attributes: { 'aria-label': title } });
+    this._follower = new EndFollower(this._list);
     this.section = element('section', { className: `panel-list ${className}` }, element('h2', { text: title }, ...tools), this._list);
   }
 
   /** Shows `lines`, the one at `current` marked as the current one. */
   show(lines: readonly string[], current = -1): void {
-    this._keepingToTheEnd(() => {
+    this._follower.change(() => {
       const items = this._list.children;
+      const before = items.length;
       for (const [index, line] of lines.entries()) {
         const item = items[index];
         if (item === undefined) this._list.append(element('li', { text: line }));
@@ -31,17 +35,19 @@ class PanelList {
         if (index === current) item.setAttribute('aria-current', 'true');
         else item.removeAttribute('aria-current');
       }
+      return items.length > before;
     });
   }
 
   /** Adds a line at the end, dropping the oldest beyond `shownLines`; an error line is marked as one. */
   append(line: string, isError = false): void {
-    this._keepingToTheEnd(() => {
+    this._follower.change(() => {
       this._list.append(element('li', { text: line, attributes: isError ? { 'data-level': 'error' } : {} }));
       if (this._list.children.length > shownLines) {
         this._list.firstElementChild!.remove();
         this._list.start += 1;
       }
+      return true;
     });
   }
 
@@ -53,14 +59,6 @@ class PanelList {
   /** The lines shown, error lines marked, for a bug report. */
   lines(): { text: string; error: boolean }[] {
     return Array.from(this._list.children, (item) => ({ text: item.textContent ?? '', error: item.getAttribute('data-level') === 'error' }));
-  }
-
-  /** A long log follows its newest line unless the reader has scrolled up. */
-  private _keepingToTheEnd(change: () => void): void {
-    const list = this._list;
-    const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 4;
-    change();
-    if (atEnd) list.scrollTop = list.scrollHeight;
   }
 }
 
@@ -90,7 +88,7 @@ export class DevPanel {
   readonly root: HTMLElement;
   private readonly _screens = new PanelList('Host screens', 'screens');
   private readonly _containers = new PanelList('Module containers', 'containers');
-  private readonly _console = new PanelList('Console', 'console', button('Clear', () => this._console.clear()));
+  private readonly _console = new PanelList('Console', 'console', labelled(button('Clear', () => this._console.clear()), 'Clear console'));
   private readonly _traffic: TrafficView;
   private _hostChanged = true;
   private _lastContainers = '';

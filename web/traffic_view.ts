@@ -1,7 +1,8 @@
 import type { ReferenceHost } from '../host/reference_host.ts';
 import type { TrafficDirection, TrafficEntry } from '../host/traffic_entry.ts';
 import { ChannelPrefix, KyrelRouterApi, NativeRouterApi } from '../src/messages.ts';
-import { button, element } from './elements.ts';
+import { button, element, labelled } from './elements.ts';
+import { EndFollower } from './end_follower.ts';
 import { hexDump } from './hex_dump.ts';
 
 /** The list shows the newest lines only, so a long session stays as quick as a short one. */
@@ -39,7 +40,7 @@ class TrafficItem {
   readonly item: HTMLLIElement;
   private readonly _line = element('span', { className: 'traffic-line' });
   private readonly _size = element('span', { className: 'traffic-size' });
-  private readonly _more = button('more', () => this._toggle('full', () => this._entry.fullText()));
+  private readonly _more = labelled(button('more', () => this._toggle('full', () => this._entry.fullText())), 'Show the whole line');
   private _replied = false;
 
   constructor(
@@ -58,7 +59,6 @@ class TrafficItem {
       this._more,
       button('hex', () => this._toggle('hex', () => `message\n${hexDump(_entry.bytes)}\nreply\n${hexDump(_entry.replyBytes)}`)),
     );
-    this._more.setAttribute('aria-label', 'Show the whole line');
     this.update();
   }
 
@@ -89,6 +89,7 @@ class TrafficItem {
 export class TrafficView {
   readonly section: HTMLElement;
   private readonly _list = element('ol', { attributes: { 'aria-label': 'Channel traffic' } });
+  private readonly _follower = new EndFollower(this._list);
   private readonly _direction: HTMLSelectElement;
   private readonly _channel: HTMLSelectElement;
   private _items = new Map<TrafficEntry, TrafficItem>();
@@ -110,7 +111,7 @@ export class TrafficView {
       element('div', { className: 'panel-tools' },
         this._direction,
         this._channel,
-        button('Clear', () => _host.clearLog()),
+        labelled(button('Clear', () => _host.clearLog()), 'Clear traffic'),
         button('Export log', () => this._export()),
       ),
       this._list,
@@ -130,26 +131,32 @@ export class TrafficView {
     }
     shown.reverse();
 
-    const list = this._list;
-    const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 4;
-    const items = new Map<TrafficEntry, TrafficItem>();
-    for (const [entry, number] of shown) {
-      const item = this._items.get(entry) ?? new TrafficItem(entry, number, this._startedAt);
-      item.update();
-      items.set(entry, item);
-    }
-    for (const [entry, item] of this._items) if (!items.has(entry)) item.item.remove();
-    // Appended in order: kept items stay put, new ones go after them.
-    let previous: Element | null = null;
-    for (const { item } of items.values()) {
-      if (item.previousElementSibling !== previous || item.parentElement !== list) {
-        if (previous === null) list.prepend(item);
-        else previous.after(item);
+    this._follower.change(() => {
+      const list = this._list;
+      const items = new Map<TrafficEntry, TrafficItem>();
+      let added = false;
+      for (const [entry, number] of shown) {
+        let item = this._items.get(entry);
+        if (item === undefined) {
+          item = new TrafficItem(entry, number, this._startedAt);
+          added = true;
+        }
+        item.update();
+        items.set(entry, item);
       }
-      previous = item;
-    }
-    this._items = items;
-    if (atEnd) list.scrollTop = list.scrollHeight;
+      for (const [entry, item] of this._items) if (!items.has(entry)) item.item.remove();
+      // Kept items stay put; new and re-shown ones go in their place.
+      let previous: Element | null = null;
+      for (const { item } of items.values()) {
+        if (item.previousElementSibling !== previous || item.parentElement !== list) {
+          if (previous === null) list.prepend(item);
+          else previous.after(item);
+        }
+        previous = item;
+      }
+      this._items = items;
+      return added;
+    });
   }
 
   /** The whole log the host keeps, unfiltered, as a JSON file for a bug report. */
