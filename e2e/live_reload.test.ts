@@ -11,7 +11,7 @@ const reports: string[] = [];
 const session = useBrowserSession((block) => reports.push(block));
 
 afterAll(async () => {
-  await Promise.all(['.ts', '.html'].map((suffix) => rm(join(webRoot, `${probe}${suffix}`), { force: true })));
+  await Promise.all(['.ts', '.html', '.css'].map((suffix) => rm(join(webRoot, `${probe}${suffix}`), { force: true })));
 });
 
 function saveScript(source: string): Promise<void> {
@@ -22,13 +22,20 @@ const showing = (text: string) => `document.body.append(Object.assign(document.c
 
 describe('dev server, live reload', () => {
   it('reloads the page when its script is saved, shows a failed build over the page until it is mended', async () => {
-    await writeFile(join(webRoot, `${probe}.html`), `<!doctype html>\n<title>probe</title>\n<link rel="icon" href="data:,">\n<body><script type="module" src="${probe}.js"></script></body>\n`);
+    await writeFile(join(webRoot, `${probe}.html`), `<!doctype html>\n<title>probe</title>\n<link rel="icon" href="data:,">\n<link rel="stylesheet" href="${probe}.css">\n<body><script type="module" src="${probe}.js"></script></body>\n`);
+    await writeFile(join(webRoot, `${probe}.css`), 'p { color: black; }\n');
     await saveScript(showing('version 1'));
     const page = await session().open(`/${probe}.html`);
     await expect.poll(() => page.getByText('version 1').isVisible()).toBe(true);
 
     await saveScript(showing('version 2'));
     await expect.poll(() => page.getByText('version 2').isVisible(), { timeout: 10_000 }).toBe(true);
+
+    // A reload forgets what the page held; a saved style sheet reloads too.
+    await page.evaluate(() => ((window as unknown as { kept?: boolean }).kept = true));
+    await writeFile(join(webRoot, `${probe}.css`), 'p { color: green; }\n');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { kept?: boolean }).kept ?? false), { timeout: 10_000 }).toBe(false);
+    expect(await page.getByText('version 2').evaluate((p) => getComputedStyle(p).color)).toBe('rgb(0, 128, 0)');
 
     await saveScript(`${showing('version 3')}const broken = ;\n`);
     const overlay = page.getByRole('alert', { name: 'Build failed' });
