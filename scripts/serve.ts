@@ -11,7 +11,7 @@ const webRoot = join(projectRoot, 'web');
 const assetsRoot = join(projectRoot, 'assets');
 const liveReloadClient = join(webRoot, 'live_reload.ts');
 /** Where a page listens for reloads and build errors (server-sent events). */
-export const liveReloadPath = '/live-reload';
+const liveReloadPath = '/live-reload';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
