@@ -48,14 +48,14 @@ const styleSheet = `
 `;
 
 /** One constructed sheet per document: a page whose policy forbids inline styles still gets it. */
-const adoptedSheets = new WeakMap<Document, CSSStyleSheet>();
+const styledDocuments = new WeakSet<Document>();
 
 function adoptStyleSheet(document: Document): void {
-  if (adoptedSheets.has(document)) return;
+  if (styledDocuments.has(document)) return;
   const sheet = new document.defaultView!.CSSStyleSheet();
   sheet.replaceSync(styleSheet);
   document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-  adoptedSheets.set(document, sheet);
+  styledDocuments.add(document);
 }
 
 /**
