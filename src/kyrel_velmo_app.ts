@@ -501,9 +501,14 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     const listeners = this.eventListenersByKey.get(key);
     if (listeners === undefined) return;
     // A snapshot: a listener that adds or removes listeners under this key does not disturb this delivery.
+    const context = `in a listener of the host event "${key}"`;
     for (const listener of listeners.slice()) {
-      // A listener written without a promise must not break the delivery to the others.
-      unawaited(Promise.resolve(listener(key, args)), `in a listener of the host event "${key}"`);
+      // Each listener is told on its own: one that fails, at once or later, is reported and the others still hear.
+      try {
+        unawaited(Promise.resolve(listener(key, args)), context);
+      } catch (error) {
+        KyrelError.reportError({ error, context });
+      }
     }
   }
 }
