@@ -1,3 +1,4 @@
+import { WidgetsKyrelBinding } from '../kyrel/widgets/binding.ts';
 import { NavigatorObserver } from '../kyrel/widgets/navigator.ts';
 import type { Route } from '../kyrel/widgets/route.ts';
 import { PageVisibilityBinding } from './page_visibility.ts';
@@ -7,11 +8,20 @@ import type { VelmoContainer } from './velmo_container.ts';
 /**
  * Turns container and navigator notifications into page events. A container-level event
  * concerns the route of the container's top page.
+ *
+ * The events tell one story: a page is shown only while its container is the one the host reports
+ * shown, at most one page is shown at a time, and a page's shows and hides alternate. So a hide or
+ * show that would repeat what observers already know is left out, and a show that waits for the
+ * next frame shows whatever is on top of the shown container by then.
  */
 export class VelmoLifecycleBinding {
   private static _instance: VelmoLifecycleBinding | null = null;
   private readonly _extraNavigatorObservers: NavigatorObserver[] = [];
   private readonly _shownContainerIds = new Set<string>();
+  /** The container whose screen the host reported shown and not hidden since. */
+  private _hostShownContainer: VelmoContainer | null = null;
+  /** The route whose show was dispatched and not followed by its hide or pop yet. */
+  private _shownRoute: Route | null = null;
 
   private constructor() {}
 
@@ -38,45 +48,84 @@ export class VelmoLifecycleBinding {
     const id = String(container.pageInfo.uniqueId);
     if (container.numPages >= 2) VelmoChannel.instance.disablePopGesture(container.pageInfo.uniqueId);
     else VelmoChannel.instance.enablePopGesture(container.pageInfo.uniqueId);
+    this._hostShownContainer = container;
     if (this._shownContainerIds.has(id)) {
-      visibility().dispatchPageShowEvent(topRoute(container));
+      this._showTopOfShownContainer();
     } else {
       this._shownContainerIds.add(id);
-      visibility().dispatchPageShowEventOnPageShowFirstTime(topRoute(container));
+      // A page of another container still shown (a host that skipped its hide) is hidden now.
+      this._hide(this._shownRoute);
+      this._showTopOfShownContainerAfterNextFrame();
     }
   }
 
+  /** Hides the page shown; a container the host does not show has no page shown to hide. */
   containerDidHide(container: VelmoContainer): void {
-    visibility().dispatchPageHideEvent(topRoute(container));
+    if (this._hostShownContainer !== container) return;
+    this._hostShownContainer = null;
+    this._hide(this._shownRoute);
   }
 
   containerDidPop(container: VelmoContainer): void {
     this._shownContainerIds.delete(String(container.pageInfo.uniqueId));
-    visibility().dispatchPagePopEvent(topRoute(container));
+    if (this._hostShownContainer === container) this._hostShownContainer = null;
+    this._pop(topRoute(container));
   }
 
+  /** Names the page shown, if any; otherwise the top page of the container given. */
   appDidEnterForeground(container: VelmoContainer): void {
-    visibility().dispatchPageForgroundEvent(topRoute(container));
+    visibility().dispatchPageForgroundEvent(this._shownRoute ?? topRoute(container));
   }
 
   appDidEnterBackground(container: VelmoContainer): void {
-    visibility().dispatchPageBackgroundEvent(topRoute(container));
+    visibility().dispatchPageBackgroundEvent(this._shownRoute ?? topRoute(container));
   }
 
   routeDidPush(route: Route, previousRoute: Route | null): void {
     visibility().dispatchPagePushEvent(route);
-    visibility().dispatchPageShowEventOnPageShowFirstTime(route);
-    visibility().dispatchPageHideEvent(previousRoute);
+    this._showTopOfShownContainerAfterNextFrame();
+    this._hide(previousRoute);
   }
 
   routeDidPop(route: Route, previousRoute: Route | null): void {
-    visibility().dispatchPageHideEvent(route);
-    visibility().dispatchPageShowEvent(previousRoute);
-    visibility().dispatchPagePopEvent(route);
+    this._hide(route);
+    if (previousRoute !== null) this._showTopOfShownContainer();
+    this._pop(route);
   }
 
   routeDidRemove(route: Route): void {
+    const wasShown = this._shownRoute === route;
+    this._pop(route);
+    // The page below takes its place once the navigator has built (its own push may still be on the way).
+    if (wasShown) this._showTopOfShownContainerAfterNextFrame();
+  }
+
+  private _hide(route: Route | null): void {
+    if (route === null || route !== this._shownRoute) return;
+    this._shownRoute = null;
+    visibility().dispatchPageHideEvent(route);
+  }
+
+  private _pop(route: Route | null): void {
+    if (route !== null && route === this._shownRoute) this._shownRoute = null;
     visibility().dispatchPagePopEvent(route);
+  }
+
+  /** Shows the top page of the container the host shows, hiding the page shown before; nothing when that page is shown. */
+  private _showTopOfShownContainer(): void {
+    const container = this._hostShownContainer;
+    const route = container === null ? null : topRoute(container);
+    if (route === this._shownRoute) return;
+    if (this._shownRoute !== null) this._hide(this._shownRoute);
+    if (route === null) return;
+    this._shownRoute = route;
+    visibility().dispatchPageShowEvent(route);
+  }
+
+  private _showTopOfShownContainerAfterNextFrame(): void {
+    const binding = WidgetsKyrelBinding.instance;
+    binding.addPostFrameCallback(() => this._showTopOfShownContainer());
+    binding.scheduleFrame();
   }
 }
 
@@ -131,3 +180,4 @@ function topRoute(container: VelmoContainer): Route | null {
   if (route === null || navigator.routes.includes(route)) return route;
   return navigator.topRoute;
 }
+
