@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HostDouble } from './support/host_double.ts';
 import { loadModule } from './support/module.ts';
 import { bootWithReferenceHost, type ReferenceBooted } from './support/reference_module.ts';
+import { pageEventObserver } from './support/stack_model.ts';
 
 /** Boots the module with a global observer that records "event pageName". */
 async function boot() {
@@ -10,15 +11,9 @@ async function boot() {
   const host = new HostDouble(m, tester);
   const app = tester.findState(m.KyrelVelmoAppState);
   const events: string[] = [];
-  const record = (event: string) => (route: InstanceType<typeof m.Route>) => events.push(`${event} ${route.settings.name}`);
-  m.PageVisibilityBinding.instance.addGlobalObserver({
-    onPagePush: record('push'),
-    onPageShow: record('show'),
-    onPageHide: record('hide'),
-    onPagePop: record('pop'),
-    onForeground: record('foreground'),
-    onBackground: record('background'),
-  });
+  m.PageVisibilityBinding.instance.addGlobalObserver(
+    pageEventObserver((event, route: InstanceType<typeof m.Route>) => events.push(`${event} ${route.settings.name}`)),
+  );
   await tester.pumpUntilSettled();
   /** The events recorded since the last call. */
   const take = () => events.splice(0);

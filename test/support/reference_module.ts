@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import type { Route } from '../../kyrel/widgets/route.ts';
-import { PageEventRules, type PageEvent } from './stack_model.ts';
+import { PageEventRules, pageEventObserver } from './stack_model.ts';
 
 /**
  * A fresh module with the reference host on its link, as the in-process conformance run has it,
@@ -27,18 +27,12 @@ export async function bootWithReferenceHost() {
   await idle();
   const rules = new PageEventRules(app.containers[0]!.topPage.route);
   const log: string[] = [];
-  const record = (event: PageEvent) => (route: Route) => {
-    log.push(`${event} ${route.settings.name}`);
-    rules.record(event, route, String(route.settings.name));
-  };
-  PageVisibilityBinding.instance.addGlobalObserver({
-    onPagePush: record('push'),
-    onPageShow: record('show'),
-    onPageHide: record('hide'),
-    onPagePop: record('pop'),
-    onForeground: record('foreground'),
-    onBackground: record('background'),
-  });
+  PageVisibilityBinding.instance.addGlobalObserver(
+    pageEventObserver((event, route: Route) => {
+      log.push(`${event} ${route.settings.name}`);
+      rules.record(event, route, String(route.settings.name));
+    }),
+  );
   return {
     tester,
     host,

@@ -28,6 +28,19 @@ export function watch(label: string, promise: Promise<unknown>): WatchedPush {
 
 export type PageEvent = 'push' | 'show' | 'hide' | 'pop' | 'foreground' | 'background';
 
+/** A global page observer that hands every event, with its route, to `record`. */
+export function pageEventObserver<R>(record: (event: PageEvent, route: R) => void) {
+  const on = (event: PageEvent) => (route: R) => record(event, route);
+  return {
+    onPagePush: on('push'),
+    onPageShow: on('show'),
+    onPageHide: on('hide'),
+    onPagePop: on('pop'),
+    onForeground: on('foreground'),
+    onBackground: on('background'),
+  };
+}
+
 /**
  * The story page events tell, route by route: pushed once first (the root's route is never
  * announced), popped once last; shown and hidden in turn, starting hidden; at most one route shown
