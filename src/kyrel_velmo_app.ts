@@ -113,8 +113,8 @@ let lastUniqueIdTime = 0;
 /** Owns the container stack, which mirrors the host's stack of native screens. */
 export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   readonly pendingResults = new Map<string, Completer<unknown>>();
-  /** The page names of the entries of `pendingResults` that wait for a native page, oldest push first. */
-  private readonly _nativeResultNames = new Map<string, string | null>();
+  /** The native pages the module opened and the host has not reported finished, oldest first, with what waits for each. */
+  private readonly _openNativePages: { pageName: string | null; key: string; slot: Completer<unknown> }[] = [];
   /** The results of pops that asked the host to close a container's screen and wait for its reply, by container id. */
   private readonly _closingResults = new Map<string, unknown>();
   readonly containers: VelmoContainer[] = [];
@@ -258,7 +258,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   pendNativeResult<T = unknown>(pageName: string | null): Promise<T | null> {
     const key = this._nativeResultKey(pageName);
     const slot = this._pend(key);
-    this._nativeResultNames.set(key, pageName);
+    this._openNativePages.push({ pageName, key, slot });
     Logger.log(`pendNativeResult, key:${key}, size:${this.pendingResults.size}`);
     return slot.promise as Promise<T | null>;
   }
@@ -276,7 +276,6 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   private _takePending(key: string): Completer<unknown> | undefined {
     const slot = this.pendingResults.get(key);
     this.pendingResults.delete(key);
-    this._nativeResultNames.delete(key);
     return slot;
   }
 
@@ -286,6 +285,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     request.then(undefined, (error: unknown) => {
       if (slot !== undefined && this.pendingResults.get(key) === slot) {
         this._takePending(key);
+        this._forgetNativePage(slot);
         slot.completeError(error);
       } else {
         KyrelError.reportError({ error, context });
@@ -440,21 +440,29 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
 
   /**
    * The host reports the result of a native page the module opened. The host closes its screens top
-   * first, so the result is for the latest push of that page still waiting, wherever its pusher's
-   * page is now; with one such push open per page this is the key under the top page.
+   * first, so the page is the latest one of that name still open, and its result goes to that
+   * page's pusher wherever the pusher's page is now (under the top page, as long as it stays on
+   * top). The pusher of a page whose push was replaced has had its answer: nobody gets that result.
    */
   onNativeResult(params: CommonParams): void {
-    const key = this._latestNativeResultKey(params.pageName) ?? this._nativeResultKey(params.pageName);
-    // Read before the slot is taken: a result that cannot be read must not cost the pusher its slot.
+    // Read before anything is taken: a result that cannot be read must not cost the pusher its slot.
     const result = params.arguments;
-    this._takePending(key)?.complete(result);
-    if (Logger.debugEnabled) Logger.log(`onNativeResult, key:${key}, result:${textOf(result)}`);
+    const page = this._takeLatestNativePage(params.pageName);
+    if (page !== null && this.pendingResults.get(page.key) === page.slot) this._takePending(page.key)!.complete(result);
+    if (Logger.debugEnabled) Logger.log(`onNativeResult, key:${page?.key ?? this._nativeResultKey(params.pageName)}, result:${textOf(result)}`);
   }
 
-  private _latestNativeResultKey(pageName: string | null): string | null {
-    let latest: string | null = null;
-    for (const [key, name] of this._nativeResultNames) if (name === pageName) latest = key;
-    return latest;
+  private _takeLatestNativePage(pageName: string | null): { key: string; slot: Completer<unknown> } | null {
+    for (let i = this._openNativePages.length - 1; i >= 0; i--) {
+      if (this._openNativePages[i]!.pageName === pageName) return this._openNativePages.splice(i, 1)[0]!;
+    }
+    return null;
+  }
+
+  /** A native page the host refused to open will report nothing. */
+  private _forgetNativePage(slot: Completer<unknown>): void {
+    const index = this._openNativePages.findIndex((page) => page.slot === slot);
+    if (index >= 0) this._openNativePages.splice(index, 1);
   }
 
   /** The host closed a screen: its container (or, for an id several containers' pages carry, those pages) leaves for good. */

@@ -218,17 +218,21 @@ describe('native pages', () => {
     expect(b.app.pendingResults.size).toBe(0);
   });
 
-  it('reach the latest pusher of that page still waiting, whichever page is on top when the result comes', async () => {
+  it('reach the pusher of the latest native page of that name still open, whichever page is on top when the result comes', async () => {
     const b = await boot();
     await openContainer(b, 'c1');
     const fromC1 = b.m.VelmoNavigator.instance.push('nativeSettings');
     await openContainer(b, 'c2');
+    const replaced = b.m.VelmoNavigator.instance.push('nativeSettings').catch((error: unknown) => (error as Error).name);
     const fromC2 = b.m.VelmoNavigator.instance.push('nativeSettings');
     await b.host.send('removeRoute', { uniqueId: 'c2' });
-    await b.host.send('onNativeResult', { pageName: 'nativeSettings', arguments: new Map([['from', 'second']]) });
+    const finish = (from: string) => b.host.send('onNativeResult', { pageName: 'nativeSettings', arguments: new Map([['from', from]]) });
+    await finish('third');
+    // The page of the replaced push: its pusher has had its answer, and the result is nobody else's.
+    await finish('second');
     await openContainer(b, 'c3');
-    await b.host.send('onNativeResult', { pageName: 'nativeSettings', arguments: new Map([['from', 'first']]) });
-    expect([await fromC2, await fromC1]).toEqual([new Map([['from', 'second']]), new Map([['from', 'first']])]);
+    await finish('first');
+    expect([await fromC2, await replaced, await fromC1]).toEqual([new Map([['from', 'third']]), 'PendingResultReplacedError', new Map([['from', 'first']])]);
     expect(b.app.pendingResults.size).toBe(0);
   });
 });

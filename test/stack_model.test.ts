@@ -34,11 +34,11 @@ const action: fc.Arbitrary<Action> = fc.oneof(
 const boot = bootWithReferenceHost;
 type Booted = ReferenceBooted;
 
-/** A native push and what it must hear: the result of its native page, or a replacement failure. */
+/** A native push and what it must hear: the result of the native page it opened, or a replacement failure. */
 interface NativePush {
   readonly push: WatchedPush;
   readonly key: string;
-  readonly name: string;
+  screen: object | null;
   expected: { result: Map<string, unknown> } | 'replaced' | null;
 }
 
@@ -54,14 +54,20 @@ interface Watched {
   readonly pops: { push: WatchedPush; atRoot: boolean }[];
 }
 
-/** The host closes screens top first, so a native page's result is for the latest push of that page still waiting. */
+/** A native page's result is for the push that opened it, unless a later push replaced that one. */
 function finishNative(b: Booted, watched: Watched, result: Map<string, unknown>): void {
-  const top = b.host.topScreen as InstanceType<Booted['NativePageScreen']>;
-  if (top.openedByModule) {
-    const waiting = watched.natives.filter((n) => n.expected === null && n.name === top.pageName).at(-1);
-    if (waiting !== undefined) waiting.expected = { result };
-  }
+  const opener = watched.natives.find((n) => n.screen === b.host.topScreen);
+  if (opener !== undefined && opener.expected === null) opener.expected = { result };
   b.host.finishNativePage(result);
+}
+
+/** Pairs each native page the module opened with its push, in order. */
+function pairNativeScreens(b: Booted, watched: Watched): void {
+  const paired = new Set(watched.natives.map((n) => n.screen));
+  for (const screen of b.host.screens) {
+    if (!(screen instanceof b.NativePageScreen) || !screen.openedByModule || paired.has(screen)) continue;
+    watched.natives.find((n) => n.screen === null)!.screen = screen;
+  }
 }
 
 async function perform(b: Booted, watched: Watched, step: Action): Promise<void> {
@@ -104,7 +110,7 @@ async function perform(b: Booted, watched: Watched, step: Action): Promise<void>
       const push = watch(step.name, b.VelmoNavigator.instance.push(step.name));
       if (step.name.startsWith('native')) {
         for (const earlier of watched.natives) if (earlier.key === key && earlier.expected === null) earlier.expected = 'replaced';
-        watched.natives.push({ push, key, name: step.name, expected: null });
+        watched.natives.push({ push, key, screen: null, expected: null });
       } else {
         watched.pages.push({ push, page: container.topPage, container });
       }
@@ -126,6 +132,7 @@ async function perform(b: Booted, watched: Watched, step: Action): Promise<void>
     }
   }
   await b.idle();
+  pairNativeScreens(b, watched);
 }
 
 /** The host closes every screen and the module pops the root's pages, so every pusher must have heard. */
