@@ -22,6 +22,9 @@ export class VelmoLifecycleBinding {
   private _hostShownContainer: VelmoContainer | null = null;
   /** The route whose show was dispatched and not followed by its hide or pop yet. */
   private _shownRoute: Route | null = null;
+  /** Routes whose push was dispatched: observers hear nothing of a route before its push. */
+  private readonly _pushedRoutes = new WeakSet<Route>();
+  private readonly _pushedContainers = new WeakSet<VelmoContainer>();
 
   private constructor() {}
 
@@ -40,7 +43,10 @@ export class VelmoLifecycleBinding {
   }
 
   containerDidPush(container: VelmoContainer): void {
-    visibility().dispatchPagePushEvent(topRoute(container));
+    const route = container.topPage.route;
+    this._pushedContainers.add(container);
+    if (route !== null) this._pushedRoutes.add(route);
+    visibility().dispatchPagePushEvent(route);
   }
 
   /** The pop-gesture switch, then the show: deferred to after the next frame for the container's first show. */
@@ -69,19 +75,20 @@ export class VelmoLifecycleBinding {
   containerDidPop(container: VelmoContainer): void {
     this._shownContainerIds.delete(String(container.pageInfo.uniqueId));
     if (this._hostShownContainer === container) this._hostShownContainer = null;
-    this._pop(topRoute(container));
+    this._pop(this._topRoute(container));
   }
 
   /** Names the page shown, if any; otherwise the top page of the container given. */
   appDidEnterForeground(container: VelmoContainer): void {
-    visibility().dispatchPageForgroundEvent(this._shownRoute ?? topRoute(container));
+    visibility().dispatchPageForgroundEvent(this._shownRoute ?? this._topRoute(container));
   }
 
   appDidEnterBackground(container: VelmoContainer): void {
-    visibility().dispatchPageBackgroundEvent(this._shownRoute ?? topRoute(container));
+    visibility().dispatchPageBackgroundEvent(this._shownRoute ?? this._topRoute(container));
   }
 
   routeDidPush(route: Route, previousRoute: Route | null): void {
+    this._pushedRoutes.add(route);
     visibility().dispatchPagePushEvent(route);
     this._showTopOfShownContainerAfterNextFrame();
     this._hide(previousRoute);
@@ -100,6 +107,26 @@ export class VelmoLifecycleBinding {
     if (wasShown) this._showTopOfShownContainerAfterNextFrame();
   }
 
+  /**
+   * The container's top page's route, once observers have heard of it. Until the navigator has built
+   * a page pushed since (no frame yet, or none in the background) or when a page left before it was
+   * ever built, the top-most route observers know: the navigator's, or with no navigator yet the
+   * pages'. The root container was never pushed: its first page counts as known.
+   */
+  private _topRoute(container: VelmoContainer): Route | null {
+    const navigator = container.navigator;
+    const routes = navigator === null ? container.pageStack.map((page) => page.route) : navigator.routes;
+    for (let i = routes.length - 1; i >= 0; i--) {
+      const route = routes[i]!;
+      if (route !== null && (this._pushedRoutes.has(route) || this._isRootRoute(container, route))) return route;
+    }
+    return null;
+  }
+
+  private _isRootRoute(container: VelmoContainer, route: Route): boolean {
+    return !this._pushedContainers.has(container) && route === container.pageStack[0]?.route;
+  }
+
   private _hide(route: Route | null): void {
     if (route === null || route !== this._shownRoute) return;
     this._shownRoute = null;
@@ -114,7 +141,7 @@ export class VelmoLifecycleBinding {
   /** Shows the top page of the container the host shows, hiding the page shown before; nothing when that page is shown. */
   private _showTopOfShownContainer(): void {
     const container = this._hostShownContainer;
-    const route = container === null ? null : topRoute(container);
+    const route = container === null ? null : this._topRoute(container);
     if (route === this._shownRoute) return;
     if (this._shownRoute !== null) this._hide(this._shownRoute);
     if (route === null) return;
@@ -167,17 +194,3 @@ function forward(tell: (observer: NavigatorObserver) => void): void {
 function visibility(): PageVisibilityBinding {
   return PageVisibilityBinding.instance;
 }
-
-/**
- * The top page's route; while the navigator has not built that page yet (no frame since its push),
- * the route announced instead, so observers never hear of a route before its push: the one the
- * navigator shows, or, with no navigator yet, the first page's, which the container's push announced.
- */
-function topRoute(container: VelmoContainer): Route | null {
-  const route = container.topPage.route;
-  const navigator = container.navigator;
-  if (navigator === null) return container.pageStack[0]!.route;
-  if (route === null || navigator.routes.includes(route)) return route;
-  return navigator.topRoute;
-}
-

@@ -149,6 +149,8 @@ const finishNative: Step = (b) => b.host.finishNativePage();
 const background: Step = (b) => b.host.background();
 const foreground: Step = (b) => b.host.foreground();
 const hostCloses: Step = (b) => b.host.closeContainer(b.host.containerScreens.at(-1)!.uniqueId);
+/** The host's `popRoute` for the top container's own id, which takes its first page out from under the others. */
+const hostPopsFirstPage: Step = (b) => void b.app.pop({ uniqueId: b.host.containerScreens.at(-1)!.uniqueId });
 /** A host that skips its hide: it reports a container screen shown while another one is. */
 const hostShows = (index: number): Step => (b) => b.app.onContainerShow(new b.CommonParams({ uniqueId: b.host.containerScreens[index]!.uniqueId }));
 
@@ -178,6 +180,9 @@ describe('page events tell one story', () => {
       ['background /', 'push simplePage', 'pop simplePage', 'foreground /']],
     ['a page popped while a native page covers its container is not hidden again', [hostOpens('simplePage'), push('mainPage'), nativePage, pop, finishNative],
       ['push simplePage', 'show simplePage', 'push mainPage', 'hide simplePage', 'show mainPage', 'hide mainPage', 'pop mainPage', 'show simplePage']],
+    ['a container whose first page left before any frame names no page observers have not heard of',
+      [background, hostOpens('simplePage'), push('mainPage'), hostPopsFirstPage, hostCloses, foreground],
+      ['background /', 'push simplePage', 'foreground /']],
     ['pages of the root container, which no screen shows, are pushed and popped only', [push('mainPage'), pop], ['push mainPage', 'pop mainPage']],
     ['a container reported shown twice is shown once', [hostOpens('simplePage'), hostShows(0)], ['push simplePage', 'show simplePage']],
     ['a container reported shown while another is: the other is hidden first', [hostOpens('simplePage'), hostOpens('mainPage'), hostShows(0)],

@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { propertyParameters, propertyTimeout } from './support/property_runs.ts';
 import { bootWithReferenceHost, type ReferenceBooted } from './support/reference_module.ts';
-import { watch, type WatchedPush } from './support/stack_model.ts';
+import { bootWithHost } from './support/host_double.ts';
+import { PageEventRules, pageEventObserver, watch, type WatchedPush } from './support/stack_model.ts';
 
 type Action =
   | { kind: 'open'; pageName: 'simplePage' | 'mainPage' }
@@ -222,6 +223,56 @@ describe('random host and module actions', () => {
     },
     propertyTimeout(ciRuns, 1_500),
   );
+});
+
+type Report =
+  | { kind: 'pushRoute' | 'onContainerShow' | 'onContainerHide' | 'removeRoute' | 'popRoute'; id: 'a' | 'b' | 'c' }
+  | { kind: 'onBackground' | 'onForeground' | 'onBackPressed' | 'paused' | 'resumed' | 'push' | 'pop' | 'frame' };
+
+const report: fc.Arbitrary<Report> = fc.oneof(
+  fc.record({
+    kind: fc.constantFrom('pushRoute' as const, 'onContainerShow' as const, 'onContainerHide' as const, 'removeRoute' as const, 'popRoute' as const),
+    id: fc.constantFrom('a' as const, 'b' as const, 'c' as const),
+  }),
+  fc.record({
+    kind: fc.constantFrom(
+      ...(['onBackground', 'onForeground', 'onBackPressed', 'paused', 'resumed', 'push', 'pop', 'frame', 'frame'] as const),
+    ),
+  }),
+);
+
+describe('host reports in any order, with frames anywhere between them', () => {
+  it('still tell one story of page events', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(report, { minLength: 1, maxLength: 30 }), async (reports) => {
+        const { m, tester, host, app } = await bootWithHost();
+        const rules = new PageEventRules(app.containers[0]!.topPage.route);
+        const log: string[] = [];
+        m.PageVisibilityBinding.instance.addGlobalObserver(
+          pageEventObserver((event, route: InstanceType<typeof m.Route>) => {
+            log.push(`${event} ${route.settings.name}`);
+            rules.record(event, route, String(route.settings.name));
+          }),
+        );
+        for (const r of reports) {
+          if (r.kind === 'frame') await tester.pump();
+          else if (r.kind === 'push') void m.VelmoNavigator.instance.push('mainPage');
+          else if (r.kind === 'pop') void m.VelmoNavigator.instance.pop().catch(() => {});
+          else if (r.kind === 'paused' || r.kind === 'resumed') {
+            // Frames stop while the app is paused.
+            const state = r.kind === 'paused' ? 4 : 1;
+            void host.sendRaw('sendEventToKyrel', [new m.CommonParams({ key: 'app_lifecycle_changed_key', arguments: new Map([['lifecycleState', state]]) })]);
+          } else if ('id' in r) void host.sendRaw(r.kind, [new m.CommonParams({ pageName: 'simplePage', uniqueId: r.id })]);
+          else void host.sendRaw(r.kind, [new m.CommonParams()]);
+          await tester.idle();
+        }
+        await tester.pumpUntilSettled();
+        expect(rules.breaches, `${JSON.stringify(reports)}\n${log.join('\n')}`).toEqual([]);
+        expect(tester.errors, JSON.stringify(reports)).toEqual([]);
+      }),
+      propertyParameters(ciRuns),
+    );
+  }, propertyTimeout(ciRuns, 1_000));
 });
 
 describe('regressions found by the properties', () => {
