@@ -134,6 +134,17 @@ export class ReferenceHost {
     this._closeNativePage(result);
   }
 
+  /**
+   * The host closes a container screen of its own accord (the user swiped it away, the system
+   * reclaimed it): the module hears `removeRoute` without having asked.
+   */
+  closeContainer(uniqueId: string): void {
+    const screen = this._findContainerScreen(uniqueId);
+    if (screen === null) throw new StateError(`No screen hosts the container ${uniqueId}`);
+    this._closeContainerScreen(screen);
+    this._changed();
+  }
+
   /** The application goes to the background; nothing when it is there already. */
   background(): void {
     if (this._inBackground) return;
@@ -229,11 +240,15 @@ export class ReferenceHost {
   private _onPopRoute(params: CommonParams): Refusal | null {
     const screen = params.uniqueId === null ? null : this._findContainerScreen(params.uniqueId);
     if (screen === null) return { code: 'not-found', message: `No screen hosts the container ${params.uniqueId}` };
+    this._closeContainerScreen(screen);
+    return null;
+  }
+
+  private _closeContainerScreen(screen: ContainerScreen): void {
     const wasTop = screen === this.topScreen;
     this._screens.splice(this._screens.indexOf(screen), 1);
     this._send('removeRoute', containerParams(screen));
     if (wasTop) this._reportShown(this.topScreen);
-    return null;
   }
 
   private _onEvent(params: CommonParams): Refusal | null {
