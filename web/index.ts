@@ -64,6 +64,5 @@ if (entry === undefined) {
 
 /** One line, as the headless module writes its error reports. */
 function errorLine({ error, context }: ErrorDetails): string {
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  return `error: ${context}: ${text.replace(/\r?\n/g, ' ')}`;
+  return `error: ${context}: ${String(error).replace(/\r?\n/g, ' ')}`;
 }
