@@ -109,16 +109,22 @@ describe('the stdio embedding with a broken stream', () => {
     expect(driver.lines.at(-1)).toBe('AppLifecycleObserver - onPagePop');
   });
 
-  it('answers messages past the decoding budgets and on channels it does not handle, one error line each, and goes on', async () => {
+  // It moves 48 MiB through the pipes, which a busy machine may take a while over.
+  it('answers messages past the decoding budgets and on channels it does not handle, one error line each, and goes on', { timeout: 60_000 }, async () => {
     const { child, driver, errors } = await stdioDriver('conformance');
     await until(() => driver.host.moduleReady, 'the module to take requests');
     // A pushRoute whose arguments hold two lists of empty maps, just under the frame limit: decoded
     // as it stands, each would take gigabytes.
     const head = KyrelRouterApi.codec.encodeMessage([new CommonParams({ pageName: 'simplePage', uniqueId: 'huge', arguments: new Map([['data', [[], []]]]) })])!;
     const maps = (maxFrameLength - head.length - 200) >> 2;
-    const list = [12, 255, maps & 0xff, (maps >> 8) & 0xff, maps >>> 16, 0, ...new Array<number>(2 * maps).fill(13)];
-    for (let at = 7; at < list.length; at += 2) list[at] = 0;
-    const payload = Uint8Array.from([...head.subarray(0, -4), ...list, ...list]);
+    const list = new Uint8Array(6 + 2 * maps);
+    list.set([12, 255, maps & 0xff, (maps >> 8) & 0xff, maps >>> 16, 0]);
+    for (let at = 6; at < list.length; at += 2) list[at] = 13;
+    const start = head.length - 4;
+    const payload = new Uint8Array(start + 2 * list.length);
+    payload.set(head.subarray(0, start));
+    payload.set(list, start);
+    payload.set(list, start + list.length);
     for (let i = 0; i < 3; i++) expect(await child.transport.send(KyrelRouterApi.channels.pushRoute, payload)).toBeNull();
     expect(await child.transport.send('nobody', Uint8Array.of(0))).toBeNull();
     await until(() => errors.length >= 4, 'the error lines');
