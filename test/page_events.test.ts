@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { HostDouble } from './support/host_double.ts';
+import type { HostDouble } from './support/host_double.ts';
 import { loadModule } from './support/module.ts';
 
 /** Boots the module with a global observer that records "event pageName". */
 async function boot() {
   const m = await loadModule();
   const tester = m.KyrelTester.start(m.main);
-  const host = new HostDouble(m, tester);
+  const host = new m.HostDouble(tester);
   const app = tester.findState(m.KyrelVelmoAppState);
   const events: string[] = [];
   const record = (event: string) => (route: InstanceType<typeof m.Route>) => events.push(`${event} ${route.settings.name}`);
