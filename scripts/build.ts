@@ -2,13 +2,13 @@
  * Builds what ships into `dist/`:
  *   lib/        the package's exports (page author's face, testing), ES modules sharing one toolkit
  *   browser/    main.js and counter.js, each a standalone ES module for a browser page
- *   webview/    the classic script and a page for a WebView to load from the app's assets
+ *   webview/    the classic script, a page and the note recordings, for a WebView to load from the app's assets
  *   bin/        the stdio command, one Node file
  *   types/      declarations of the exports
  * Every script comes with its source map. Run as `npm run build`; the tests build it too.
  */
 import { execFile } from 'node:child_process';
-import { chmod, copyFile, mkdir, rm } from 'node:fs/promises';
+import { chmod, copyFile, cp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -59,8 +59,8 @@ export async function buildDist(): Promise<void> {
     }),
     declarations(),
   ]);
-  await mkdir(join(dist, 'webview'), { recursive: true });
   await copyFile(join(projectRoot, 'web', 'webview.html'), join(dist, 'webview', 'index.html'));
+  await cp(join(projectRoot, 'assets', 'notes'), join(dist, 'webview', 'assets', 'notes'), { recursive: true });
   await chmod(binPath, 0o755);
 }
 

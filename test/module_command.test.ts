@@ -1,0 +1,40 @@
+import { spawnSync } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { binPath } from '../scripts/build.ts';
+
+/** Runs the built command with no input, as a host would spawn it. */
+function run(args: string[]) {
+  const { status, stdout, stderr } = spawnSync(process.execPath, [binPath, ...args], { input: '', encoding: 'utf8' });
+  return { status, stdout, stderr };
+}
+
+const tryHelp = 'Try kyrel-velmo --help\n';
+
+describe('the kyrel-velmo command', () => {
+  it.each([
+    [['--help']],
+    [['-h', '--entry', 'counter']],
+  ])('%j prints the help to standard output and exits 0', (args) => {
+    const { status, stdout, stderr } = run(args);
+    expect([status, stderr]).toEqual([0, '']);
+    expect(stdout).toMatch(/^Usage: kyrel-velmo \[--entry <name>\]\n/);
+    expect(stdout).toContain('--entry <string>  entry point to start: main, counter, conformance (default: main)');
+    expect(stdout).toMatch(/Exit status:\n  0 .*\n  1 .*\n  2 .*\n  64 /);
+  });
+
+  it.each([
+    [['--bogus'], "kyrel-velmo: Unknown option '--bogus'\n"],
+    [['-x'], "kyrel-velmo: Unknown option '-x'\n"],
+    [['--entry'], "kyrel-velmo: Option '--entry <value>' argument missing\n"],
+    [['--entry', 'nope'], 'kyrel-velmo: unknown entry "nope"; pick one of main, counter, conformance\n'],
+    [['main'], "kyrel-velmo: Unexpected argument 'main'\n"],
+    [['--help=yes'], "kyrel-velmo: Option '-h, --help' does not take an argument\n"],
+  ])('%j is a usage error: one line on standard error, nothing on standard output, status 64', (args, line) => {
+    expect(run(args)).toEqual({ status: 64, stdout: '', stderr: line + tryHelp });
+  });
+
+  it.each(['main', 'counter', 'conformance'])('--entry %s with empty input writes no byte to standard output and exits 0', (entry) => {
+    const { status, stdout } = run(['--entry', entry]);
+    expect([status, stdout]).toEqual([0, '']);
+  });
+});
