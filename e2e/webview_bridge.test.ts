@@ -47,7 +47,13 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 
 /** A page's post to its host, made from inside `frame` as the page's own script would. */
 function postFrom(frame: Frame, envelope: string): Promise<void> {
-  return frame.evaluate((text) => (window as unknown as { webkit: { messageHandlers: { kyrelHost: { postMessage(m: string): void } } } }).webkit.messageHandlers.kyrelHost.postMessage(text), envelope);
+  return frame.evaluate(
+    (text) =>
+      (window as unknown as { webkit: { messageHandlers: { kyrelHost: { postMessage(m: string): void } } } }).webkit.messageHandlers.kyrelHost.postMessage(
+        text,
+      ),
+    envelope,
+  );
 }
 
 describe('the module in a WebView page, its host in this process, linked only by strings', () => {
@@ -71,7 +77,8 @@ describe('the module in a WebView page, its host in this process, linked only by
     bridge = new WebViewBridgeHost({
       allowedOrigins: [origin],
       // The envelope goes in as an argument, never as script source.
-      post: (envelope) => void page.evaluate((text) => (window as unknown as { kyrelVelmoBridge: { receive(m: string): void } }).kyrelVelmoBridge.receive(text), envelope),
+      post: (envelope) =>
+        void page.evaluate((text) => (window as unknown as { kyrelVelmoBridge: { receive(m: string): void } }).kyrelVelmoBridge.receive(text), envelope),
     });
     host = new ReferenceHost(bridge, systemHostClock);
     host.onChange(() => (lastChange = Date.now()));
@@ -81,7 +88,7 @@ describe('the module in a WebView page, its host in this process, linked only by
       bridge.receive(text, { origin: new URL(frame.url()).origin, isMainFrame: frame.parentFrame() === null });
     });
     await context.addInitScript(() => {
-      const post = (window as unknown as { kyrelHostPost(text: string): void }).kyrelHostPost;
+      const post = (window as unknown as { kyrelHostPost: (text: string) => Promise<void> }).kyrelHostPost;
       (window as unknown as { webkit: unknown }).webkit = { messageHandlers: { kyrelHost: { postMessage: (text: unknown) => void post(String(text)) } } };
     });
     page.on('console', (message) => {

@@ -11,15 +11,12 @@ function run(args: string[]) {
 const tryHelp = 'Try kyrel-velmo --help\n';
 
 describe('the kyrel-velmo command', () => {
-  it.each([
-    [['--help']],
-    [['-h', '--entry', 'counter']],
-  ])('%j prints the help to standard output and exits 0', (args) => {
+  it.each([[['--help']], [['-h', '--entry', 'counter']]])('%j prints the help to standard output and exits 0', (args) => {
     const { status, stdout, stderr } = run(args);
     expect([status, stderr]).toEqual([0, '']);
     expect(stdout).toMatch(/^Usage: kyrel-velmo \[--entry <name>\]\n/);
     expect(stdout).toContain('--entry <string>  entry point to start: main, counter, conformance (default: main)');
-    expect(stdout).toMatch(/Exit status:\n  0 .*\n  1 .*\n  2 .*\n  64 /);
+    expect(stdout).toMatch(/Exit status:\n {2}0 .*\n {2}1 .*\n {2}2 .*\n {2}64 /);
   });
 
   it.each([

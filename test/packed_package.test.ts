@@ -54,7 +54,17 @@ describe('the packed package, installed into an empty project', () => {
 
   it('holds the build, the docs and nothing of the sources, and pulls in no dependency', async () => {
     expect(packed.filter((path) => !/^(dist\/|docs\/|README\.md$|package\.json$)/.test(path))).toEqual([]);
-    for (const shipped of ['dist/bin/kyrel_velmo.js', 'dist/lib/index.js', 'dist/lib/testing.js', 'dist/browser/main.js', 'dist/browser/counter.js', 'dist/webview/kyrel_velmo_webview.js', 'dist/webview/index.html', 'dist/types/src/index.d.ts', 'dist/types/src/testing/index.d.ts']) {
+    for (const shipped of [
+      'dist/bin/kyrel_velmo.js',
+      'dist/lib/index.js',
+      'dist/lib/testing.js',
+      'dist/browser/main.js',
+      'dist/browser/counter.js',
+      'dist/webview/kyrel_velmo_webview.js',
+      'dist/webview/index.html',
+      'dist/types/src/index.d.ts',
+      'dist/types/src/testing/index.d.ts',
+    ]) {
       expect(packed).toContain(shipped);
     }
     expect(packed.filter((path) => path.endsWith('.js')).every((path) => packed.includes(`${path}.map`))).toBe(true);
@@ -62,17 +72,35 @@ describe('the packed package, installed into an empty project', () => {
   });
 
   it('imports by its name, and the adding-a-page guide type-checks against its declarations and passes as written', async () => {
-    const imported = await run(process.execPath, ['--input-type=module', '-e', `
+    const imported = await run(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `
       const face = await import('kyrel-velmo');
       const testing = await import('kyrel-velmo/testing');
       console.log([typeof face.KyrelVelmoApp, typeof face.VelmoNavigator, typeof face.Text, typeof testing.startWithHost, typeof testing.HostDouble].join(' '));
-    `], project);
+    `,
+      ],
+      project,
+    );
     expect(imported.trim()).toBe('function function function function function');
 
     const guide = fileBlocks(await readFile(join(projectRoot, 'docs', 'adding_a_page.md'), 'utf8'));
     expect([...guide.keys()]).toEqual(['greeting_page.ts', 'greeting_page.test.ts']);
     for (const [name, code] of guide) await writeFile(join(project, name), code);
-    const compilerOptions = { strict: true, target: 'ES2022', module: 'NodeNext', moduleResolution: 'NodeNext', lib: ['ES2022', 'DOM'], types: ['node'], typeRoots: [join(projectRoot, 'node_modules', '@types')], skipLibCheck: false, outDir: 'out' };
+    const compilerOptions = {
+      strict: true,
+      target: 'ES2022',
+      module: 'NodeNext',
+      moduleResolution: 'NodeNext',
+      lib: ['ES2022', 'DOM'],
+      types: ['node'],
+      typeRoots: [join(projectRoot, 'node_modules', '@types')],
+      skipLibCheck: false,
+      outDir: 'out',
+    };
     await writeFile(join(project, 'tsconfig.json'), JSON.stringify({ compilerOptions, files: [...guide.keys()] }));
     await run(process.execPath, [tsc, '-p', project], project);
     const tested = await run(process.execPath, ['--test', 'out/greeting_page.test.js'], project);
@@ -111,7 +139,9 @@ describe('the packed package, installed into an empty project', () => {
         'toHost popRoute',
         'toModule removeRoute',
       ]);
-      expect(stderr).toBe(['/', 'simplePage', 'AppLifecycleObserver - onPagePush', 'AppLifecycleObserver - onPageShow', 'AppLifecycleObserver - onPagePop', ''].join('\n'));
+      expect(stderr).toBe(
+        ['/', 'simplePage', 'AppLifecycleObserver - onPagePush', 'AppLifecycleObserver - onPageShow', 'AppLifecycleObserver - onPagePop', ''].join('\n'),
+      );
       expect(problems).toEqual([]);
     } finally {
       KyrelError.onError = onError;

@@ -60,7 +60,7 @@ describe('who the host listens to', () => {
 });
 
 describe('envelopes', () => {
-  it('carry a frame as base64 and the page\'s ready, and read back as they were written', () => {
+  it("carry a frame as base64 and the page's ready, and read back as they were written", () => {
     const bytes = frame(7, 'dev.test "quoted" \\ \u2028 \u{1F600}', [0, 255, 34, 92]);
     const text = encodeEnvelope({ kind: 'frame', frame: bytes });
     expect(JSON.parse(text)).toEqual({ kyrelVelmo: 1, kind: 'frame', frame: base64(bytes) });
@@ -83,8 +83,16 @@ describe('envelopes', () => {
     ['an unknown kind', '{"kyrelVelmo":1,"kind":"hello"}', 'unknown kind "hello"'],
     ['a frame without its text', '{"kyrelVelmo":1,"kind":"frame"}', 'without its "frame" text'],
     ['a frame that is not base64', '{"kyrelVelmo":1,"kind":"frame","frame":"**"}', 'is not base64'],
-    ['a cut-off frame', `{"kyrelVelmo":1,"kind":"frame","frame":"${base64(frame(1, 'c', [1, 2]).subarray(0, 12))}"}`, 'holds 12 bytes, its length prefix says 14 bytes'],
-    ['two frames in one', `{"kyrelVelmo":1,"kind":"frame","frame":"${base64(Buffer.concat([frame(1, 'c', []), frame(2, 'c', [])]))}"}`, 'holds 24 bytes, its length prefix says 12 bytes'],
+    [
+      'a cut-off frame',
+      `{"kyrelVelmo":1,"kind":"frame","frame":"${base64(frame(1, 'c', [1, 2]).subarray(0, 12))}"}`,
+      'holds 12 bytes, its length prefix says 14 bytes',
+    ],
+    [
+      'two frames in one',
+      `{"kyrelVelmo":1,"kind":"frame","frame":"${base64(Buffer.concat([frame(1, 'c', []), frame(2, 'c', [])]))}"}`,
+      'holds 24 bytes, its length prefix says 12 bytes',
+    ],
     ['three bytes', `{"kyrelVelmo":1,"kind":"frame","frame":"AAAA"}`, 'holds 3 bytes, its length prefix says no length'],
   ])('refuse %s, saying why', (_case, data, message) => {
     expect(() => decodeEnvelope(data)).toThrow(message);
@@ -103,7 +111,7 @@ describe('envelopes', () => {
 describe('the bridge between a page and its host', () => {
   it('says ready before anything else; the host holds what it sends until then, and order holds both ways', async () => {
     const { host, page, posted } = webViewLink();
-    expect(posted.map((text) => JSON.parse(text).kind)).toEqual(['ready']);
+    expect(posted.map((text) => (JSON.parse(text) as { kind: string }).kind)).toEqual(['ready']);
     expect(host.pageReady).toBe(false);
     page.setReceiver(async (_channel, message) => message);
     host.setReceiver(async (_channel, message) => message);
@@ -117,7 +125,7 @@ describe('the bridge between a page and its host', () => {
     expect(reports).toEqual([]);
   });
 
-  it('fails the host\'s requests to a page that reloaded, and speaks with the new page', async () => {
+  it("fails the host's requests to a page that reloaded, and speaks with the new page", async () => {
     const link = webViewLink();
     link.page.setReceiver(() => new Promise(() => {}));
     const lost = link.host.send('dev.test.slow', Uint8Array.of(1));
@@ -144,15 +152,20 @@ describe('the bridge between a page and its host', () => {
   it('runs only in the main frame, and only with a host object to post to', () => {
     const sub: BridgeWindow = { self: 1, top: 2, webkit: { messageHandlers: { kyrelHost: { postMessage: () => {} } } } };
     expect(() => connectWebViewBridge(sub)).toThrow('only in the main frame');
-    expect(() => connectWebViewBridge({ self: 1, top: 1 })).toThrow('the host must inject window.kyrelHost (Android) or window.webkit.messageHandlers.kyrelHost (iOS)');
+    expect(() => connectWebViewBridge({ self: 1, top: 1 })).toThrow(
+      'the host must inject window.kyrelHost (Android) or window.webkit.messageHandlers.kyrelHost (iOS)',
+    );
   });
 
-  it('takes the host\'s strings from Android\'s reply proxy as from a call into the page', async () => {
+  it("takes the host's strings from Android's reply proxy as from a call into the page", async () => {
     const { android, win, replies } = androidPage();
     android.onmessage!({ data: encodeEnvelope({ kind: 'frame', frame: frame(3, 'via.proxy', [4]) }) });
     win.kyrelVelmoBridge!.receive(encodeEnvelope({ kind: 'frame', frame: frame(4, 'via.call', [5]) }));
     await settle();
-    expect(replies()).toEqual([[3, [4]], [4, [5]]]);
+    expect(replies()).toEqual([
+      [3, [4]],
+      [4, [5]],
+    ]);
   });
 
   it('reports what it cannot read; a malformed frame whose id can be read still gets its one (empty) reply', async () => {
@@ -163,12 +176,12 @@ describe('the bridge between a page and its host', () => {
     new DataView(nameRunsPastEnd.buffer).setUint16(9, 300, true);
     for (const bytes of [unknownKind, nameRunsPastEnd]) win.kyrelVelmoBridge!.receive(encodeEnvelope({ kind: 'frame', frame: bytes }));
     win.kyrelVelmoBridge!.receive('{"kyrelVelmo":1,"kind":"frame","frame":"**"}');
-    win.kyrelVelmoBridge!.receive('someone else\'s message');
+    win.kyrelVelmoBridge!.receive("someone else's message");
     await settle();
     expect(replies()).toEqual([[6, []]]);
     expect(reports).toEqual([
       expect.stringContaining('unknown kind 9'),
-      expect.stringContaining('runs past the frame\'s end'),
+      expect.stringContaining("runs past the frame's end"),
       expect.stringContaining('is not base64'),
     ]);
   });

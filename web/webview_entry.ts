@@ -3,7 +3,7 @@
  * linked to its host by the WebView string bridge. The script tag picks the entry point with
  * `data-entry` ("main" when absent); the module draws into `#kyrel-velmo`, else into the body.
  */
-import { startInWebView, type BridgeWindow } from '../kyrel/embedding/webview_embedding.ts';
+import { startInWebView } from '../kyrel/embedding/webview_embedding.ts';
 import { conformance } from '../main/conformance.ts';
 import { counter, main } from '../main/main.ts';
 import { BrowserPlatform } from './browser_platform.ts';
@@ -14,4 +14,4 @@ const entryName = document.currentScript?.dataset['entry'] ?? 'main';
 const entry = Object.hasOwn(entries, entryName) ? entries[entryName] : undefined;
 if (entry === undefined) throw new Error(`There is no entry point "${entryName}"; pick one of ${Object.keys(entries).join(', ')}`);
 const container = document.getElementById('kyrel-velmo') ?? document.body;
-startInWebView(window as unknown as BridgeWindow, (transport) => new BrowserPlatform(container, transport), entry);
+startInWebView(window, (transport) => new BrowserPlatform(container, transport), entry);

@@ -47,7 +47,9 @@ export function connectWebViewBridge(win: BridgeWindow): MessageTransport {
   const android = win[hostObjectName];
   const host = android ?? win.webkit?.messageHandlers?.[hostObjectName];
   if (host === undefined) {
-    throw new StateError(`No WebView host object: the host must inject window.${hostObjectName} (Android) or window.webkit.messageHandlers.${hostObjectName} (iOS)`);
+    throw new StateError(
+      `No WebView host object: the host must inject window.${hostObjectName} (Android) or window.webkit.messageHandlers.${hostObjectName} (iOS)`,
+    );
   }
   const transport = new FrameStreamTransport({
     write: (frame) => host.postMessage(encodeEnvelope({ kind: 'frame', frame })),

@@ -48,7 +48,7 @@ export class HostDouble {
   popGestures(): string[] {
     return this.sent('sendEventToNative')
       .filter((p) => p.arguments?.get('event') === 'enablePopGesture')
-      .map((p) => `${p.key}:${(p.arguments?.get('args') as Map<string, unknown>).get('enable')}`);
+      .map((p) => `${p.key}:${String((p.arguments?.get('args') as Map<string, unknown>).get('enable'))}`);
   }
 
   /** From now on answers `request` with `reply` (encoded) instead of an empty map. */
