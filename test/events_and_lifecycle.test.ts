@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { HostDouble } from './support/host_double.ts';
 import { loadModule } from './support/module.ts';
 
 async function boot() {

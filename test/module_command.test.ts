@@ -34,4 +34,11 @@ describe('the kyrel-velmo command', () => {
     const { status, stdout } = run(['--entry', entry]);
     expect([status, stdout]).toEqual([0, '']);
   });
+
+  it('with a terminal on standard input says so and exits 64 rather than wait for frames', () => {
+    // `script` gives the command a terminal; what the command writes to it comes out on script's standard output.
+    const { status, stdout } = spawnSync('script', ['-qec', `"${process.execPath}" "${binPath}"`, '/dev/null'], { input: '', encoding: 'utf8' });
+    expect(status).toBe(64);
+    expect(stdout).toContain('kyrel-velmo: standard input is a terminal; a host speaks frames to this command through a pipe');
+  });
 });
