@@ -20,6 +20,7 @@ export type HostRequest =
  * module starts (as `startWithHost` does) so that no request goes unrecorded.
  */
 export class HostDouble {
+  /** What the module asked of the host, in order. */
   readonly requests: { request: NativeRequest; params: CommonParams }[] = [];
   private readonly _replies = new Map<NativeRequest, unknown>();
 
