@@ -77,6 +77,7 @@ export class WebViewBridgeHost implements MessageTransport {
   private _newSession(): FrameStreamTransport {
     const session = new FrameStreamTransport({
       write: (frame) => this._post(encodeEnvelope({ kind: 'frame', frame })),
+      // Envelopes hold whole frames under the frame limit, so the stream never goes out of step.
       onBroken: () => {},
     });
     if (this._receiver !== null) session.setReceiver(this._receiver);

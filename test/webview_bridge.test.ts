@@ -3,6 +3,7 @@ import { KyrelError, type ErrorDetails } from '../kyrel/foundation/errors.ts';
 import { type AndroidHostObject, type BridgeWindow, connectWebViewBridge } from '../kyrel/embedding/webview_embedding.ts';
 import { maxFrameLength } from '../kyrel/services/frame_stream_transport.ts';
 import { decodeEnvelope, encodeEnvelope, maxEnvelopeLength } from '../kyrel/services/webview_envelope.ts';
+import { maxQueuedEnvelopes, WebViewBridgeHost } from '../host/webview_bridge_host.ts';
 import { checkedOrigins, isAllowedSender } from '../host/webview_sender_check.ts';
 import { appOrigin, webViewLink } from './support/webview_link.ts';
 
@@ -123,6 +124,12 @@ describe('the bridge between a page and its host', () => {
     expect(await Promise.all(fromPage)).toEqual(expected);
     expect(host.pageReady).toBe(true);
     expect(reports).toEqual([]);
+  });
+
+  it('holds a bounded number of envelopes for a page that has not said ready; a send past the bound fails', async () => {
+    const host = new WebViewBridgeHost({ allowedOrigins: [appOrigin], post: () => {} });
+    for (let i = 0; i < maxQueuedEnvelopes; i++) void host.send('dev.test.held', null);
+    await expect(host.send('dev.test.held', null)).rejects.toThrow(`The page has not said "ready" and ${maxQueuedEnvelopes} envelopes already wait for it`);
   });
 
   it("fails the host's requests to a page that reloaded, and speaks with the new page", async () => {
