@@ -16,7 +16,7 @@ class Demo {
 
   static async open(entry: string): Promise<Demo> {
     const demo = new Demo(await session().open(`/?entry=${entry}`, { viewport: { width: 1100, height: 820 } }));
-    await demo.settled({ screen: 'home Native home', console: ['/'], traffic: [] });
+    await demo.settled({ screen: 'home Native home', console: ['/'], traffic: ['← moduleReady'] });
     return demo;
   }
 
@@ -182,7 +182,7 @@ describe('demo, driven through the host controls', () => {
     await demo.press('Open simplePage');
     await demo.settled({ screen: 'container simplePage', console: ['simplePage', observer('onPagePush'), observer('onPageShow')], traffic: ['→ pushRoute simplePage', '→ onContainerShow simplePage', '← sendEventToNative'] });
     expect(await demo.seesInPhone(markup)).toBe(true);
-    expect((await demo.list('Channel traffic'))[0]).toContain(`arguments: {data: ${markup}}`);
+    expect((await demo.list('Channel traffic'))[1]).toContain(`arguments: {data: ${markup}}`);
     expect(await demo.page.locator('img').count()).toBe(0);
     expect(await demo.page.evaluate(() => (window as unknown as { __x?: unknown }).__x)).toBeUndefined();
     await session().screenshot(demo.page, 'demo-literal-data');

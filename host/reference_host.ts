@@ -1,7 +1,7 @@
 import { StateError } from '../kyrel/foundation/errors.ts';
 import { BinaryMessenger } from '../kyrel/services/binary_messenger.ts';
 import type { MessageTransport } from '../kyrel/services/transport.ts';
-import { CommonParams, KyrelRouterApi, NativeRouterApi } from '../src/messages.ts';
+import { CommonParams, KyrelRouterApi, moduleReadyChannel, NativeRouterApi } from '../src/messages.ts';
 import type { HostClock } from './host_clock.ts';
 import { ContainerScreen, HomeScreen, NativePageScreen, type NativeScreen } from './native_screen.ts';
 import { TrafficEntry } from './traffic_entry.ts';
@@ -36,6 +36,7 @@ export class ReferenceHost {
   private readonly _listeners = new Set<() => void>();
   private _lastIdTime = 0;
   private _inBackground = false;
+  private _moduleReady = false;
 
   constructor(
     transport: MessageTransport,
@@ -47,6 +48,10 @@ export class ReferenceHost {
     this._handle('pushKyrelRoute', (params) => this._onPushKyrelRoute(params));
     this._handle('popRoute', (params) => this._onPopRoute(params));
     this._handle('sendEventToNative', (params) => this._onEvent(params));
+    this._handleChannel(moduleReadyChannel, () => {
+      this._moduleReady = true;
+      return null;
+    });
   }
 
   /** The stack of native screens, bottom first; the home screen is always at the bottom. */
@@ -66,6 +71,11 @@ export class ReferenceHost {
   /** Every request both ways, in the order they were sent, with their replies as they come. */
   get log(): readonly TrafficEntry[] {
     return this._log;
+  }
+
+  /** True once the module has said that it takes requests. */
+  get moduleReady(): boolean {
+    return this._moduleReady;
   }
 
   get inBackground(): boolean {
@@ -224,7 +234,10 @@ export class ReferenceHost {
   // ---- the link
 
   private _handle(request: ModuleRequest, handler: (params: CommonParams) => Refusal | null): void {
-    const channel = NativeRouterApi.channels[request];
+    this._handleChannel(NativeRouterApi.channels[request], handler);
+  }
+
+  private _handleChannel(channel: string, handler: (params: CommonParams) => Refusal | null): void {
     const codec = NativeRouterApi.codec;
     this._messenger.setMessageHandler(channel, (bytes) => {
       let message: unknown;

@@ -134,6 +134,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       this.refreshOnPush(root);
       this._velmoKyrelRouterApi.value.moduleReady = true;
       this._addAppLifecycleStateEventListener();
+      this.nativeRouterApi.moduleReady();
       VelmoOperationQueue.instance.runPendingOperations();
     });
   }

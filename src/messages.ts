@@ -379,6 +379,9 @@ const nativeChannels = Object.freeze({
   sendEventToNative: `${ChannelPrefix}NativeRouterApi.sendEventToNative`,
 });
 
+/** The module's readiness signal: not one of the four requests, since a host need not handle it. */
+export const moduleReadyChannel = `${ChannelPrefix}NativeRouterApi.moduleReady`;
+
 /**
  * The client through which the module asks the host. Holds no state: each request makes a fresh
  * channel on the default messenger, sends a one-element list with its record, and judges the reply.
@@ -402,6 +405,14 @@ export class NativeRouterApi {
 
   sendEventToNative(params: CommonParams): Promise<void> {
     return sendRequest(nativeChannels.sendEventToNative, params);
+  }
+
+  /**
+   * Tells the host that the module takes requests from now on. An addition hosts may ignore: any
+   * reply, the empty one included, is accepted, and a failed send is nobody's concern.
+   */
+  moduleReady(): void {
+    new BasicMessageChannel<unknown>(moduleReadyChannel, nativeRouterApiCodec).send([new CommonParams()]).catch(() => {});
   }
 }
 

@@ -1,10 +1,11 @@
 /**
- * The host conformance flows: written once against the reference host's interface and run both
- * in-process and over stdio, so a host written in another language can be held to the same flows.
- * Each flow starts and ends with only the home screen open, so flows may share one module.
+ * The TypeScript runner of the host conformance flows in `conformance/flows.json`: each flow is run
+ * against the reference host, in-process and over stdio; the JVM kit runs the same file. Each flow
+ * starts and ends with only the home screen open, so flows may share one module.
  */
+import { readFileSync } from 'node:fs';
 import { expect } from 'vitest';
-import type { ContainerScreen, NativePageScreen, ReferenceHost, TrafficEntry } from '../host/index.ts';
+import type { ContainerScreen, NativePageScreen, NativeScreen, ReferenceHost, TrafficEntry } from '../host/index.ts';
 
 /** What a flow needs of the world around the host. */
 export interface ConformanceDriver {
@@ -30,44 +31,98 @@ export interface ModuleView {
 
 export type ConformanceFlow = (driver: ConformanceDriver) => Promise<void>;
 
-const push = 'conformance.push';
-const pop = 'conformance.pop';
-const observer = (event: string) => `AppLifecycleObserver - ${event}`;
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type JsonMap = { [key: string]: Json };
 
-interface Step {
-  /** The module's console lines the step produced. */
-  readonly lines: string[];
-  /** The host's requests the step produced, as "request pageName" (events as "request key"). */
-  readonly hostSent: string[];
-  /** The module's requests other than events, as "request pageName". */
-  readonly moduleAsked: string[];
-  /** The arguments of "conformance.result" events: a push's page name and the result its pusher got. */
-  readonly results: Map<string, unknown>[];
-}
-
-/** Runs one action, waits for quiet, checks that the stacks agree and tells what happened. */
-async function step(d: ConformanceDriver, action: () => void): Promise<Step> {
-  const fromLine = d.lines.length;
-  const fromEntry = d.host.log.length;
-  action();
-  await d.idle();
-  expectStacksAgree(d);
-  const traffic = d.host.log.slice(fromEntry);
-  for (const entry of traffic) expect(entry.replied, `no reply for ${entry}`).toBe(true);
-  return {
-    lines: d.lines.slice(fromLine),
-    hostSent: traffic.filter((e) => e.direction === 'toModule').map(describe),
-    moduleAsked: traffic.filter((e) => e.direction === 'toHost' && e.request !== 'sendEventToNative').map(describe),
-    results: traffic
-      .filter((e) => e.request === 'sendEventToNative' && e.params?.key === 'conformance.result')
-      .map((e) => e.params!.arguments!),
+/** One host action and, for each field present, what it must produce. */
+interface FlowStep {
+  readonly do: 'openContainer' | 'openNativePage' | 'back' | 'finishNativePage' | 'background' | 'foreground' | 'sendEvent';
+  readonly pageName?: string;
+  readonly key?: string;
+  readonly arguments?: JsonMap;
+  readonly result?: JsonMap;
+  /** Remembers the container screen on top after the step under this name, for a later `top.is`. */
+  readonly as?: string;
+  readonly hostSent?: string[];
+  readonly moduleAsked?: string[];
+  readonly lines?: string[];
+  readonly results?: JsonMap[];
+  readonly screens?: string[];
+  readonly top?: {
+    readonly kind?: string;
+    readonly pageName?: string;
+    readonly uniqueIdMatches?: string;
+    readonly popGestureEnabled?: boolean;
+    readonly openedByModule?: boolean;
+    readonly arguments?: JsonMap;
+    readonly is?: string;
   };
+  readonly moduleTexts?: string[];
+  readonly moduleLifecycleState?: string;
 }
 
+interface FlowsFile {
+  /** The module entry the flows run against. */
+  readonly entry: string;
+  /** The module's console lines from its start until it is ready. */
+  readonly startLines: string[];
+  readonly flows: { readonly name: string; readonly about: string; readonly steps: FlowStep[] }[];
+}
+
+export const flowsFile = JSON.parse(readFileSync(new URL('conformance/flows.json', import.meta.url), 'utf8')) as FlowsFile;
+
+const resultKey = 'conformance.result';
+
+/** A JSON value as the codec carries it: objects are maps. */
+function codecValue(json: Json | undefined): unknown {
+  if (json === undefined || json === null) return null;
+  if (Array.isArray(json)) return json.map(codecValue);
+  if (typeof json === 'object') return new Map(Object.entries(json).map(([key, value]) => [key, codecValue(value)]));
+  return json;
+}
+
+function mapOf(json: JsonMap | undefined): Map<string, unknown> {
+  return codecValue(json ?? {}) as Map<string, unknown>;
+}
+
+function act(host: ReferenceHost, step: FlowStep): void {
+  switch (step.do) {
+    case 'openContainer':
+      host.openContainer(step.pageName!, mapOf(step.arguments));
+      return;
+    case 'openNativePage':
+      host.openNativePage(step.pageName!, mapOf(step.arguments));
+      return;
+    case 'back':
+      host.back();
+      return;
+    case 'finishNativePage':
+      host.finishNativePage(mapOf(step.result));
+      return;
+    case 'background':
+      host.background();
+      return;
+    case 'foreground':
+      host.foreground();
+      return;
+    case 'sendEvent':
+      host.sendEvent(step.key!, mapOf(step.arguments));
+      return;
+    default:
+      throw new Error(`Unknown flow action ${JSON.stringify(step.do)}`);
+  }
+}
+
+/** "request subject": the key of an event, else the page name, else the request alone. */
 function describe(entry: TrafficEntry): string {
   const params = entry.params;
   const subject = params?.key ?? params?.pageName ?? null;
   return subject === null ? entry.request : `${entry.request} ${subject}`;
+}
+
+/** "kind pageName", or the kind alone for the home screen. */
+function screenText(screen: NativeScreen): string {
+  return screen.kind === 'home' ? screen.kind : `${screen.kind} ${screen.pageName}`;
 }
 
 function expectStacksAgree(d: ConformanceDriver): void {
@@ -82,120 +137,54 @@ function expectStacksAgree(d: ConformanceDriver): void {
   expect(view.layers).toEqual(ids);
 }
 
-function event(key: string, entries: [string, unknown][]): [string, Map<string, unknown>] {
-  return [key, new Map(entries)];
+function expectTop(d: ConformanceDriver, top: NonNullable<FlowStep['top']>, named: Map<string, string>, where: string): void {
+  const screen = d.host.topScreen;
+  if (top.kind !== undefined) expect(screen.kind, where).toBe(top.kind);
+  if (top.pageName !== undefined) expect((screen as ContainerScreen).pageName, where).toBe(top.pageName);
+  if (top.arguments !== undefined) expect((screen as ContainerScreen).arguments, where).toEqual(mapOf(top.arguments));
+  if (top.openedByModule !== undefined) expect((screen as NativePageScreen).openedByModule, where).toBe(top.openedByModule);
+  if (top.uniqueIdMatches !== undefined) expect((screen as ContainerScreen).uniqueId, where).toMatch(new RegExp(top.uniqueIdMatches));
+  if (top.popGestureEnabled !== undefined) expect((screen as ContainerScreen).popGestureEnabled, where).toBe(top.popGestureEnabled);
+  if (top.is !== undefined) expect((screen as ContainerScreen).uniqueId, where).toBe(named.get(top.is));
 }
 
-function topContainer(d: ConformanceDriver): ContainerScreen {
-  const top = d.host.topScreen;
-  expect(top.kind).toBe('container');
-  return top as ContainerScreen;
-}
-
-/** A page opened in a new container screen is shown; a page pushed inside it and the screen close with back. */
-export const openPushAndBack: ConformanceFlow = async (d) => {
-  let s = await step(d, () => d.host.openContainer('simplePage', new Map([['data', 'hello']])));
-  const screen = topContainer(d);
-  expect(screen.pageName).toBe('simplePage');
-  expect(screen.uniqueId).toMatch(/^\d+_simplePage$/);
-  expect(s.hostSent).toEqual(['pushRoute simplePage', 'onContainerShow simplePage']);
-  expect(s.lines).toEqual(['simplePage', observer('onPagePush'), observer('onPageShow')]);
-  expect(screen.popGestureEnabled).toBe(true);
+/** Runs one step: the action, quiet, the stacks checked, then every expectation the step states. */
+async function runStep(d: ConformanceDriver, step: FlowStep, named: Map<string, string>, where: string): Promise<void> {
+  const fromLine = d.lines.length;
+  const fromEntry = d.host.log.length;
+  act(d.host, step);
+  await d.idle();
+  expectStacksAgree(d);
+  const traffic = d.host.log.slice(fromEntry);
+  for (const entry of traffic) expect(entry.replied, `${where}: no reply for ${entry}`).toBe(true);
+  const toHost = traffic.filter((e) => e.direction === 'toHost');
+  if (step.hostSent !== undefined) {
+    expect(traffic.filter((e) => e.direction === 'toModule').map(describe), `${where}: hostSent`).toEqual(step.hostSent);
+  }
+  if (step.moduleAsked !== undefined) {
+    expect(toHost.filter((e) => e.request !== 'sendEventToNative').map(describe), `${where}: moduleAsked`).toEqual(step.moduleAsked);
+  }
+  if (step.lines !== undefined) expect(d.lines.slice(fromLine), `${where}: lines`).toEqual(step.lines);
+  if (step.results !== undefined) {
+    const results = toHost.filter((e) => e.request === 'sendEventToNative' && e.params?.key === resultKey).map((e) => e.params!.arguments);
+    expect(results, `${where}: results`).toEqual(step.results.map(codecValue));
+  }
+  if (step.screens !== undefined) expect(d.host.screens.map(screenText), `${where}: screens`).toEqual(step.screens);
+  if (step.top !== undefined) expectTop(d, step.top, named, `${where}: top`);
+  if (step.as !== undefined) named.set(step.as, (d.host.topScreen as ContainerScreen).uniqueId);
   const view = d.moduleView();
-  if (view !== null) expect(view.texts).toContain('hello');
+  if (view === null) return;
+  for (const text of step.moduleTexts ?? []) expect(view.texts, `${where}: moduleTexts`).toContain(text);
+  if (step.moduleLifecycleState !== undefined) expect(view.lifecycleState, `${where}: moduleLifecycleState`).toBe(step.moduleLifecycleState);
+}
 
-  s = await step(d, () => d.host.sendEvent(...event(push, [['pageName', 'mainPage']])));
-  expect(s.lines).toEqual(['mainPage', 'mainPage', observer('onPagePush'), observer('onPageHide'), observer('onPageShow')]);
-  expect(screen.popGestureEnabled).toBe(false);
-  expect(d.host.screens).toHaveLength(2);
+function flowOf(steps: readonly FlowStep[], name: string): ConformanceFlow {
+  return async (d) => {
+    const named = new Map<string, string>();
+    for (const [i, step] of steps.entries()) await runStep(d, step, named, `${name} step ${i + 1} (${step.do})`);
+  };
+}
 
-  s = await step(d, () => d.host.back());
-  expect(s.hostSent).toEqual(['onBackPressed']);
-  expect(s.lines).toEqual([observer('onPageHide'), observer('onPageShow'), observer('onPagePop')]);
-  expect(s.results).toEqual([new Map([['pageName', 'mainPage'], ['result', null]])]);
-  expect(screen.popGestureEnabled).toBe(true);
-
-  s = await step(d, () => d.host.back());
-  expect(s.moduleAsked).toEqual(['popRoute simplePage']);
-  expect(s.hostSent).toEqual(['onBackPressed', 'removeRoute simplePage']);
-  expect(s.lines).toEqual([observer('onPagePop')]);
-  expect(d.host.screens.map((x) => x.kind)).toEqual(['home']);
-};
-
-/** A pop's result reaches the pusher, inside a container and across a new container screen. */
-export const resultsReachThePusher: ConformanceFlow = async (d) => {
-  await step(d, () => d.host.openContainer('mainPage'));
-  const below = topContainer(d);
-
-  let s = await step(d, () => d.host.sendEvent(...event(push, [['pageName', 'simplePage']])));
-  s = await step(d, () => d.host.sendEvent(...event(pop, [['result', new Map([['inner', 1]])]])));
-  expect(s.results).toEqual([new Map<string, unknown>([['pageName', 'simplePage'], ['result', new Map([['inner', 1]])]])]);
-  expect(d.host.screens).toHaveLength(2);
-
-  s = await step(d, () =>
-    d.host.sendEvent(...event(push, [['pageName', 'simplePage'], ['withContainer', true], ['arguments', new Map([['data', 'x']])]])),
-  );
-  expect(s.moduleAsked).toEqual(['pushKyrelRoute simplePage']);
-  expect(s.hostSent).toEqual(['sendEventToKyrel conformance.push', 'pushRoute simplePage', 'onContainerHide mainPage', 'onContainerShow simplePage']);
-  expect(s.lines).toEqual(['simplePage', observer('onPagePush'), observer('onPageHide'), observer('onPageShow')]);
-  const opened = topContainer(d);
-  expect(opened.arguments).toEqual(new Map([['data', 'x']]));
-
-  s = await step(d, () => d.host.sendEvent(...event(pop, [['result', new Map([['answer', 42]])]])));
-  expect(s.moduleAsked).toEqual(['popRoute simplePage']);
-  expect(s.hostSent).toEqual(['sendEventToKyrel conformance.pop', 'removeRoute simplePage', 'onContainerShow mainPage']);
-  expect(s.lines).toEqual([observer('onPagePop'), observer('onPageShow')]);
-  expect(s.results).toEqual([new Map<string, unknown>([['pageName', 'simplePage'], ['result', new Map([['answer', 42]])]])]);
-  expect(d.host.topScreen).toBe(below);
-
-  await step(d, () => d.host.back());
-  expect(d.host.screens).toHaveLength(1);
-};
-
-/** A native page the module opens returns its result map to the pusher; the back key returns an empty one. */
-export const nativePageResults: ConformanceFlow = async (d) => {
-  await step(d, () => d.host.openContainer('mainPage'));
-  let s = await step(d, () => d.host.sendEvent(...event(push, [['pageName', 'nativeSettings']])));
-  expect(s.moduleAsked).toEqual(['pushNativeRoute nativeSettings']);
-  expect(s.hostSent).toEqual(['sendEventToKyrel conformance.push', 'onContainerHide mainPage']);
-  expect(s.lines).toEqual(['nativeSettings', observer('onPageHide')]);
-  const page = d.host.topScreen as NativePageScreen;
-  expect([page.kind, page.pageName, page.openedByModule]).toEqual(['nativePage', 'nativeSettings', true]);
-
-  s = await step(d, () => d.host.finishNativePage(new Map([['picked', 'blue']])));
-  expect(s.hostSent).toEqual(['onNativeResult nativeSettings', 'onContainerShow mainPage']);
-  expect(s.lines).toEqual([observer('onPageShow')]);
-  expect(s.results).toEqual([new Map<string, unknown>([['pageName', 'nativeSettings'], ['result', new Map([['picked', 'blue']])]])]);
-
-  await step(d, () => d.host.sendEvent(...event(push, [['pageName', 'nativeSettings']])));
-  s = await step(d, () => d.host.back());
-  expect(s.results).toEqual([new Map<string, unknown>([['pageName', 'nativeSettings'], ['result', new Map()]])]);
-  expect(d.host.topScreen.kind).toBe('container');
-
-  await step(d, () => d.host.back());
-  expect(d.host.screens).toHaveLength(1);
-};
-
-/** Background and foreground reach the module's observer; a repeated report is not sent again. */
-export const backgroundAndForeground: ConformanceFlow = async (d) => {
-  await step(d, () => d.host.openContainer('mainPage'));
-  let s = await step(d, () => d.host.background());
-  expect(s.hostSent).toEqual(['onBackground', 'sendEventToKyrel app_lifecycle_changed_key']);
-  expect(s.lines).toEqual([observer('onBackground')]);
-  expect(d.moduleView()?.lifecycleState ?? 'paused').toBe('paused');
-  s = await step(d, () => d.host.background());
-  expect(s.hostSent).toEqual([]);
-  s = await step(d, () => d.host.foreground());
-  expect(s.hostSent).toEqual(['onForeground', 'sendEventToKyrel app_lifecycle_changed_key']);
-  expect(s.lines).toEqual([observer('onForeground')]);
-  expect(d.moduleView()?.lifecycleState ?? 'resumed').toBe('resumed');
-  await step(d, () => d.host.back());
-  expect(d.host.screens).toHaveLength(1);
-};
-
-export const conformanceFlows: Readonly<Record<string, ConformanceFlow>> = {
-  openPushAndBack,
-  resultsReachThePusher,
-  nativePageResults,
-  backgroundAndForeground,
-};
+export const conformanceFlows: Readonly<Record<string, ConformanceFlow>> = Object.fromEntries(
+  flowsFile.flows.map((flow) => [flow.name, flowOf(flow.steps, flow.name)]),
+);

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type ConformanceDriver, conformanceFlows } from './host_conformance.ts';
+import { type ConformanceDriver, conformanceFlows, flowsFile } from './host_conformance.ts';
 
 /** A fresh module on the test embedding, started through the conformance entry, with a reference host on its link. */
 async function inProcessDriver() {
   vi.resetModules();
   const { KyrelTester } = await import('../kyrel/testing/index.ts');
   const { conformance } = await import('../main/conformance.ts');
+  expect(flowsFile.entry).toBe('conformance');
   const { ReferenceHost } = await import('../host/index.ts');
   const { VelmoNavigator } = await import('../src/velmo_navigator.ts');
   const { ContainerOverlay } = await import('../src/container_overlay.ts');
@@ -33,7 +34,8 @@ async function inProcessDriver() {
     },
   };
   await driver.idle();
-  expect(tester.lines).toEqual(['/']);
+  expect(host.moduleReady).toBe(true);
+  expect(tester.lines).toEqual(flowsFile.startLines);
   return { driver, tester };
 }
 

@@ -3,7 +3,7 @@ import { KyrelError } from '../kyrel/foundation/errors.ts';
 import { ReferenceHost, systemHostClock } from '../host/index.ts';
 import { StdioModuleProcess } from '../host/stdio_module_process.ts';
 import { KyrelRouterApi } from '../src/messages.ts';
-import { type ConformanceDriver, conformanceFlows, openPushAndBack } from './host_conformance.ts';
+import { type ConformanceDriver, conformanceFlows, flowsFile } from './host_conformance.ts';
 
 /** Quiet for this long means the module and the host are done: a few of the module's 16 ms frames. */
 const quietMs = 60;
@@ -63,10 +63,10 @@ function frame(kind: number, id: number, channel: Uint8Array, payload: Uint8Arra
 describe('host conformance over stdio, one module process for all flows', () => {
   let run: Awaited<ReturnType<typeof stdioDriver>>;
   beforeAll(async () => {
-    run = await stdioDriver('conformance');
-    await until(() => run.driver.lines.length > 0, 'the module to start');
+    run = await stdioDriver(flowsFile.entry);
+    await until(() => run.driver.host.moduleReady, 'the module to take requests');
     await run.driver.idle();
-    expect(run.driver.lines).toEqual(['/']);
+    expect(run.driver.lines).toEqual(flowsFile.startLines);
   });
 
   it.each(Object.entries(conformanceFlows))('%s', async (_name, flow) => {
@@ -83,7 +83,7 @@ describe('host conformance over stdio, one module process for all flows', () => 
 describe('the stdio embedding with a broken stream', () => {
   it('reports malformed frames and messages, keeps the stacks and keeps working; a frame cut off by the end of input ends with status 1', async () => {
     const { child, driver, errors } = await stdioDriver('conformance');
-    await until(() => driver.lines.includes('/'), 'the module to start');
+    await until(() => driver.host.moduleReady, 'the module to take requests');
     const name = new TextEncoder().encode(KyrelRouterApi.channels.pushRoute);
     // Ids the host's own transport will not reach, so the replies cannot be taken for its requests'.
     child.writeRaw(frame(9, 0x7fff0001, name, new Uint8Array(0)));
@@ -100,7 +100,7 @@ describe('the stdio embedding with a broken stream', () => {
       expect.stringMatching(/^error: while handling a message on channel ".*KyrelRouterApi.pushRoute"/),
     ]);
 
-    await openPushAndBack(driver);
+    await conformanceFlows.openPushAndBack!(driver);
 
     child.writeRaw(frame(1, 3, name, Uint8Array.of(1, 2, 3)).subarray(0, 20));
     expect(await child.close()).toBe(1);
@@ -110,7 +110,7 @@ describe('the stdio embedding with a broken stream', () => {
 
   it('ends with status 2 on a frame length no stream would carry; main and counter start on the stdio embedding', async () => {
     const [main, counter] = await Promise.all([stdioDriver('main'), stdioDriver('counter')]);
-    await until(() => main.driver.lines.includes('/'), 'main to start');
+    await until(() => main.driver.host.moduleReady, 'main to take requests');
     main.child.writeRaw(Uint8Array.of(0xff, 0xff, 0xff, 0x7f));
     expect(await main.child.close()).toBe(2);
     expect(main.errors).toEqual([expect.stringMatching(/cannot be resynchronised/)]);

@@ -144,3 +144,24 @@ describe('the router service', () => {
     expect(app.topContainer!.pageInfo.arguments).toEqual(new Map());
   });
 });
+
+describe('the readiness signal', () => {
+  it.each<[string, (m: Module) => Uint8Array | null]>([
+    ['an empty reply', () => null],
+    ['a refusal', (m) => m.NativeRouterApi.codec.encodeMessage(new Map([['error', new Map([['code', 'no']])]]))],
+  ])('comes once, after the first frame, with an empty record; %s is no failure', async (_name, reply) => {
+    const seen: unknown[] = [];
+    const { m, tester } = await start((host, m) => {
+      void host.sendRaw('pushRoute', [new m.CommonParams({ pageName: 'simplePage', uniqueId: 'a' })]);
+    });
+    tester.host.setMessageHandler(m.moduleReadyChannel, (bytes) => {
+      seen.push(m.NativeRouterApi.codec.decodeMessage(bytes));
+      return reply(m);
+    });
+    await untilHeld(m, tester, 1);
+    expect(seen).toEqual([]);
+    await tester.pumpUntilSettled();
+    expect(seen).toEqual([[new m.CommonParams()]]);
+    expect(tester.errors).toEqual([]);
+  });
+});

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   DecodeLimitError,
   MalformedMessageError,
-  TruncatedMessageError,
   UnencodableValueError,
 } from '../kyrel/services/codec_errors.ts';
 import { StandardMessageCodec } from '../kyrel/services/message_codec.ts';
@@ -22,9 +21,6 @@ function bytes(...parts: (number | string | number[])[]): Uint8Array {
   return Uint8Array.from(out);
 }
 const zeros = (count: number): number[] => new Array<number>(count).fill(0);
-const le32 = (n: number): number[] => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff];
-const float64 = (n: number): number[] => [...new Uint8Array(new Float64Array([n]).buffer)];
-const float32 = (n: number): number[] => [...new Uint8Array(new Float32Array([n]).buffer)];
 
 function decodeError(message: Uint8Array, using: StandardMessageCodec = codec): unknown {
   try {
@@ -35,53 +31,17 @@ function decodeError(message: Uint8Array, using: StandardMessageCodec = codec): 
   throw new Error('decoding succeeded');
 }
 
+// The byte layouts every host shares are the vectors in conformance/codec_vectors.json (codec_vectors.test.ts);
+// the cases here are about the module's own types.
 describe('encoding of the standard kinds, byte for byte', () => {
   it.each<[string, unknown, Uint8Array]>([
-    ['null inside a list', [null], bytes(12, 1, 0)],
-    ['true', true, bytes(1)],
-    ['false', false, bytes(2)],
-    ['int32 0', 0, bytes(3, 0, 0, 0, 0)],
-    ['int32 -1', -1, bytes(3, 0xff, 0xff, 0xff, 0xff)],
-    ['int32 max', 2 ** 31 - 1, bytes(3, 0xff, 0xff, 0xff, 0x7f)],
-    ['int32 min', -(2 ** 31), bytes(3, 0, 0, 0, 0x80)],
-    ['int64 just above int32', 2 ** 31, bytes(4, 0, 0, 0, 0x80, 0, 0, 0, 0)],
-    ['int64 just below int32', -(2 ** 31) - 1, bytes(4, 0xff, 0xff, 0xff, 0x7f, 0xff, 0xff, 0xff, 0xff)],
-    ['int64 max safe', Number.MAX_SAFE_INTEGER, bytes(4, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0x1f, 0)],
-    ['int64 -5e9', -5_000_000_000, bytes(4, 0x00, 0x0e, 0xfa, 0xd5, 0xfe, 0xff, 0xff, 0xff)],
     ['bigint', 10n, bytes(4, 10, 0, 0, 0, 0, 0, 0, 0)],
     ['bigint int64 min', -(2n ** 63n), bytes(4, 0, 0, 0, 0, 0, 0, 0, 0x80)],
-    ['float64 (padded to 8 from the message start)', 1.5, bytes(6, zeros(7), float64(1.5))],
-    ['float64 -0 keeps its sign', -0, bytes(6, zeros(7), float64(-0))],
-    ['float64 for an unsafe integer', 2 ** 53, bytes(6, zeros(7), float64(2 ** 53))],
-    ['string ASCII', 'abc', bytes(7, 3, 'abc')],
-    ['string empty', '', bytes(7, 0)],
-    ['string two-byte UTF-8', 'é', bytes(7, 2, 0xc3, 0xa9)],
-    ['string astral', '😀', bytes(7, 4, 0xf0, 0x9f, 0x98, 0x80)],
     ['string lone surrogate as U+FFFD', '\ud800', bytes(7, 3, 0xef, 0xbf, 0xbd)],
-    ['Uint8Array', Uint8Array.of(1, 2, 3), bytes(8, 3, 1, 2, 3)],
-    ['Int32Array (padded to 4)', Int32Array.of(1, -1), bytes(9, 2, 0, 0, le32(1), le32(-1))],
-    ['BigInt64Array (padded to 8)', BigInt64Array.of(1n), bytes(10, 1, zeros(6), 1, zeros(7))],
-    ['Float64Array (padded to 8)', Float64Array.of(0.5), bytes(11, 1, zeros(6), float64(0.5))],
-    ['Float32Array (padded to 4)', Float32Array.of(0.25), bytes(14, 1, 0, 0, float32(0.25))],
-    ['list', [1, 'a'], bytes(12, 2, 3, 1, 0, 0, 0, 7, 1, 'a')],
-    ['map', new Map<unknown, unknown>([['k', true], [1, null]]), bytes(13, 2, 7, 1, 'k', 1, 3, 1, 0, 0, 0, 0)],
     ['plain object as a map', { k: false }, bytes(13, 1, 7, 1, 'k', 2)],
     ['undefined as null inside a list', [undefined], bytes(12, 1, 0)],
   ])('%s', (_name, value, expected) => {
     expect(codec.encodeMessage(value)).toEqual(expected);
-  });
-
-  it('pads a float64 by its offset in the message, not in its list', () => {
-    // list(12) size(1) true(1) float64(6) at offset 3: four zero bytes bring the number to offset 8.
-    expect(codec.encodeMessage([true, 2.5])).toEqual(bytes(12, 2, 1, 6, zeros(4), float64(2.5)));
-    // At offset 7 the number's first byte lands on offset 8 already: no padding.
-    expect(codec.encodeMessage([1, 2.5])).toEqual(bytes(12, 2, 3, 1, 0, 0, 0, 6, float64(2.5)));
-    expect(codec.encodeMessage(['abcd', 2.5])).toEqual(bytes(12, 2, 7, 4, 'abcd', 6, zeros(7), float64(2.5)));
-  });
-
-  it('pads typed lists after their size', () => {
-    expect(codec.encodeMessage([Int32Array.of(7)])).toEqual(bytes(12, 1, 9, 1, le32(7)));
-    expect(codec.encodeMessage([true, Float64Array.of(1)])).toEqual(bytes(12, 2, 1, 11, 1, zeros(3), float64(1)));
   });
 
   it('encodes a null message as the empty message', () => {
@@ -224,55 +184,14 @@ describe('values the codec cannot carry', () => {
 });
 
 describe('hostile bytes', () => {
-  it.each<[string, Uint8Array, number]>([
-    ['a lone int32 type byte', bytes(3), 1],
-    ['an int32 with two bytes', bytes(3, 1, 2), 1],
-    ['an int64 with seven bytes', bytes(4, zeros(7)), 1],
-    ['a float64 missing its padding', bytes(6, 0, 0), 1],
-    ['a float64 missing its number', bytes(6, zeros(7), 0, 0), 8],
-    ['a 16-bit size cut short', bytes(7, 254, 1), 2],
-    ['a 32-bit size cut short', bytes(8, 255, 1, 0), 2],
-    ['a string longer than the message', bytes(7, 5, 'abc'), 1],
-    ['a byte list longer than the message', bytes(8, 255, 0, 0, 0, 1), 1],
-    ['a list whose elements are missing', bytes(12, 3, 0), 1],
-    ['a map claiming more entries than bytes', bytes(13, 2, 0, 0), 1],
-    ['a map whose last value is cut', bytes(13, 2, 0, 0, 0, 7), 6],
-    ['an int32 list longer than the message', bytes(9, 2, 0, 0, 1, 0, 0, 0), 1],
-    ['an int32 list short after its padding', bytes(9, 1, 0, 1, 2, 3), 4],
-    ['a float64 list longer than the message', bytes(11, 250, zeros(6), zeros(16)), 1],
-    ['a list with a missing element type', bytes(12, 1), 1],
-  ])('%s is truncated', (_name, message, offset) => {
-    const error = decodeError(message);
-    expect(error).toBeInstanceOf(TruncatedMessageError);
-    expect((error as TruncatedMessageError).offset).toBe(offset);
-    expect((error as Error).message).toContain(`offset ${offset}`);
-  });
-
   it.each<[string, Uint8Array, number, string]>([
-    ['unknown type 5', bytes(5), 0, 'unknown type byte 5'],
-    ['unknown type 15', bytes(12, 1, 15), 2, 'unknown type byte 15'],
     ['a record byte without a codec that knows it', bytes(128, 0), 0, 'unknown type byte 128'],
-    ['a byte after the value', bytes(1, 0), 1, '1 bytes after'],
-    ['bytes after a list', bytes(12, 0, 3, 0, 0, 0, 0), 2, '5 bytes after'],
-    ['invalid UTF-8 (stray continuation byte)', bytes(7, 1, 0x80), 2, 'invalid UTF-8'],
-    ['invalid UTF-8 (overlong slash)', bytes(7, 2, 0xc0, 0xaf), 2, 'invalid UTF-8'],
-    ['invalid UTF-8 (encoded surrogate)', bytes(7, 3, 0xed, 0xa0, 0x80), 2, 'invalid UTF-8'],
-    ['invalid UTF-8 (cut sequence)', bytes(7, 2, 'a', 0xe2), 2, 'invalid UTF-8'],
     ['invalid UTF-8 in a long string', bytes(7, 40, 'a'.repeat(39), 0xff), 2, 'invalid UTF-8'],
   ])('%s is malformed', (_name, message, offset, reason) => {
     const error = decodeError(message);
     expect(error).toBeInstanceOf(MalformedMessageError);
     expect((error as MalformedMessageError).offset).toBe(offset);
     expect((error as Error).message).toContain(reason);
-  });
-
-  it('fails at once on a size of 4 GiB in a tiny message, before allocating', () => {
-    for (const type of [7, 8, 9, 10, 11, 12, 13, 14]) {
-      const error = decodeError(bytes(type, 255, 0xff, 0xff, 0xff, 0xff));
-      expect(error).toBeInstanceOf(DecodeLimitError);
-      expect((error as DecodeLimitError).value).toBe(0xffffffff);
-      expect((error as DecodeLimitError).offset).toBe(1);
-    }
   });
 
   it('refuses nesting beyond the depth limit without recursing further', () => {

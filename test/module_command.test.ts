@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { binPath } from '../scripts/build.ts';
+import { moduleReadyChannel } from '../src/messages.ts';
 
 /** Runs the built command with no input, as a host would spawn it. */
 function run(args: string[]) {
@@ -9,6 +10,17 @@ function run(args: string[]) {
 }
 
 const tryHelp = 'Try kyrel-velmo --help\n';
+
+/** The channel names of the message frames in `bytes`, which must be whole frames from the first byte to the last. */
+function channelsOfFrames(bytes: Buffer): string[] {
+  const channels: string[] = [];
+  for (let offset = 0; offset < bytes.length; offset += 4 + bytes.readUInt32LE(offset)) {
+    expect(offset + 4 + bytes.readUInt32LE(offset)).toBeLessThanOrEqual(bytes.length);
+    expect(bytes[offset + 4]).toBe(1);
+    channels.push(bytes.toString('utf8', offset + 11, offset + 11 + bytes.readUInt16LE(offset + 9)));
+  }
+  return channels;
+}
 
 describe('the kyrel-velmo command', () => {
   it.each([[['--help']], [['-h', '--entry', 'counter']]])('%j prints the help to standard output and exits 0', (args) => {
@@ -30,9 +42,16 @@ describe('the kyrel-velmo command', () => {
     expect(run(args)).toEqual({ status: 64, stdout: '', stderr: line + tryHelp });
   });
 
-  it.each(['main', 'counter', 'conformance'])('--entry %s with empty input writes no byte to standard output and exits 0', (entry) => {
-    const { status, stdout } = run(['--entry', entry]);
-    expect([status, stdout]).toEqual([0, '']);
+  it.each([
+    ['main', [moduleReadyChannel]],
+    ['conformance', [moduleReadyChannel]],
+    ['counter', []],
+  ])('--entry %s with empty input writes nothing but whole frames to standard output, and exits 0', (entry, channels) => {
+    const { status, stdout } = spawnSync(process.execPath, [binPath, '--entry', entry], { input: '' });
+    expect(status).toBe(0);
+    const sent = channelsOfFrames(stdout);
+    // The input may end before the module's first frame, and so before it announces itself.
+    expect(sent).toEqual(channels.slice(0, sent.length));
   });
 
   it('with a terminal on standard input says so and exits 64 rather than wait for frames', () => {

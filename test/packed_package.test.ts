@@ -131,8 +131,10 @@ describe('the packed package, installed into an empty project', () => {
       await settled(() => host.screens.length === 1);
       child.stdin.end();
       expect(await exited).toBe(0);
-      // The pop-gesture event comes a frame after the show, so it is left out of the order.
-      expect(host.log.filter((entry) => entry.request !== 'sendEventToNative').map((entry) => `${entry.direction} ${entry.request}`)).toEqual([
+      // The module's announcement and its pop-gesture events come on frames of their own, so they are left out of the order.
+      const navigation = host.log.filter((entry) => entry.request !== 'sendEventToNative' && entry.request !== 'moduleReady');
+      expect(host.log.filter((entry) => entry.request === 'moduleReady')).toHaveLength(1);
+      expect(navigation.map((entry) => `${entry.direction} ${entry.request}`)).toEqual([
         'toModule pushRoute',
         'toModule onContainerShow',
         'toModule onBackPressed',

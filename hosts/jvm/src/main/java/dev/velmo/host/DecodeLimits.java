@@ -1,0 +1,122 @@
+package dev.velmo.host;
+
+/**
+ * Bounds on what one decoded message may ask for. The bytes come from another process, so every
+ * limit is finite; each is checked before anything is allocated for the value.
+ *
+ * <p>Immutable: derive a variant with {@link #newBuilder()}.
+ * <pre>{@code
+ * DecodeLimits small = DecodeLimits.DEFAULT.newBuilder().maxStringBytes(1024).build();
+ * }</pre>
+ */
+public final class DecodeLimits {
+  /** Nesting of lists, maps and records; a scalar inside a top-level list is at depth 1. */
+  public static final int DEFAULT_MAX_DEPTH = 64;
+  /** Bytes of one whole message: 64 MiB. */
+  public static final int DEFAULT_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+  /** UTF-8 bytes of one string: 16 MiB. */
+  public static final int DEFAULT_MAX_STRING_BYTES = 16 * 1024 * 1024;
+  /** Bytes of one byte list: 64 MiB. */
+  public static final int DEFAULT_MAX_BYTE_LIST_LENGTH = 64 * 1024 * 1024;
+  /** Elements of one list or typed list, entries of one map: 4 Mi. */
+  public static final int DEFAULT_MAX_ELEMENTS = 4 * 1024 * 1024;
+
+  /** The limits the module itself decodes with. */
+  public static final DecodeLimits DEFAULT = new Builder().build();
+
+  private final int maxDepth;
+  private final int maxMessageBytes;
+  private final int maxStringBytes;
+  private final int maxByteListLength;
+  private final int maxElements;
+
+  private DecodeLimits(Builder builder) {
+    maxDepth = builder.maxDepth;
+    maxMessageBytes = builder.maxMessageBytes;
+    maxStringBytes = builder.maxStringBytes;
+    maxByteListLength = builder.maxByteListLength;
+    maxElements = builder.maxElements;
+  }
+
+  /** Default {@value #DEFAULT_MAX_DEPTH}. */
+  public int maxDepth() {
+    return maxDepth;
+  }
+
+  /** Default {@value #DEFAULT_MAX_MESSAGE_BYTES}. */
+  public int maxMessageBytes() {
+    return maxMessageBytes;
+  }
+
+  /** Default {@value #DEFAULT_MAX_STRING_BYTES}. */
+  public int maxStringBytes() {
+    return maxStringBytes;
+  }
+
+  /** Default {@value #DEFAULT_MAX_BYTE_LIST_LENGTH}. */
+  public int maxByteListLength() {
+    return maxByteListLength;
+  }
+
+  /** Default {@value #DEFAULT_MAX_ELEMENTS}. */
+  public int maxElements() {
+    return maxElements;
+  }
+
+  /** A builder that starts from these limits. */
+  public Builder newBuilder() {
+    Builder builder = new Builder();
+    builder.maxDepth = maxDepth;
+    builder.maxMessageBytes = maxMessageBytes;
+    builder.maxStringBytes = maxStringBytes;
+    builder.maxByteListLength = maxByteListLength;
+    builder.maxElements = maxElements;
+    return builder;
+  }
+
+  @Override
+  public String toString() {
+    return "DecodeLimits{maxDepth=" + maxDepth + ", maxMessageBytes=" + maxMessageBytes + ", maxStringBytes=" + maxStringBytes
+        + ", maxByteListLength=" + maxByteListLength + ", maxElements=" + maxElements + "}";
+  }
+
+  /** Sets limits one by one; each must be positive. */
+  public static final class Builder {
+    private int maxDepth = DEFAULT_MAX_DEPTH;
+    private int maxMessageBytes = DEFAULT_MAX_MESSAGE_BYTES;
+    private int maxStringBytes = DEFAULT_MAX_STRING_BYTES;
+    private int maxByteListLength = DEFAULT_MAX_BYTE_LIST_LENGTH;
+    private int maxElements = DEFAULT_MAX_ELEMENTS;
+
+    private Builder() {}
+
+    public Builder maxDepth(int value) {
+      maxDepth = Preconditions.checkPositive(value, "maxDepth");
+      return this;
+    }
+
+    public Builder maxMessageBytes(int value) {
+      maxMessageBytes = Preconditions.checkPositive(value, "maxMessageBytes");
+      return this;
+    }
+
+    public Builder maxStringBytes(int value) {
+      maxStringBytes = Preconditions.checkPositive(value, "maxStringBytes");
+      return this;
+    }
+
+    public Builder maxByteListLength(int value) {
+      maxByteListLength = Preconditions.checkPositive(value, "maxByteListLength");
+      return this;
+    }
+
+    public Builder maxElements(int value) {
+      maxElements = Preconditions.checkPositive(value, "maxElements");
+      return this;
+    }
+
+    public DecodeLimits build() {
+      return new DecodeLimits(this);
+    }
+  }
+}

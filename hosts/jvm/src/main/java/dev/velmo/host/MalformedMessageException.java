@@ -1,0 +1,35 @@
+package dev.velmo.host;
+
+import java.io.IOException;
+
+/**
+ * Bytes that do not form a message: an unknown type byte, invalid UTF-8, bytes after the value, or
+ * (as the subclasses) a message cut short or one beyond a decoding limit.
+ *
+ * <p>The message ends with where: the byte offset from the start of the message and the path of
+ * the value being read, for example {@code Malformed message: unknown type byte 5 (at offset 2,
+ * path $[0])}. To fix it, look at the byte at that offset in a dump of the frame: the sender wrote
+ * something other than the standard codec.
+ */
+public class MalformedMessageException extends IOException {
+  private static final long serialVersionUID = 1L;
+
+  private final long offset;
+  private final String path;
+
+  MalformedMessageException(String description, long offset, String path) {
+    super(description + " (at offset " + offset + ", path " + path + ")");
+    this.offset = offset;
+    this.path = path;
+  }
+
+  /** The byte offset from the start of the message (or of the stream, for a frame). */
+  public long offset() {
+    return offset;
+  }
+
+  /** Where in the value the problem is, for example {@code $[0].arguments.data}. */
+  public String path() {
+    return path;
+  }
+}

@@ -1,0 +1,296 @@
+package dev.velmo.host;
+
+import java.nio.ByteBuffer;
+import java.util.ArrayList;
+import java.util.Collections;
+import java.util.LinkedHashMap;
+import java.util.List;
+import java.util.Map;
+
+/**
+ * The standard message codec, byte for byte as the module writes it. A value is one type byte and
+ * its body; multi-byte numbers are little-endian; a float64 and the elements of typed lists are
+ * aligned by offsets counted from the start of the message.
+ *
+ * <p><b>Java types.</b> Writing: {@code null}, {@link Boolean}; {@link Byte}, {@link Short},
+ * {@link Integer} and {@link Long} by value (int32 when it fits in 32 signed bits, else int64);
+ * {@link Float} and {@link Double} always as float64, even when whole; {@link String};
+ * {@code byte[]}, {@code int[]}, {@code long[]}, {@code float[]}, {@code double[]}; any {@link List};
+ * any {@link Map}. Reading gives {@link Integer} for int32, {@link Long} for int64, {@link Double}
+ * for float64, the five array types, and unmodifiable lists and maps (in wire order, nulls kept).
+ * The module picks int32 or int64 by value and writes a whole number such as 2.0 as an integer, so
+ * read any number the module sends as {@link Number}.
+ *
+ * <p><b>The empty message.</b> A null message is written as no bytes at all, and no bytes read as
+ * null: that is the empty reply.
+ *
+ * <p>For example {@code encode(List.of(true, 2.5))} gives {@code 0c 02 01 06 00 00 00 00} and the
+ * eight bytes of 2.5: list of 2, true, float64 padded to offset 8.
+ *
+ * <p>Decoding checks every size against its limit and the bytes left before allocating, and fails
+ * with a {@link MalformedMessageException} (or its subclasses) naming the offset and path. Full
+ * disclosure: bytes of padding are skipped, not checked to be zero, as the module does.
+ */
+public class StandardCodec {
+  static final int NULL = 0;
+  static final int TRUE = 1;
+  static final int FALSE = 2;
+  static final int INT32 = 3;
+  static final int INT64 = 4;
+  static final int FLOAT64 = 6;
+  static final int STRING = 7;
+  static final int UINT8_LIST = 8;
+  static final int INT32_LIST = 9;
+  static final int INT64_LIST = 10;
+  static final int FLOAT64_LIST = 11;
+  static final int LIST = 12;
+  static final int MAP = 13;
+  static final int FLOAT32_LIST = 14;
+  /** Type bytes from here on belong to extensions: the bridge records. */
+  static final int FIRST_EXTENSION_TYPE = 128;
+
+  private final DecodeLimits limits;
+
+  StandardCodec(DecodeLimits limits) {
+    this.limits = Preconditions.checkNotNull(limits, "limits");
+  }
+
+  /** The standard kinds only, with the default limits. */
+  public static StandardCodec standard() {
+    return new StandardCodec(DecodeLimits.DEFAULT);
+  }
+
+  public DecodeLimits limits() {
+    return limits;
+  }
+
+  /**
+   * The message's bytes; a null message gives the empty array.
+   *
+   * @throws IllegalArgumentException for a value of a type the codec has no kind for, or lists
+   *     and maps nested deeper than the depth limit (a cycle)
+   */
+  public final byte[] encode(Object message) {
+    if (message == null) return new byte[0];
+    MessageWriter writer = new MessageWriter();
+    writeValue(writer, message);
+    return writer.toBytes();
+  }
+
+  /**
+   * The value of a whole message; the empty array gives null.
+   *
+   * @throws MalformedMessageException for bytes that are not one value of the codec
+   * @throws MessageShapeException for a record of the wrong shape
+   */
+  public final Object decode(byte[] message) throws MalformedMessageException {
+    Preconditions.checkNotNull(message, "message");
+    if (message.length == 0) return null;
+    MessageReader reader = new MessageReader(message);
+    if (message.length > limits.maxMessageBytes()) {
+      throw reader.beyondLimit("message bytes", message.length, limits.maxMessageBytes(), 0);
+    }
+    Object value = readValue(reader);
+    if (reader.remaining() > 0) {
+      throw reader.malformed(reader.remaining() + " bytes after the message's value", reader.position());
+    }
+    return value;
+  }
+
+  /** Writes one value with its type byte; extensions override it for their own types. */
+  void writeValue(MessageWriter writer, Object value) {
+    if (value == null) {
+      writer.writeUint8(NULL);
+    } else if (value instanceof Boolean) {
+      writer.writeUint8((Boolean) value ? TRUE : FALSE);
+    } else if (value instanceof Integer || value instanceof Short || value instanceof Byte) {
+      writer.writeUint8(INT32);
+      writer.writeInt32(((Number) value).intValue());
+    } else if (value instanceof Long) {
+      long n = (Long) value;
+      if (n == (int) n) {
+        writer.writeUint8(INT32);
+        writer.writeInt32((int) n);
+      } else {
+        writer.writeUint8(INT64);
+        writer.writeInt64(n);
+      }
+    } else if (value instanceof Double || value instanceof Float) {
+      writer.writeUint8(FLOAT64);
+      writer.align(8);
+      writer.writeFloat64(((Number) value).doubleValue());
+    } else if (value instanceof String) {
+      byte[] utf8 = MessageWriter.utf8((String) value);
+      writer.writeUint8(STRING);
+      writer.writeSize(utf8.length);
+      writer.writeBytes(utf8);
+    } else if (value instanceof byte[]) {
+      byte[] list = (byte[]) value;
+      writer.writeUint8(UINT8_LIST);
+      writer.writeSize(list.length);
+      writer.writeBytes(list);
+    } else if (value instanceof int[]) {
+      int[] list = (int[]) value;
+      writer.writeUint8(INT32_LIST);
+      writer.writeSize(list.length);
+      writer.align(4);
+      for (int n : list) writer.writeInt32(n);
+    } else if (value instanceof long[]) {
+      long[] list = (long[]) value;
+      writer.writeUint8(INT64_LIST);
+      writer.writeSize(list.length);
+      writer.align(8);
+      for (long n : list) writer.writeInt64(n);
+    } else if (value instanceof float[]) {
+      float[] list = (float[]) value;
+      writer.writeUint8(FLOAT32_LIST);
+      writer.writeSize(list.length);
+      writer.align(4);
+      for (float n : list) writer.writeFloat32(n);
+    } else if (value instanceof double[]) {
+      double[] list = (double[]) value;
+      writer.writeUint8(FLOAT64_LIST);
+      writer.writeSize(list.length);
+      writer.align(8);
+      for (double n : list) writer.writeFloat64(n);
+    } else if (value instanceof List) {
+      List<?> list = (List<?>) value;
+      enter(writer, value);
+      writer.writeUint8(LIST);
+      writer.writeSize(list.size());
+      for (Object element : list) writeValue(writer, element);
+      writer.depth--;
+    } else if (value instanceof Map) {
+      Map<?, ?> map = (Map<?, ?>) value;
+      enter(writer, value);
+      writer.writeUint8(MAP);
+      writer.writeSize(map.size());
+      for (Map.Entry<?, ?> entry : map.entrySet()) {
+        writeValue(writer, entry.getKey());
+        writeValue(writer, entry.getValue());
+      }
+      writer.depth--;
+    } else {
+      throw new IllegalArgumentException("The standard codec has no kind for " + value.getClass().getName());
+    }
+  }
+
+  /** Counts a list, map or record towards the depth limit; a cycle would otherwise recurse until the stack ends. */
+  final void enter(MessageWriter writer, Object value) {
+    if (++writer.depth > limits.maxDepth()) {
+      writer.depth = 0;
+      throw new IllegalArgumentException(
+          "Lists and maps nest deeper than " + limits.maxDepth() + " (is there a cycle?) in a " + value.getClass().getName());
+    }
+  }
+
+  /** Reads one value: its type byte, then {@link #readValueOfType}. Lists, maps and records count as one level of depth each. */
+  final Object readValue(MessageReader reader) throws MalformedMessageException {
+    int type = reader.readUint8();
+    if (type != LIST && type != MAP && type < FIRST_EXTENSION_TYPE) return readValueOfType(type, reader);
+    if (++reader.depth > limits.maxDepth()) {
+      throw reader.beyondLimit("nesting depth", reader.depth, limits.maxDepth(), reader.position() - 1);
+    }
+    Object value = readValueOfType(type, reader);
+    reader.depth--;
+    return value;
+  }
+
+  /** Reads the body of a value whose type byte has just been read; extensions handle theirs and defer to this. */
+  Object readValueOfType(int type, MessageReader reader) throws MalformedMessageException {
+    switch (type) {
+      case NULL:
+        return null;
+      case TRUE:
+        return Boolean.TRUE;
+      case FALSE:
+        return Boolean.FALSE;
+      case INT32:
+        return reader.readInt32();
+      case INT64:
+        return reader.readInt64();
+      case FLOAT64:
+        return reader.readFloat64();
+      case STRING:
+        return reader.readUtf8(readCount(reader, "string bytes", limits.maxStringBytes(), 1));
+      case UINT8_LIST:
+        return reader.readBytes(readCount(reader, "byte list length", limits.maxByteListLength(), 1));
+      case INT32_LIST: {
+        int count = readCount(reader, "int32 list length", limits.maxElements(), 4);
+        reader.align(4);
+        int[] list = new int[count];
+        reader.slice(count * 4).asIntBuffer().get(list);
+        return list;
+      }
+      case INT64_LIST: {
+        int count = readCount(reader, "int64 list length", limits.maxElements(), 8);
+        reader.align(8);
+        long[] list = new long[count];
+        reader.slice(count * 8).asLongBuffer().get(list);
+        return list;
+      }
+      case FLOAT64_LIST: {
+        int count = readCount(reader, "float64 list length", limits.maxElements(), 8);
+        reader.align(8);
+        double[] list = new double[count];
+        reader.slice(count * 8).asDoubleBuffer().get(list);
+        return list;
+      }
+      case FLOAT32_LIST: {
+        int count = readCount(reader, "float32 list length", limits.maxElements(), 4);
+        reader.align(4);
+        float[] list = new float[count];
+        ByteBuffer slice = reader.slice(count * 4);
+        slice.asFloatBuffer().get(list);
+        return list;
+      }
+      case LIST:
+        return readList(reader);
+      case MAP:
+        return readMap(reader);
+      default:
+        throw reader.malformed("unknown type byte " + type, reader.position() - 1);
+    }
+  }
+
+  private List<Object> readList(MessageReader reader) throws MalformedMessageException {
+    // Every element takes at least its type byte.
+    int count = readCount(reader, "list length", limits.maxElements(), 1);
+    List<Object> list = new ArrayList<>(count);
+    reader.pushPath("[0]");
+    for (int i = 0; i < count; i++) {
+      reader.setPath("[" + i + "]");
+      list.add(readValue(reader));
+    }
+    reader.popPath();
+    return Collections.unmodifiableList(list);
+  }
+
+  /** A map in wire order; a key given twice keeps its last value. */
+  final Map<Object, Object> readMap(MessageReader reader) throws MalformedMessageException {
+    // Every entry takes at least two type bytes.
+    int count = readCount(reader, "map size", limits.maxElements(), 2);
+    Map<Object, Object> map = new LinkedHashMap<>();
+    reader.pushPath("{}");
+    for (int i = 0; i < count; i++) {
+      reader.setPath("{key " + i + "}");
+      Object key = readValue(reader);
+      reader.setPath(key instanceof String ? "." + key : "[" + key + "]");
+      map.put(key, readValue(reader));
+    }
+    reader.popPath();
+    return Collections.unmodifiableMap(map);
+  }
+
+  /**
+   * A size that decides an allocation: checked against its limit, then against the bytes left
+   * ({@code minBytesEach} per element, a lower bound: padding is checked when it is skipped).
+   */
+  private static int readCount(MessageReader reader, String what, int limit, int minBytesEach) throws MalformedMessageException {
+    int offset = reader.position();
+    long count = reader.readSize();
+    if (count > limit) throw reader.beyondLimit(what, count, limit, offset);
+    if (count * minBytesEach > reader.remaining()) throw reader.truncated(what + " " + count, count * minBytesEach, offset);
+    return (int) count;
+  }
+}

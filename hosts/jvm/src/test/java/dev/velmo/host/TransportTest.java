@@ -1,0 +1,158 @@
+package dev.velmo.host;
+
+import static org.junit.jupiter.api.Assertions.assertArrayEquals;
+import static org.junit.jupiter.api.Assertions.assertEquals;
+import static org.junit.jupiter.api.Assertions.assertThrows;
+import static org.junit.jupiter.api.Assertions.assertTrue;
+
+import java.io.FilterInputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.PipedInputStream;
+import java.io.PipedOutputStream;
+import java.util.List;
+import java.util.concurrent.CopyOnWriteArrayList;
+import java.util.concurrent.ExecutionException;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.TimeUnit;
+import java.util.function.Function;
+import java.util.stream.Stream;
+import org.junit.jupiter.api.AfterEach;
+import org.junit.jupiter.api.Test;
+import org.junit.jupiter.params.ParameterizedTest;
+import org.junit.jupiter.params.provider.Arguments;
+import org.junit.jupiter.params.provider.MethodSource;
+
+/** One contract for both transports, each run back to back with a second one of its kind. */
+class TransportTest {
+  private static final ExecutorService UI = Executors.newSingleThreadExecutor();
+
+  /** Two linked ends: what one sends, the other receives. */
+  private record Pair(Transport a, Transport b) {}
+
+  /** Delivers one byte per read, because that is likely to trigger bugs. */
+  private static final class OneBytePerRead extends FilterInputStream {
+    OneBytePerRead(InputStream in) {
+      super(in);
+    }
+
+    @Override
+    public int read(byte[] bytes, int offset, int count) throws IOException {
+      return super.read(bytes, offset, Math.min(1, count));
+    }
+  }
+
+  private static Pair stdioPair() {
+    try {
+      PipedOutputStream aOut = new PipedOutputStream();
+      PipedOutputStream bOut = new PipedOutputStream();
+      InputStream bIn = new OneBytePerRead(new PipedInputStream(aOut, 1 << 16));
+      InputStream aIn = new OneBytePerRead(new PipedInputStream(bOut, 1 << 16));
+      return new Pair(StdioTransport.over(aIn, aOut, UI), StdioTransport.over(bIn, bOut, UI));
+    } catch (IOException e) {
+      throw new AssertionError(e);
+    }
+  }
+
+  private static Pair stringPair() {
+    StringTransport[] ends = new StringTransport[2];
+    ends[0] = StringTransport.create(text -> ends[1].receive(text), UI);
+    ends[1] = StringTransport.create(text -> ends[0].receive(text), UI);
+    return new Pair(ends[0], ends[1]);
+  }
+
+  static Stream<Arguments> transports() {
+    return Stream.of(
+        Arguments.of("stdio, one byte per read", (Function<Void, Pair>) unused -> stdioPair()),
+        Arguments.of("string bridge", (Function<Void, Pair>) unused -> stringPair()));
+  }
+
+  private Pair pair;
+  private final List<String> problems = new CopyOnWriteArrayList<>();
+
+  private Pair open(Function<Void, Pair> factory) {
+    pair = factory.apply(null);
+    pair.b().setProblemListener(problems::add);
+    return pair;
+  }
+
+  @AfterEach
+  void closeBoth() {
+    if (pair == null) return;
+    pair.a().close();
+    pair.b().close();
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("transports")
+  void everyMessageGetsItsReply_theEmptyOneWhenTheReceiverFails(String name, Function<Void, Pair> factory) throws Exception {
+    Pair p = open(factory);
+    p.b().setReceiver((channel, message) -> {
+      if (channel.equals("fail")) throw new IllegalStateException("no");
+      return (channel + ":" + message.length).getBytes();
+    });
+    assertEquals("x:3", new String(p.a().send("x", new byte[] {1, 2, 3}).get(5, TimeUnit.SECONDS)));
+    assertEquals("y:0", new String(p.a().send("y", new byte[0]).get(5, TimeUnit.SECONDS)));
+    assertArrayEquals(new byte[0], p.a().send("fail", new byte[0]).get(5, TimeUnit.SECONDS));
+    assertEquals(List.of("while handling a message on fail: java.lang.IllegalStateException: no"), problems);
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("transports")
+  void messagesBeforeTheReceiverAreHeldInOrder(String name, Function<Void, Pair> factory) throws Exception {
+    Pair p = open(factory);
+    var first = p.a().send("first", new byte[0]);
+    var second = p.a().send("second", new byte[0]);
+    Thread.sleep(50);
+    List<String> seen = new CopyOnWriteArrayList<>();
+    p.b().setReceiver((channel, message) -> {
+      seen.add(channel);
+      return new byte[] {9};
+    });
+    assertArrayEquals(new byte[] {9}, first.get(5, TimeUnit.SECONDS));
+    assertArrayEquals(new byte[] {9}, second.get(5, TimeUnit.SECONDS));
+    assertEquals(List.of("first", "second"), seen);
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("transports")
+  void closingFailsWhatIsOutstandingAndLaterSends(String name, Function<Void, Pair> factory) throws Exception {
+    Pair p = open(factory);
+    // No receiver on the other end: the message is held there and never answered.
+    var pending = p.a().send("held", new byte[0]);
+    p.a().close();
+    ExecutionException error = assertThrows(ExecutionException.class, () -> p.a().send("later", new byte[0]).get(5, TimeUnit.SECONDS));
+    assertTrue(error.getCause() instanceof IllegalStateException, error.toString());
+    assertThrows(ExecutionException.class, () -> pending.get(5, TimeUnit.SECONDS));
+  }
+
+  @Test
+  void aSendTheOtherSideCanNoLongerReadFailsItsReplyRatherThanItsCaller() throws Exception {
+    java.io.OutputStream gone = new java.io.OutputStream() {
+      @Override
+      public void write(int b) throws IOException {
+        throw new IOException("Broken pipe");
+      }
+    };
+    StdioTransport transport = StdioTransport.over(new PipedInputStream(new PipedOutputStream()), gone, UI);
+    ExecutionException error = assertThrows(ExecutionException.class, () -> transport.send("x", new byte[0]).get(5, TimeUnit.SECONDS));
+    assertEquals("The other side no longer reads", error.getCause().getMessage());
+  }
+
+  @Test
+  void theStringBridgeReportsStringsThatAreNotOneFrame() {
+    StringTransport transport = StringTransport.create(text -> {}, Runnable::run);
+    transport.setProblemListener(problems::add);
+    transport.receive("not base64!");
+    byte[] reply = Frame.reply(7, new byte[0]).toBytes();
+    assertEquals("BwAAAAIHAAAAAAA=", java.util.Base64.getEncoder().encodeToString(reply));
+    byte[] twoReplies = new byte[2 * reply.length];
+    System.arraycopy(reply, 0, twoReplies, 0, reply.length);
+    System.arraycopy(reply, 0, twoReplies, reply.length, reply.length);
+    transport.receive(java.util.Base64.getEncoder().encodeToString(twoReplies));
+    assertEquals(2, problems.size(), problems.toString());
+    assertTrue(problems.get(0).startsWith("a string from the page is not base64"), problems.get(0));
+    assertTrue(problems.get(1).startsWith("a string from the page holds 22 bytes, not one whole frame"), problems.get(1));
+  }
+}
