@@ -48,6 +48,27 @@ describe('host events', () => {
     expect(m.VelmoNavigator.instance.boundAppState!.eventListenersByKey.get('ping')).toHaveLength(1);
   });
 
+  it.each([
+    ['at once', () => {
+      throw new Error('boom');
+    }],
+    ['in its promise', async () => {
+      throw new Error('boom');
+    }],
+  ])('reach every listener when one before them fails %s, and the failure is reported', async (_, failing) => {
+    const { m, tester, host } = await boot();
+    const heard: string[] = [];
+    m.VelmoChannel.instance.addEventListener('ping', failing as () => Promise<void>);
+    m.VelmoChannel.instance.addEventListener('ping', async () => void heard.push('after'));
+    await host.send('sendEventToKyrel', { key: 'ping' });
+    await host.send('sendEventToKyrel', { key: 'ping' });
+    expect(heard).toEqual(['after', 'after']);
+    expect(tester.errors.map((e) => [e.context, (e.error as Error).message])).toEqual([
+      ['in a listener of the host event "ping"', 'boom'],
+      ['in a listener of the host event "ping"', 'boom'],
+    ]);
+  });
+
   it('for an unknown key are dropped silently, and one without a key fails without calling anyone', async () => {
     const { tester, host } = await boot();
     expect(await host.send('sendEventToKyrel', { key: 'nobody' })).toBeNull();

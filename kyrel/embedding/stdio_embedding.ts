@@ -43,6 +43,6 @@ export function runOnStdio(entry: () => void): void {
 }
 
 function oneLine(error: unknown): string {
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  return text.replace(/\r?\n/g, ' ');
+  // An error's own string form: a channel error's carries the host's code as well as its message.
+  return String(error).replace(/\r?\n/g, ' ');
 }
