@@ -1,5 +1,9 @@
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { FrameStreamTransport } from '../kyrel/services/frame_stream_transport.ts';
-import { compare, type Comparison, type Result } from './harness.ts';
+import { CommonParams, KyrelRouterApi } from '../src/messages.ts';
+import { compare, type Comparison, type Measurement, type Result } from './harness.ts';
 
 const frameBytes = 16 * 1024 * 1024;
 const chunkBytes = 64 * 1024;
@@ -33,6 +37,54 @@ async function reassembly(): Promise<Comparison> {
   );
 }
 
+const unreadRequests = 200_000;
+
+/** The resident memory of a process, in bytes (Linux). */
+function residentBytes(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
+  return Number(line.split(/\s+/)[1]) * 1024;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The module over stdio, sent many requests by a host that reads none of the replies: how much the
+ * module's memory grows before it stops reading. Then the host reads, and every reply must come.
+ */
+async function unreadOutput(): Promise<Measurement> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/module.ts', '--entry', 'main'], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  child.stderr.resume();
+  const transport = new FrameStreamTransport({ write: (bytes) => void child.stdin.write(bytes), onBroken: () => child.kill() });
+  const started = transport.send(KyrelRouterApi.channels.onContainerHide, KyrelRouterApi.codec.encodeMessage([new CommonParams({ uniqueId: 'none' })]));
+  child.stdout.on('data', (chunk: Buffer) => transport.receive(chunk));
+  await started;
+  child.stdout.pause();
+  child.stdout.removeAllListeners('data');
+  const baseline = residentBytes(child.pid!);
+
+  const message = KyrelRouterApi.codec.encodeMessage([new CommonParams({ uniqueId: 'none' })]);
+  const replies: Promise<unknown>[] = [];
+  for (let i = 0; i < unreadRequests; i++) replies.push(transport.send(KyrelRouterApi.channels.onContainerHide, message));
+  // Until the module has taken all it will take: the host's unsent bytes stop changing.
+  let peak = baseline;
+  let unsent = -1;
+  for (let still = 0; still < 10; ) {
+    await sleep(100);
+    peak = Math.max(peak, residentBytes(child.pid!));
+    still = child.stdin.writableLength === unsent ? still + 1 : 0;
+    unsent = child.stdin.writableLength;
+  }
+  child.stdout.on('data', (chunk: Buffer) => transport.receive(chunk));
+  child.stdout.resume();
+  await Promise.all(replies);
+  child.stdin.end();
+  await new Promise((resolve) => child.on('close', resolve));
+  return { name: `stdio module memory growth, ${unreadRequests.toLocaleString('en')} requests, replies unread`, value: Math.round((peak - baseline) / 1e6), unit: 'MB' };
+}
+
 export async function stdioBench(): Promise<Result[]> {
-  return [await reassembly()];
+  return [await reassembly(), await unreadOutput()];
 }

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startServer, type DevServer } from '../scripts/serve.ts';
+import { startServer, type DevServer, type TerminalReport } from '../scripts/serve.ts';
 
 const screenshotDir = fileURLToPath(new URL('./screenshots/', import.meta.url));
 
@@ -39,9 +39,10 @@ export class BrowserSession {
     private readonly _server: DevServer,
   ) {}
 
-  static async start(): Promise<BrowserSession> {
+  /** `report` gets what the dev server would write to the terminal. */
+  static async start(report?: TerminalReport): Promise<BrowserSession> {
     const executablePath = findChromium();
-    const server = await startServer(0);
+    const server = await startServer(0, report);
     try {
       const browser = await chromium.launch({
         executablePath,
@@ -61,11 +62,14 @@ export class BrowserSession {
   /** A new page in its own context, at `path` on the dev server, loaded. */
   async open(
     path: string,
-    options: { reducedMotion?: 'reduce' | 'no-preference'; viewport?: { width: number; height: number } } = {},
+    options: { reducedMotion?: 'reduce' | 'no-preference'; viewport?: { width: number; height: number }; touch?: boolean } = {},
   ): Promise<Page> {
     const context = await this._browser.newContext({
       viewport: options.viewport ?? { width: 400, height: 700 },
       reducedMotion: options.reducedMotion ?? 'reduce',
+      hasTouch: options.touch ?? false,
+      isMobile: options.touch ?? false,
+      acceptDownloads: true,
     });
     const page = await context.newPage();
     page.on('console', (message) => {

@@ -1,90 +1,48 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { Demo, expectLines, id, matching, observer, widths } from './demo_page.ts';
 import { useBrowserSession } from './use_browser_session.ts';
 
 const session = useBrowserSession();
 
-const observer = (event: string) => `AppLifecycleObserver - ${event}`;
-const id = String.raw`\d+_`;
+describe.each(widths)('demo at $name, driven through the host controls', (width) => {
+  const shot = (demo: Demo, name: string) => session().screenshot(demo.page, `${name}-${width.viewport.width}`);
 
-/** The demo as a person sees it: the phone's shown screen, the module's text, the panel's lists. */
-class Demo {
-  private _consoleSeen = 0;
-  private _trafficSeen = 0;
+  it('shows the whole phone with every control pressable; the panel beside the phone, or below it on a narrow window', async () => {
+    const demo = await Demo.open(session(), 'conformance', width);
+    const { page } = demo;
+    const box = async (name: string) => (await page.getByRole(name === 'Phone' ? 'group' : 'complementary', { name }).boundingBox())!;
+    const phone = await box('Phone');
+    expect(phone.x).toBeGreaterThanOrEqual(0);
+    expect(phone.x + phone.width).toBeLessThanOrEqual(width.viewport.width);
+    expect(phone.height).toBeLessThanOrEqual(width.viewport.height);
+    const panel = await box('Developer panel');
+    expect(panel.x + panel.width).toBeLessThanOrEqual(width.viewport.width);
+    if (width.viewport.width < 1000) expect(panel.y).toBeGreaterThanOrEqual(phone.y + phone.height);
+    else expect(panel.x).toBeGreaterThanOrEqual(phone.x + phone.width);
 
-  private constructor(readonly page: Page) {}
-
-  static async open(entry: string): Promise<Demo> {
-    const demo = new Demo(await session().open(`/?entry=${entry}`, { viewport: { width: 1100, height: 820 } }));
-    await demo.settled({ screen: 'home Native home', console: ['/'], traffic: ['← moduleReady'] });
-    return demo;
-  }
-
-  press(name: string): Promise<void> {
-    return this.page.getByRole('button', { name, exact: true }).click();
-  }
-
-  /** "kind title" of the screen the host shows. */
-  async shownScreen(): Promise<string> {
-    const screen = this.page.getByRole('region', { name: 'Shown screen' });
-    return `${await screen.getAttribute('data-kind')} ${await screen.getByRole('heading').textContent()}`;
-  }
-
-  list(name: string): Promise<string[]> {
-    return this.page.getByRole('list', { name, exact: true }).getByRole('listitem').allTextContents();
-  }
-
-  /** Whether `text` is visible inside the phone's screen. */
-  seesInPhone(text: string): Promise<boolean> {
-    return this.page.getByRole('region', { name: 'Shown screen' }).getByText(text, { exact: true }).isVisible();
-  }
-
-  /**
-   * Waits until the phone shows `screen`, the module printed exactly `console` since the last step
-   * and the step's traffic is `traffic` (as `requests` gives it), every request answered; returns
-   * the step's traffic lines.
-   */
-  async settled(expected: { screen: string; console: string[]; traffic: string[] }): Promise<string[]> {
-    await expect.poll(() => this.shownScreen()).toBe(expected.screen);
-    await expect.poll(async () => (await this.list('Console')).slice(this._consoleSeen)).toEqual(expected.console);
-    this._consoleSeen += expected.console.length;
-    const step = async () => (await this.list('Channel traffic')).slice(this._trafficSeen);
-    await expect.poll(async () => requests(await step())).toEqual(expected.traffic);
-    await expect.poll(async () => (await step()).some((line) => line.endsWith('⇐ …'))).toBe(false);
-    const lines = await step();
-    this._trafficSeen += lines.length;
-    return lines;
-  }
-
-  /** The host's screens and the module's containers, as the panel lists them, bottom first. */
-  async stacks(): Promise<{ screens: string[]; containers: string[] }> {
-    return { screens: await this.list('Host screens'), containers: await this.list('Module containers') };
-  }
-}
-
-/** A step's traffic lines in short, e.g. "→ pushRoute simplePage"; events by their request alone. */
-function requests(traffic: string[]): string[] {
-  return traffic.map((line) => {
-    const [arrow, request] = line.split(' ');
-    const pageName = request?.startsWith('sendEvent') ? undefined : /pageName: ([^,}]+)/.exec(line)?.[1];
-    return [arrow, request, pageName].filter((part) => part !== undefined).join(' ');
+    // The traffic lines' own buttons move as the list follows its end; they are checked in the panel's tests.
+    const controls = page.locator(':is(button, input, select):not(.traffic *)');
+    const count = await controls.count();
+    expect(count).toBeGreaterThan(15);
+    for (let index = 0; index < count; index++) {
+      const control = controls.nth(index);
+      await control.scrollIntoViewIfNeeded();
+      // Pressable: inside the window and the topmost element at its centre.
+      const reachable = await control.evaluate((element) => {
+        const { left, right, top, bottom } = element.getBoundingClientRect();
+        const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+        return left >= 0 && right <= innerWidth && top >= 0 && bottom <= innerHeight && (hit === element || element.contains(hit));
+      });
+      expect(reachable, await control.evaluate((element) => element.outerHTML.slice(0, 80))).toBe(true);
+    }
+    await page.evaluate(() => scrollTo(0, 0));
+    await shot(demo, 'demo-layout');
   });
-}
 
-function matching(...patterns: string[]): RegExp[] {
-  return patterns.map((pattern) => new RegExp(`^${pattern}$`));
-}
-
-function expectLines(lines: string[], patterns: RegExp[]): void {
-  expect(lines).toHaveLength(patterns.length);
-  lines.forEach((line, index) => expect(line).toMatch(patterns[index]!));
-}
-
-describe('demo, driven through the host controls', () => {
   it('opens module pages in container screens, a native page over them, goes to the background and back, and closes them with back', async () => {
-    const demo = await Demo.open('main');
+    const demo = await Demo.open(session(), 'main', width);
     expectLines((await demo.stacks()).containers, matching(`/ ${id}/ pages: /`));
-    await session().screenshot(demo.page, 'demo-home');
+    await shot(demo, 'demo-home');
 
     await demo.page.getByLabel('simplePage data').fill('hello');
     await demo.press('Open simplePage');
@@ -95,7 +53,7 @@ describe('demo, driven through the host controls', () => {
     expectLines(stacks.containers, matching(`/ ${id}/ pages: /`, `simplePage ${id}simplePage pages: simplePage`));
     const simpleId = stacks.screens[1]!.split(' ')[2]!;
     expect(stacks.containers[1]).toBe(`simplePage ${simpleId} pages: simplePage`);
-    await session().screenshot(demo.page, 'demo-simple-page');
+    await shot(demo, 'demo-simple-page');
 
     await demo.press('Open mainPage');
     await demo.settled({ screen: 'container mainPage', console: ['mainPage', observer('onPagePush'), observer('onPageHide'), observer('onPageShow')], traffic: ['→ pushRoute mainPage', '→ onContainerHide simplePage', '→ onContainerShow mainPage', '← sendEventToNative'] });
@@ -104,14 +62,14 @@ describe('demo, driven through the host controls', () => {
     stacks = await demo.stacks();
     expectLines(stacks.screens, matching('home', `container simplePage ${id}simplePage`, `container mainPage ${id}mainPage`));
     expectLines(stacks.containers.slice(1), matching(`simplePage ${id}simplePage pages: simplePage`, `mainPage ${id}mainPage pages: mainPage`));
-    await session().screenshot(demo.page, 'demo-main-page');
+    await shot(demo, 'demo-main-page');
 
     await demo.press('Open native page');
     await demo.settled({ screen: 'nativePage nativeSettings', console: [observer('onPageHide')], traffic: ['→ onContainerHide mainPage'] });
     expect(await demo.seesInPhone('Native page nativeSettings')).toBe(true);
     expect(await demo.page.getByText('Main Page').isVisible()).toBe(false);
     expect((await demo.stacks()).screens.at(-1)).toBe('nativePage nativeSettings');
-    await session().screenshot(demo.page, 'demo-native-page');
+    await shot(demo, 'demo-native-page');
 
     // The host opened this page itself, so its result stays with the host.
     await demo.press('Finish with result');
@@ -122,7 +80,7 @@ describe('demo, driven through the host controls', () => {
     await demo.settled({ screen: 'container mainPage', console: [observer('onBackground')], traffic: ['→ onBackground', '→ sendEventToKyrel'] });
     expect(await demo.page.getByText('In the background').isVisible()).toBe(true);
     expect(await demo.page.getByRole('button', { name: 'Background', exact: true }).isDisabled()).toBe(true);
-    await session().screenshot(demo.page, 'demo-background');
+    await shot(demo, 'demo-background');
     await demo.press('Foreground');
     await demo.settled({ screen: 'container mainPage', console: [observer('onForeground')], traffic: ['→ onForeground', '→ sendEventToKyrel'] });
     expect(await demo.page.getByText('In the background').count()).toBe(0);
@@ -141,7 +99,7 @@ describe('demo, driven through the host controls', () => {
   });
 
   it('shows pages the module pushes inside a container and a native page it opens, whose result reaches the pusher', async () => {
-    const demo = await Demo.open('conformance');
+    const demo = await Demo.open(session(), 'conformance', width);
     const sendEvent = (key: string, pageName: string) =>
       demo.page.evaluate(([key, pageName]) => {
         const { host } = (window as unknown as { demo: { host: { sendEvent(key: string, args: Map<string, unknown>): void } } }).demo;
@@ -157,7 +115,7 @@ describe('demo, driven through the host controls', () => {
     expect(await demo.seesInPhone('Main Page')).toBe(true);
     expect(await demo.seesInPhone('below')).toBe(false);
     expectLines((await demo.stacks()).containers.slice(1), matching(`simplePage ${id}simplePage pages: simplePage, mainPage`));
-    await session().screenshot(demo.page, 'demo-pushed-inside');
+    await shot(demo, 'demo-pushed-inside');
 
     await demo.press('Back');
     await demo.settled({ screen: 'container simplePage', console: [observer('onPageHide'), observer('onPageShow'), observer('onPagePop')], traffic: ['→ onBackPressed', '← sendEventToNative', '← sendEventToNative'] });
@@ -174,15 +132,17 @@ describe('demo, driven through the host controls', () => {
     await demo.press('Back');
     await demo.settled({ screen: 'home Native home', console: [observer('onPagePop')], traffic: ['→ onBackPressed', '← popRoute simplePage', '→ removeRoute simplePage'] });
   });
+});
 
+describe('demo, driven through the host controls', () => {
   it('shows simplePage data literally, on the page and in the panel, and runs none of it', async () => {
-    const demo = await Demo.open('main');
+    const demo = await Demo.open(session(), 'main');
     const markup = '<img src=x onerror="window.__x=1">';
     await demo.page.getByLabel('simplePage data').fill(markup);
     await demo.press('Open simplePage');
     await demo.settled({ screen: 'container simplePage', console: ['simplePage', observer('onPagePush'), observer('onPageShow')], traffic: ['→ pushRoute simplePage', '→ onContainerShow simplePage', '← sendEventToNative'] });
     expect(await demo.seesInPhone(markup)).toBe(true);
-    expect((await demo.list('Channel traffic'))[1]).toContain(`arguments: {data: ${markup}}`);
+    expect((await demo.traffic())[1]).toContain(`arguments: {data: ${markup}}`);
     expect(await demo.page.locator('img').count()).toBe(0);
     expect(await demo.page.evaluate(() => (window as unknown as { __x?: unknown }).__x)).toBeUndefined();
     await session().screenshot(demo.page, 'demo-literal-data');

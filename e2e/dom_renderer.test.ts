@@ -104,6 +104,17 @@ describe('DOM renderer: a commit changes only what changed', () => {
     expect(await page.locator('#app img, #app b').count()).toBe(0);
     expect(await page.evaluate(() => '__injected' in window)).toBe(false);
   });
+
+  it('shows a widget whose first build throws as an error box in its place, never a blank', async () => {
+    const page = await openFixture();
+    await show(page, { column: [{ text: 'above' }, { fails: 'the page broke <b>here</b>' }] });
+    const box = page.locator('#app').getByRole('alert');
+    expect(await box.textContent()).toBe('Error: the page broke <b>here</b>');
+    expect(await box.isVisible()).toBe(true);
+    expect((await box.boundingBox())!.height).toBeGreaterThan(20);
+    expect(session().takeConsoleErrors()).toEqual([expect.stringContaining('while building Failing')]);
+    await session().screenshot(page, 'error-view');
+  });
 });
 
 describe('DOM renderer: input', () => {

@@ -4,7 +4,7 @@ import type { MessageTransport } from '../kyrel/services/transport.ts';
 import { CommonParams, KyrelRouterApi, moduleReadyChannel, NativeRouterApi } from '../src/messages.ts';
 import type { HostClock } from './host_clock.ts';
 import { ContainerScreen, HomeScreen, NativePageScreen, type NativeScreen } from './native_screen.ts';
-import { TrafficEntry } from './traffic_entry.ts';
+import { TrafficEntry, type TrafficDirection } from './traffic_entry.ts';
 
 /** The host event that drives the module's app lifecycle state: 1 resumed, 4 paused. */
 export const appLifecycleChangedKey = 'app_lifecycle_changed_key';
@@ -18,13 +18,18 @@ interface Refusal {
   readonly message: string;
 }
 
+export interface ReferenceHostOptions {
+  /** How many traffic entries the log keeps, the newest; older ones are dropped. */
+  readonly logLimit?: number;
+}
+
 /**
  * The host's end of the protocol: a stack of native screens, bottom first, kept in step with the
  * module the way a careful mobile host does it. Whenever a screen covers a container screen the
  * module hears `onContainerHide` for it, and whenever a container screen is on top again,
  * `onContainerShow`. Requests to the module are sent without waiting (the UI never blocks on the
- * module); every module request gets a reply map, with an "error" entry when it is refused. All
- * traffic is kept, decoded, in `log`.
+ * module); every module request gets a reply map, with an "error" entry when it is refused. The
+ * newest traffic is kept, decoded and as bytes, in `log`.
  *
  * The back key on a native page the module opened closes it with an empty result, so the module's
  * pusher is never left waiting; `finishNativePage` closes it with a result.
@@ -33,6 +38,8 @@ export class ReferenceHost {
   private readonly _messenger: BinaryMessenger;
   private readonly _screens: NativeScreen[] = [new HomeScreen()];
   private readonly _log: TrafficEntry[] = [];
+  private readonly _logLimit: number;
+  private _logged = 0;
   private readonly _listeners = new Set<() => void>();
   private _lastIdTime = 0;
   private _inBackground = false;
@@ -41,7 +48,9 @@ export class ReferenceHost {
   constructor(
     transport: MessageTransport,
     private readonly _clock: HostClock,
+    options: ReferenceHostOptions = {},
   ) {
+    this._logLimit = options.logLimit ?? 1000;
     // A channel nobody handles is answered at once with the empty reply, as a host messenger does.
     this._messenger = new BinaryMessenger(transport, (task) => void _clock.schedule(task), { maxHeldMessages: 0 });
     this._handle('pushNativeRoute', (params) => this._onPushNativeRoute(params));
@@ -68,7 +77,7 @@ export class ReferenceHost {
     return this._screens.filter((screen): screen is ContainerScreen => screen instanceof ContainerScreen);
   }
 
-  /** Every request both ways, in the order they were sent, with their replies as they come. */
+  /** The newest requests both ways (at most the log limit), in the order they were sent, with their replies as they come. */
   get log(): readonly TrafficEntry[] {
     return this._log;
   }
@@ -76,6 +85,17 @@ export class ReferenceHost {
   /** True once the module has said that it takes requests. */
   get moduleReady(): boolean {
     return this._moduleReady;
+  }
+
+  /** How many entries were ever logged, those dropped or cleared included. */
+  get loggedCount(): number {
+    return this._logged;
+  }
+
+  /** Empties the log. */
+  clearLog(): void {
+    this._log.length = 0;
+    this._changed();
   }
 
   get inBackground(): boolean {
@@ -112,6 +132,17 @@ export class ReferenceHost {
       throw new StateError(`finishNativePage needs a native page on top, not the ${this.topScreen.kind} screen`);
     }
     this._closeNativePage(result);
+  }
+
+  /**
+   * The host closes a container screen of its own accord (the user swiped it away, the system
+   * reclaimed it): the module hears `removeRoute` without having asked.
+   */
+  closeContainer(uniqueId: string): void {
+    const screen = this._findContainerScreen(uniqueId);
+    if (screen === null) throw new StateError(`No screen hosts the container ${uniqueId}`);
+    this._closeContainerScreen(screen);
+    this._changed();
   }
 
   /** The application goes to the background; nothing when it is there already. */
@@ -209,11 +240,15 @@ export class ReferenceHost {
   private _onPopRoute(params: CommonParams): Refusal | null {
     const screen = params.uniqueId === null ? null : this._findContainerScreen(params.uniqueId);
     if (screen === null) return { code: 'not-found', message: `No screen hosts the container ${params.uniqueId}` };
+    this._closeContainerScreen(screen);
+    return null;
+  }
+
+  private _closeContainerScreen(screen: ContainerScreen): void {
     const wasTop = screen === this.topScreen;
     this._screens.splice(this._screens.indexOf(screen), 1);
     this._send('removeRoute', containerParams(screen));
     if (wasTop) this._reportShown(this.topScreen);
-    return null;
   }
 
   private _onEvent(params: CommonParams): Refusal | null {
@@ -246,8 +281,7 @@ export class ReferenceHost {
       } catch (error) {
         message = error;
       }
-      const entry = TrafficEntry.forChannel('toHost', channel, message);
-      this._log.push(entry);
+      const entry = this._logEntry('toHost', channel, message, bytes);
       let refusal: Refusal | null;
       if (message instanceof Error) {
         refusal = { code: 'invalid-message', message: `The message could not be decoded: ${message.message}` };
@@ -262,9 +296,10 @@ export class ReferenceHost {
         }
       }
       const reply = refusal === null ? new Map<string, unknown>() : errorReply(refusal);
-      entry.answer(reply);
+      const replyBytes = codec.encodeMessage(reply);
+      entry.answer(reply, replyBytes);
       this._changed();
-      return codec.encodeMessage(reply);
+      return replyBytes;
     });
   }
 
@@ -272,22 +307,31 @@ export class ReferenceHost {
     const channel = KyrelRouterApi.channels[request];
     const codec = KyrelRouterApi.codec;
     const message = params === null ? null : [params];
-    const entry = TrafficEntry.forChannel('toModule', channel, message);
-    this._log.push(entry);
-    const answered = (reply: unknown) => {
-      entry.answer(reply);
+    const bytes = codec.encodeMessage(message);
+    const entry = this._logEntry('toModule', channel, message, bytes);
+    const answered = (reply: unknown, replyBytes: Uint8Array | null = null) => {
+      entry.answer(reply, replyBytes);
       this._changed();
     };
-    this._messenger.send(channel, codec.encodeMessage(message)).then((bytes) => {
+    this._messenger.send(channel, bytes).then((replyBytes) => {
       let reply: unknown;
       try {
-        reply = codec.decodeMessage(bytes);
+        reply = codec.decodeMessage(replyBytes);
       } catch (error) {
         reply = error;
       }
-      answered(reply);
+      answered(reply, replyBytes);
     }, answered);
     this._changed();
+  }
+
+  /** Logs a copy of the bytes, which a transport may reuse. */
+  private _logEntry(direction: TrafficDirection, channel: string, message: unknown, bytes: Uint8Array | null): TrafficEntry {
+    const entry = TrafficEntry.forChannel(direction, channel, message, bytes?.slice() ?? null, this._clock.now());
+    this._log.push(entry);
+    this._logged++;
+    if (this._log.length > this._logLimit) this._log.splice(0, this._log.length - this._logLimit);
+    return entry;
   }
 
   private _changed(): void {

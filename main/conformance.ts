@@ -7,7 +7,7 @@ import { main } from './main.ts';
 export const conformancePushKey = 'conformance.push';
 /** The event that asks the module to pop its top page, with the "result" given. */
 export const conformancePopKey = 'conformance.pop';
-/** The module's event to the host with a push's "pageName" and the "result" its pusher got. */
+/** The module's event to the host with a push's "pageName" and the "result" its pusher got, or the name of its "error". */
 export const conformanceResultKey = 'conformance.result';
 
 /**
@@ -27,13 +27,15 @@ export function conformance(): void {
       const pageName = args.get('pageName');
       if (typeof pageName !== 'string') throw new TypeError('conformance.push needs a text "pageName"');
       const pushArgs = args.get('arguments');
-      const result = await (args.get('withContainer') === true
-        ? pushInNewContainer(pageName, pushArgs instanceof Map ? (pushArgs as Map<string, unknown>) : null)
-        : VelmoNavigator.instance.push(pageName));
-      channel.sendEventToNative(conformanceResultKey, new Map<string, unknown>([
-        ['pageName', pageName],
-        ['result', result],
-      ]));
+      let outcome: [string, unknown];
+      try {
+        outcome = ['result', await (args.get('withContainer') === true
+          ? pushInNewContainer(pageName, pushArgs instanceof Map ? (pushArgs as Map<string, unknown>) : null)
+          : VelmoNavigator.instance.push(pageName))];
+      } catch (error) {
+        outcome = ['error', error instanceof Error ? error.name : String(error)];
+      }
+      channel.sendEventToNative(conformanceResultKey, new Map<string, unknown>([['pageName', pageName], outcome]));
     });
     channel.addEventListener(conformancePopKey, async (_key, args) => {
       await VelmoNavigator.instance.pop(args.get('result') ?? null);

@@ -22,6 +22,7 @@ import { VelmoLifecycleBinding } from './velmo_lifecycle_binding.ts';
 import { VelmoNavigator, type VelmoRouteFactory } from './velmo_navigator.ts';
 import { VelmoOperationQueue } from './velmo_operation_queue.ts';
 
+/** A page's arguments, as the host sends them: a map from text keys to codec values. */
 export type Arguments = Map<string, unknown>;
 
 /** The identity of a page or container. */
@@ -66,6 +67,11 @@ export class VelmoPage<T = unknown> extends Page<T> {
     return this.route ?? (this._emptyRoute ??= new PageRouteBuilder<T>({ settings: this, pageBuilder: () => new ColoredBox({}) }));
   }
 
+  /** Whether `route` is the one this page made; a route factory may give its routes settings of their own. */
+  madeRoute(route: Route): boolean {
+    return route === (this.route ?? this._emptyRoute);
+  }
+
   /** Completes the result once; later calls are ignored. */
   didComplete(result: T | null): void {
     if (!this.resultSlot.isCompleted) this.resultSlot.complete(result);
@@ -76,6 +82,16 @@ export class VelmoPage<T = unknown> extends Page<T> {
   }
 }
 
+/** A pusher whose result would have waited under the same key as a later push: the two could not be told apart. */
+export class PendingResultReplacedError extends Error {
+  override name = 'PendingResultReplacedError';
+
+  constructor(readonly key: string) {
+    super(`A later push waits for its result under the same key "${key}", so this push gets none`);
+  }
+}
+
+/** Wraps the container machinery's view (`home`) in the application's shell, e.g. a `KyrelApp`. */
 export type AppBuilder = (home: Widget) => Widget;
 
 /** The root view of the container machinery. */
@@ -100,6 +116,10 @@ let lastUniqueIdTime = 0;
 /** Owns the container stack, which mirrors the host's stack of native screens. */
 export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   readonly pendingResults = new Map<string, Completer<unknown>>();
+  /** The native pages the module opened and the host has not reported finished, oldest first, with what waits for each. */
+  private readonly _openNativePages: { pageName: string | null; key: string; slot: Completer<unknown> }[] = [];
+  /** The results of pops that asked the host to close a container's screen and wait for its reply, by container id. */
+  private readonly _closingResults = new Map<string, unknown>();
   readonly containers: VelmoContainer[] = [];
   /** The containers by unique id, kept in step with `containers`. */
   private readonly _index = new ContainerIndex();
@@ -245,16 +265,24 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   pendNativeResult<T = unknown>(pageName: string | null): Promise<T | null> {
     const key = this._nativeResultKey(pageName);
     const slot = this._pend(key);
+    this._openNativePages.push({ pageName, key, slot });
     Logger.log(`pendNativeResult, key:${key}, size:${this.pendingResults.size}`);
     return slot.promise as Promise<T | null>;
   }
 
-  /** Waits for a result under `key`. A pusher waiting under the same key would never hear again: it gets nothing. */
+  /** Waits for a result under `key`. A pusher waiting under the same key would never hear again: it fails instead. */
   private _pend(key: string): Completer<unknown> {
-    const earlier = this.pendingResults.get(key);
+    const earlier = this._takePending(key);
     const slot = new Completer<unknown>();
     this.pendingResults.set(key, slot);
-    earlier?.complete(null);
+    earlier?.completeError(new PendingResultReplacedError(key));
+    return slot;
+  }
+
+  /** Removes the entry under `key` and answers its slot, if there was one. */
+  private _takePending(key: string): Completer<unknown> | undefined {
+    const slot = this.pendingResults.get(key);
+    this.pendingResults.delete(key);
     return slot;
   }
 
@@ -263,7 +291,8 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     const slot = this.pendingResults.get(key);
     request.then(undefined, (error: unknown) => {
       if (slot !== undefined && this.pendingResults.get(key) === slot) {
-        this.pendingResults.delete(key);
+        this._takePending(key);
+        this._forgetNativePage(slot);
         slot.completeError(error);
       } else {
         KyrelError.reportError({ error, context });
@@ -352,7 +381,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     const topId = container.topPage.pageInfo.uniqueId;
     let key = uniqueId;
     const navigator = container.navigator;
-    const unbuilt = navigator === null ? container.numPages > 1 : !navigator.routes.some((r) => r.settings === container.topPage);
+    const unbuilt = navigator === null ? container.numPages > 1 : !navigator.routes.some((r) => container.topPage.madeRoute(r));
     if ((uniqueId === null || uniqueId === topId) && unbuilt) {
       // Pushed since the navigator last built (no frame yet, or none while in the background): the
       // navigator cannot pop what it does not hold, so the page leaves the container directly.
@@ -370,7 +399,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
           uniqueId: container.pageInfo.uniqueId,
           arguments: isTextKeyedMap(result) ? result : new Map(),
         });
-        await this.nativeRouterApi.popRoute(params);
+        await this._closeWithResult(params, result);
         if (uniqueId === null) key = topId;
       }
     } else {
@@ -383,6 +412,20 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
 
   popWithResult(result: unknown): Promise<boolean> {
     return this.pop({ result });
+  }
+
+  /**
+   * Asks the host to close the container's screen. Its `removeRoute` may come before the reply: the
+   * container's pusher then gets this pop's result from `remove`, as it would after the reply.
+   */
+  private async _closeWithResult(params: CommonParams, result: unknown): Promise<void> {
+    const id = String(params.uniqueId);
+    this._closingResults.set(id, result);
+    try {
+      await this.nativeRouterApi.popRoute(params);
+    } finally {
+      this._closingResults.delete(id);
+    }
   }
 
   /** The top page leaves through its navigator's back handling; false when the container shows its last page. */
@@ -400,23 +443,34 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
 
   _completePendingResultIfNeeded(key: string | null, result: unknown): void {
     if (key === null) return;
-    const slot = this.pendingResults.get(key);
-    if (slot === undefined) return;
-    this.pendingResults.delete(key);
-    slot.complete(result ?? new Map<string, unknown>());
+    this._takePending(key)?.complete(result ?? new Map<string, unknown>());
   }
 
-  /** The host reports the result of a native page the module opened. */
+  /**
+   * The host reports the result of a native page the module opened. The host closes its screens top
+   * first, so the page is the latest one of that name still open, and its result goes to that
+   * page's pusher wherever the pusher's page is now (under the top page, as long as it stays on
+   * top). The pusher of a page whose push was replaced has had its answer: nobody gets that result.
+   */
   onNativeResult(params: CommonParams): void {
-    const key = this._nativeResultKey(params.pageName);
-    // Read before the slot is taken: a result that cannot be read must not cost the pusher its slot.
+    // Read before anything is taken: a result that cannot be read must not cost the pusher its slot.
     const result = params.arguments;
-    const slot = this.pendingResults.get(key);
-    if (slot !== undefined) {
-      this.pendingResults.delete(key);
-      slot.complete(result);
+    const page = this._takeLatestNativePage(params.pageName);
+    if (page !== null && this.pendingResults.get(page.key) === page.slot) this._takePending(page.key)!.complete(result);
+    if (Logger.debugEnabled) Logger.log(`onNativeResult, key:${page?.key ?? this._nativeResultKey(params.pageName)}, result:${textOf(result)}`);
+  }
+
+  private _takeLatestNativePage(pageName: string | null): { key: string; slot: Completer<unknown> } | null {
+    for (let i = this._openNativePages.length - 1; i >= 0; i--) {
+      if (this._openNativePages[i]!.pageName === pageName) return this._openNativePages.splice(i, 1)[0]!;
     }
-    if (Logger.debugEnabled) Logger.log(`onNativeResult, key:${key}, result:${textOf(result)}`);
+    return null;
+  }
+
+  /** A native page the host refused to open will report nothing. */
+  private _forgetNativePage(slot: Completer<unknown>): void {
+    const index = this._openNativePages.findIndex((page) => page.slot === slot);
+    if (index >= 0) this._openNativePages.splice(index, 1);
   }
 
   /** The host closed a screen: its container (or, for an id several containers' pages carry, those pages) leaves for good. */
@@ -428,12 +482,24 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       this._index.remove(container);
       VelmoLifecycleBinding.instance.containerDidPop(container);
       this.refreshOnRemove(container);
+      this._completeClosedContainer(container);
     } else {
       for (const each of this.containers.slice()) {
         each.removePage(single(each.pages.filter((p) => p.pageInfo.uniqueId === uniqueId)));
       }
     }
     if (Logger.debugEnabled) Logger.log(`remove,  uniqueId=${uniqueId}, ${textOf(this.containers.map(String))}`);
+  }
+
+  /**
+   * The pushers of a container the host closed hear what a pop without a result gives them: its
+   * pages' pushers nothing, the pusher of its screen an empty map, or the result of the pop that
+   * asked for the close.
+   */
+  private _completeClosedContainer(container: VelmoContainer): void {
+    for (const page of container.pageStack) page.didComplete(null);
+    const id = String(container.pageInfo.uniqueId);
+    this._completePendingResultIfNeeded(id, this._closingResults.get(id));
   }
 
   refreshOnRemove(container: VelmoContainer): void {
@@ -508,9 +574,14 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     const listeners = this.eventListenersByKey.get(key);
     if (listeners === undefined) return;
     // A snapshot: a listener that adds or removes listeners under this key does not disturb this delivery.
+    const context = `in a listener of the host event "${key}"`;
     for (const listener of listeners.slice()) {
-      // A listener written without a promise must not break the delivery to the others.
-      unawaited(Promise.resolve(listener(key, args)), `in a listener of the host event "${key}"`);
+      // Each listener is told on its own: one that fails, at once or later, is reported and the others still hear.
+      try {
+        unawaited(Promise.resolve(listener(key, args)), context);
+      } catch (error) {
+        KyrelError.reportError({ error, context });
+      }
     }
   }
 }

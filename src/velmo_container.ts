@@ -139,7 +139,8 @@ export class VelmoContainerState extends State<VelmoContainerWidget> {
 
   private _onPopPage(route: Route, result: unknown): boolean {
     if (!route.didPop(result)) return false;
-    this._updatePagesList(route.settings as VelmoPage, result);
+    const page = this.container.pageStack.find((p) => p.madeRoute(route));
+    if (page !== undefined) this._updatePagesList(page, result);
     return true;
   }
 

@@ -1,3 +1,4 @@
+import { WidgetsKyrelBinding } from '../kyrel/widgets/binding.ts';
 import { NavigatorObserver } from '../kyrel/widgets/navigator.ts';
 import type { Route } from '../kyrel/widgets/route.ts';
 import { PageVisibilityBinding } from './page_visibility.ts';
@@ -7,11 +8,23 @@ import type { VelmoContainer } from './velmo_container.ts';
 /**
  * Turns container and navigator notifications into page events. A container-level event
  * concerns the route of the container's top page.
+ *
+ * The events tell one story: a page is shown only while its container is the one the host reports
+ * shown, at most one page is shown at a time, and a page's shows and hides alternate. So a hide or
+ * show that would repeat what observers already know is left out, and a show that waits for the
+ * next frame shows whatever is on top of the shown container by then.
  */
 export class VelmoLifecycleBinding {
   private static _instance: VelmoLifecycleBinding | null = null;
   private readonly _extraNavigatorObservers: NavigatorObserver[] = [];
   private readonly _shownContainerIds = new Set<string>();
+  /** The container whose screen the host reported shown and not hidden since. */
+  private _hostShownContainer: VelmoContainer | null = null;
+  /** The route whose show was dispatched and not followed by its hide or pop yet. */
+  private _shownRoute: Route | null = null;
+  /** Routes whose push was dispatched: observers hear nothing of a route before its push. */
+  private readonly _pushedRoutes = new WeakSet<Route>();
+  private readonly _pushedContainers = new WeakSet<VelmoContainer>();
 
   private constructor() {}
 
@@ -30,7 +43,10 @@ export class VelmoLifecycleBinding {
   }
 
   containerDidPush(container: VelmoContainer): void {
-    visibility().dispatchPagePushEvent(topRoute(container));
+    const route = container.topPage.route;
+    this._pushedContainers.add(container);
+    if (route !== null) this._pushedRoutes.add(route);
+    visibility().dispatchPagePushEvent(route);
   }
 
   /** The pop-gesture switch, then the show: deferred to after the next frame for the container's first show. */
@@ -38,45 +54,105 @@ export class VelmoLifecycleBinding {
     const id = String(container.pageInfo.uniqueId);
     if (container.numPages >= 2) VelmoChannel.instance.disablePopGesture(container.pageInfo.uniqueId);
     else VelmoChannel.instance.enablePopGesture(container.pageInfo.uniqueId);
+    this._hostShownContainer = container;
     if (this._shownContainerIds.has(id)) {
-      visibility().dispatchPageShowEvent(topRoute(container));
+      this._showTopOfShownContainer();
     } else {
       this._shownContainerIds.add(id);
-      visibility().dispatchPageShowEventOnPageShowFirstTime(topRoute(container));
+      // A page of another container still shown (a host that skipped its hide) is hidden now.
+      this._hide(this._shownRoute);
+      this._showTopOfShownContainerAfterNextFrame();
     }
   }
 
+  /** Hides the page shown; a container the host does not show has no page shown to hide. */
   containerDidHide(container: VelmoContainer): void {
-    visibility().dispatchPageHideEvent(topRoute(container));
+    if (this._hostShownContainer !== container) return;
+    this._hostShownContainer = null;
+    this._hide(this._shownRoute);
   }
 
   containerDidPop(container: VelmoContainer): void {
     this._shownContainerIds.delete(String(container.pageInfo.uniqueId));
-    visibility().dispatchPagePopEvent(topRoute(container));
+    if (this._hostShownContainer === container) this._hostShownContainer = null;
+    this._pop(this._topRoute(container));
   }
 
+  /** Names the page shown, if any; otherwise the top page of the container given. */
   appDidEnterForeground(container: VelmoContainer): void {
-    visibility().dispatchPageForgroundEvent(topRoute(container));
+    visibility().dispatchPageForgroundEvent(this._shownRoute ?? this._topRoute(container));
   }
 
   appDidEnterBackground(container: VelmoContainer): void {
-    visibility().dispatchPageBackgroundEvent(topRoute(container));
+    visibility().dispatchPageBackgroundEvent(this._shownRoute ?? this._topRoute(container));
   }
 
   routeDidPush(route: Route, previousRoute: Route | null): void {
+    this._pushedRoutes.add(route);
     visibility().dispatchPagePushEvent(route);
-    visibility().dispatchPageShowEventOnPageShowFirstTime(route);
-    visibility().dispatchPageHideEvent(previousRoute);
+    this._showTopOfShownContainerAfterNextFrame();
+    this._hide(previousRoute);
   }
 
   routeDidPop(route: Route, previousRoute: Route | null): void {
-    visibility().dispatchPageHideEvent(route);
-    visibility().dispatchPageShowEvent(previousRoute);
-    visibility().dispatchPagePopEvent(route);
+    this._hide(route);
+    if (previousRoute !== null) this._showTopOfShownContainer();
+    this._pop(route);
   }
 
   routeDidRemove(route: Route): void {
+    const wasShown = this._shownRoute === route;
+    this._pop(route);
+    // The page below takes its place once the navigator has built (its own push may still be on the way).
+    if (wasShown) this._showTopOfShownContainerAfterNextFrame();
+  }
+
+  /**
+   * The container's top page's route, once observers have heard of it. Until the navigator has built
+   * a page pushed since (no frame yet, or none in the background) or when a page left before it was
+   * ever built, the top-most route observers know: the navigator's, or with no navigator yet the
+   * pages'. The root container was never pushed: its first page counts as known.
+   */
+  private _topRoute(container: VelmoContainer): Route | null {
+    const navigator = container.navigator;
+    const routes = navigator === null ? container.pageStack.map((page) => page.route) : navigator.routes;
+    for (let i = routes.length - 1; i >= 0; i--) {
+      const route = routes[i]!;
+      if (route !== null && (this._pushedRoutes.has(route) || this._isRootRoute(container, route))) return route;
+    }
+    return null;
+  }
+
+  private _isRootRoute(container: VelmoContainer, route: Route): boolean {
+    return !this._pushedContainers.has(container) && route === container.pageStack[0]?.route;
+  }
+
+  private _hide(route: Route | null): void {
+    if (route === null || route !== this._shownRoute) return;
+    this._shownRoute = null;
+    visibility().dispatchPageHideEvent(route);
+  }
+
+  private _pop(route: Route | null): void {
+    if (route !== null && route === this._shownRoute) this._shownRoute = null;
     visibility().dispatchPagePopEvent(route);
+  }
+
+  /** Shows the top page of the container the host shows, hiding the page shown before; nothing when that page is shown. */
+  private _showTopOfShownContainer(): void {
+    const container = this._hostShownContainer;
+    const route = container === null ? null : this._topRoute(container);
+    if (route === this._shownRoute) return;
+    if (this._shownRoute !== null) this._hide(this._shownRoute);
+    if (route === null) return;
+    this._shownRoute = route;
+    visibility().dispatchPageShowEvent(route);
+  }
+
+  private _showTopOfShownContainerAfterNextFrame(): void {
+    const binding = WidgetsKyrelBinding.instance;
+    binding.addPostFrameCallback(() => this._showTopOfShownContainer());
+    binding.scheduleFrame();
   }
 }
 
@@ -117,17 +193,4 @@ function forward(tell: (observer: NavigatorObserver) => void): void {
 
 function visibility(): PageVisibilityBinding {
   return PageVisibilityBinding.instance;
-}
-
-/**
- * The top page's route; while the navigator has not built that page yet (no frame since its push),
- * the route announced instead, so observers never hear of a route before its push: the one the
- * navigator shows, or, with no navigator yet, the first page's, which the container's push announced.
- */
-function topRoute(container: VelmoContainer): Route | null {
-  const route = container.topPage.route;
-  const navigator = container.navigator;
-  if (navigator === null) return container.pageStack[0]!.route;
-  if (route === null || navigator.routes.includes(route)) return route;
-  return navigator.topRoute;
 }

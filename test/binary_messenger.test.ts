@@ -184,6 +184,45 @@ describe('BinaryMessenger: messages that arrive before their handler', () => {
     expect(log).toEqual(['late:one', 'late:two']);
     expect(replies.get('two')).toBe('ok:two');
   });
+
+  it('bounds the bytes held as well as the count', async () => {
+    const { tasks, module, replies, hostSends } = link({ maxHeldBytes: 10 });
+    for (const message of ['four', 'size', 'more']) void hostSends('late', message); // six bytes each, encoded
+    await tasks.drain();
+    expect([...replies]).toEqual([
+      ['size', null],
+      ['more', null],
+    ]);
+    expect((reports[0]!.error as Error).message).toContain('would hold more than 10 bytes');
+    expect(module.heldMessageCount).toBe(1);
+  });
+});
+
+describe('BinaryMessenger: once holding stops', () => {
+  it('answers held and later messages on channels without a handler at once, reporting each; the rest keep their turn', async () => {
+    const { tasks, module, replies, hostSends } = link();
+    const log: string[] = [];
+    void hostSends('handled', 'h1');
+    void hostSends('nobody', 'n1');
+    void hostSends('handled', 'h2');
+    await tasks.drain();
+    module.setMessageHandler('handled', logging(log, 'handled'));
+    module.stopHolding();
+    expect(reports.map((r) => [r.context, (r.error as Error).message])).toEqual([
+      ['while receiving a message on channel "nobody"', 'No handler is registered for channel "nobody"; the message was answered with an empty reply'],
+    ]);
+    void hostSends('nobody', 'n2');
+    await tasks.drain();
+    expect([...replies]).toEqual([
+      ['n1', null],
+      ['h1', 'ok:h1'],
+      ['n2', null],
+      ['h2', 'ok:h2'],
+    ]);
+    expect(log).toEqual(['handled:h1', 'handled:h2']);
+    expect(reports).toHaveLength(2);
+    expect(module.heldMessageCount).toBe(0);
+  });
 });
 
 describe('BasicMessageChannel', () => {

@@ -170,6 +170,38 @@ describe('pushing and popping pages inside a container', () => {
   });
 });
 
+describe('a route factory whose routes carry settings of their own', () => {
+  async function bootWithOwnSettings() {
+    const b = await boot();
+    b.m.VelmoNavigator.instance.routeFactory = (settings) =>
+      new b.m.PageRoute({ settings: new b.m.RouteSettings({ name: settings.name }), builder: () => new b.m.Text(String(settings.name)) });
+    await openContainer(b, 'c1');
+    return b;
+  }
+
+  it('the back key on the only page closes the container, and works again', async () => {
+    const b = await bootWithOwnSettings();
+    for (const _ of [1, 2]) {
+      await b.host.send('onBackPressed');
+      await b.tester.pumpUntilSettled();
+    }
+    expect(b.host.navigation()).toEqual(['popRoute simplePage', 'popRoute simplePage']);
+    expect(b.app.topContainer!.numPages).toBe(1);
+    expect(b.tester.errors).toEqual([]);
+  });
+
+  it('a pop takes off the page its navigator shows and hands the pusher the result', async () => {
+    const b = await bootWithOwnSettings();
+    const pushed = b.m.VelmoNavigator.instance.push('mainPage');
+    await b.tester.pumpUntilSettled();
+    const popped = b.m.VelmoNavigator.instance.pop('done');
+    await b.tester.pumpUntilSettled();
+    expect([await popped, await pushed]).toEqual([true, 'done']);
+    expect(b.app.topContainer!.pages.map((p) => p.name)).toEqual(['simplePage']);
+    expect(b.tester.texts()).toEqual(['simplePage']);
+  });
+});
+
 describe('native pages', () => {
   it('are asked of the host and their result reaches the pusher while the same page is on top', async () => {
     const b = await boot();
@@ -186,29 +218,73 @@ describe('native pages', () => {
     expect(b.app.pendingResults.size).toBe(0);
   });
 
-  it('complete nothing when the result comes while another page is on top', async () => {
+  it('reach the pusher of the latest native page of that name still open, whichever page is on top when the result comes', async () => {
     const b = await boot();
     await openContainer(b, 'c1');
-    let completed = false;
-    void b.m.VelmoNavigator.instance.push('nativeSettings').then(() => (completed = true));
+    const fromC1 = b.m.VelmoNavigator.instance.push('nativeSettings');
     await openContainer(b, 'c2');
-    await b.host.send('onNativeResult', { pageName: 'nativeSettings', arguments: new Map() });
-    await b.tester.pumpUntilSettled();
-    expect(completed).toBe(false);
-    expect([...b.app.pendingResults.keys()]).toEqual(['c1#nativeSettings']);
+    const replaced = b.m.VelmoNavigator.instance.push('nativeSettings').catch((error: unknown) => (error as Error).name);
+    const fromC2 = b.m.VelmoNavigator.instance.push('nativeSettings');
+    await b.host.send('removeRoute', { uniqueId: 'c2' });
+    const finish = (from: string) => b.host.send('onNativeResult', { pageName: 'nativeSettings', arguments: new Map([['from', from]]) });
+    await finish('third');
+    // The page of the replaced push: its pusher has had its answer, and the result is nobody else's.
+    await finish('second');
+    await openContainer(b, 'c3');
+    await finish('first');
+    expect([await fromC2, await replaced, await fromC1]).toEqual([new Map([['from', 'third']]), 'PendingResultReplacedError', new Map([['from', 'first']])]);
+    expect(b.app.pendingResults.size).toBe(0);
   });
 });
 
 describe('pushers are never left waiting', () => {
-  it('a native push replaced by a second one of the same page gets nothing instead of waiting for good', async () => {
+  it('a native push replaced by a second one of the same page fails with an error of its own, not with an empty result', async () => {
     const b = await boot();
     await openContainer(b, 'c1');
-    const first = b.m.VelmoNavigator.instance.push('nativeSettings');
+    const first = b.m.VelmoNavigator.instance.push('nativeSettings').catch((error: unknown) => error);
     const second = b.m.VelmoNavigator.instance.push('nativeSettings');
     await b.tester.pumpUntilSettled();
-    expect(await first).toBeNull();
+    const error = await first;
+    expect(error).toBeInstanceOf(b.m.PendingResultReplacedError);
+    expect(error).toMatchObject({ key: 'c1#nativeSettings' });
     await b.host.send('onNativeResult', { pageName: 'nativeSettings', arguments: new Map([['n', 2]]) });
     expect(await second).toEqual(new Map([['n', 2]]));
+    expect(b.tester.errors).toEqual([]);
+  });
+
+  it.each([
+    ['a page pushed inside it', (b: Booted) => b.m.VelmoNavigator.instance.push('mainPage'), null],
+    ['the page opened in its screen by the module', (_: Booted, screen: Promise<unknown>) => screen, new Map()],
+    ['a native page opened from it, still open above it', (b: Booted) => b.m.VelmoNavigator.instance.push('nativeSettings'), new Map([['n', 1]])],
+  ] as const)('a container the host closes completes the pusher of %s once', async (_, push, expected) => {
+    const b = await boot();
+    const screen = b.app.pushWithResult('simplePage', null, true, { uniqueId: 'c1' });
+    await openContainer(b, 'c1');
+    let settled = 0;
+    const pushed = push(b, screen).finally(() => settled++);
+    await b.tester.pumpUntilSettled();
+    await b.host.send('removeRoute', { uniqueId: 'c1' });
+    await b.host.send('onNativeResult', { pageName: 'nativeSettings', arguments: new Map([['n', 1]]) });
+    await b.tester.pumpUntilSettled();
+    expect(await pushed).toEqual(expected);
+    expect(settled).toBe(1);
+    expect(b.app.pendingResults.size).toBe(0);
+  });
+
+  it('a pop that closes a container hands its result to the pusher also when the host removes the container before it replies', async () => {
+    const b = await boot();
+    const pushed = b.app.pushWithResult('simplePage', null, true, { uniqueId: 'c1' });
+    await openContainer(b, 'c1');
+    b.tester.host.setMessageHandler(b.m.NativeRouterApi.channels.popRoute, (bytes) => {
+      void b.host.sendRaw('removeRoute', [new b.m.CommonParams({ uniqueId: 'c1' })]);
+      return b.m.NativeRouterApi.codec.encodeMessage(new Map());
+    });
+    const result = new Map([['answer', 42]]);
+    const popped = b.m.VelmoNavigator.instance.pop(result);
+    await b.tester.pumpUntilSettled();
+    expect(await popped).toBe(true);
+    expect(stack(b)).toEqual([]);
+    expect(await pushed).toBe(result);
   });
 
   it.each([

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { HostDouble } from './support/host_double.ts';
 import { loadModule } from './support/module.ts';
 
 async function boot() {
   const m = await loadModule();
   const tester = m.KyrelTester.start(m.main);
-  const host = new HostDouble(m, tester);
+  const host = new m.HostDouble(tester);
   await tester.pumpUntilSettled();
   const lifecycle = (lifecycleState?: unknown) =>
     host.send('sendEventToKyrel', {
@@ -47,6 +46,27 @@ describe('host events', () => {
     expect(heard).toEqual(['once', 'always', 'always']);
     removeSelf();
     expect(m.VelmoNavigator.instance.boundAppState!.eventListenersByKey.get('ping')).toHaveLength(1);
+  });
+
+  it.each([
+    ['at once', () => {
+      throw new Error('boom');
+    }],
+    ['in its promise', async () => {
+      throw new Error('boom');
+    }],
+  ])('reach every listener when one before them fails %s, and the failure is reported', async (_, failing) => {
+    const { m, tester, host } = await boot();
+    const heard: string[] = [];
+    m.VelmoChannel.instance.addEventListener('ping', failing as () => Promise<void>);
+    m.VelmoChannel.instance.addEventListener('ping', async () => void heard.push('after'));
+    await host.send('sendEventToKyrel', { key: 'ping' });
+    await host.send('sendEventToKyrel', { key: 'ping' });
+    expect(heard).toEqual(['after', 'after']);
+    expect(tester.errors.map((e) => [e.context, (e.error as Error).message])).toEqual([
+      ['in a listener of the host event "ping"', 'boom'],
+      ['in a listener of the host event "ping"', 'boom'],
+    ]);
   });
 
   it('for an unknown key are dropped silently, and one without a key fails without calling anyone', async () => {
@@ -108,7 +128,7 @@ describe('the app lifecycle state', () => {
   it('reaches the listener from an event the host sent before the first frame', async () => {
     const m = await loadModule();
     const tester = m.KyrelTester.start((t) => {
-      const host = new HostDouble(m, t);
+      const host = new m.HostDouble(t);
       void host.sendRaw('sendEventToKyrel', [
         new m.CommonParams({ key: 'app_lifecycle_changed_key', arguments: new Map([['lifecycleState', 4]]) }),
       ]);

@@ -141,9 +141,9 @@ describe('state objects', () => {
     ]);
   });
 
-  it('keep the tree able to build again after a build fails', async () => {
+  it('keep the tree able to build again after a build fails; a first build that fails shows the error in its place', async () => {
     const k = await loadKyrel();
-    let fail = false;
+    let fail = true;
     class Flaky extends k.StatefulWidget {
       createState() {
         return new FlakyState();
@@ -158,11 +158,17 @@ describe('state objects', () => {
     }
     const tester = await mount(k, new Flaky());
     const state = tester.findState(FlakyState);
+    expect(tester.findNodes('error').map((node) => node.props['message'])).toEqual(['Error: broken build']);
+    fail = false;
+    state.setState(() => state.n = 0);
+    await tester.pump();
+    expect([tester.texts(), tester.findNodes('error')]).toEqual([['n=0'], []]);
+
     fail = true;
     state.setState(() => state.n++);
     await tester.pump();
-    expect(tester.errors.map((e) => String(e.error))).toEqual(['Error: broken build']);
-    expect(tester.texts()).toEqual(['n=0']);
+    expect(tester.errors.map((e) => String(e.error))).toEqual(['Error: broken build', 'Error: broken build']);
+    expect([tester.texts(), tester.findNodes('error')]).toEqual([['n=0'], []]);
     fail = false;
     state.setState(() => state.n++);
     await tester.pump();

@@ -2,7 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { KyrelError } from '../kyrel/foundation/errors.ts';
 import { ReferenceHost, systemHostClock } from '../host/index.ts';
 import { StdioModuleProcess } from '../host/stdio_module_process.ts';
-import { KyrelRouterApi } from '../src/messages.ts';
+import { maxFrameLength } from '../kyrel/services/frame_stream_transport.ts';
+import { CommonParams, KyrelRouterApi } from '../src/messages.ts';
 import { type ConformanceDriver, conformanceFlows, flowsFile } from './host_conformance.ts';
 
 /** Quiet for this long means the module and the host are done: a few of the module's 16 ms frames. */
@@ -106,6 +107,33 @@ describe('the stdio embedding with a broken stream', () => {
     expect(await child.close()).toBe(1);
     expect(errors.at(-1)).toMatch(/^error: while reading a stdio frame: .*ended inside a frame/);
     expect(driver.lines.at(-1)).toBe('AppLifecycleObserver - onPagePop');
+  });
+
+  // It moves 48 MiB through the pipes, which a busy machine may take a while over.
+  it('answers messages past the decoding budgets and on channels it does not handle, one error line each, and goes on', { timeout: 60_000 }, async () => {
+    const { child, driver, errors } = await stdioDriver('conformance');
+    await until(() => driver.host.moduleReady, 'the module to take requests');
+    // A pushRoute whose arguments hold two lists of empty maps, just under the frame limit: decoded
+    // as it stands, each would take gigabytes.
+    const head = KyrelRouterApi.codec.encodeMessage([new CommonParams({ pageName: 'simplePage', uniqueId: 'huge', arguments: new Map([['data', [[], []]]]) })])!;
+    const maps = (maxFrameLength - head.length - 200) >> 2;
+    const list = new Uint8Array(6 + 2 * maps);
+    list.set([12, 255, maps & 0xff, (maps >> 8) & 0xff, maps >>> 16, 0]);
+    for (let at = 6; at < list.length; at += 2) list[at] = 13;
+    const start = head.length - 4;
+    const payload = new Uint8Array(start + 2 * list.length);
+    payload.set(head.subarray(0, start));
+    payload.set(list, start);
+    payload.set(list, start + list.length);
+    for (let i = 0; i < 3; i++) expect(await child.transport.send(KyrelRouterApi.channels.pushRoute, payload)).toBeNull();
+    expect(await child.transport.send('nobody', Uint8Array.of(0))).toBeNull();
+    await until(() => errors.length >= 4, 'the error lines');
+    expect(errors).toEqual([
+      ...new Array(3).fill(expect.stringMatching(/^error: while handling a message on channel ".*pushRoute": DecodeLimitError: Decode limit exceeded: containers/)),
+      'error: while receiving a message on channel "nobody": StateError: No handler is registered for channel "nobody"; the message was answered with an empty reply',
+    ]);
+    await conformanceFlows.openPushAndBack!(driver);
+    expect(await child.close()).toBe(0);
   });
 
   it('ends with status 2 on a frame length no stream would carry; main and counter start on the stdio embedding', async () => {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { bootWithHost, HostDouble, type HostRequest } from './support/host_double.ts';
+import { bootWithHost, type HostDouble, type HostRequest } from './support/host_double.ts';
 import { loadModule, type Module } from './support/module.ts';
 import { KyrelRouterApi } from '../src/messages.ts';
 import { propertyParameters, propertyTimeout } from './support/property_runs.ts';
@@ -206,6 +206,27 @@ describe('malformed host messages mixed into a valid flow', () => {
   );
 });
 
+describe('a message on a channel the module does not handle', () => {
+  const nobody = `${'dev.velmo.bridge.'}KyrelRouterApi.noSuchRequest`;
+
+  it('after start-up gets the empty reply at once and is reported; before it, it waits and is answered at start-up', async () => {
+    const m = await loadModule();
+    let early: Promise<Uint8Array | null> | null = null;
+    const tester = m.KyrelTester.start((t) => {
+      early = t.host.send(nobody, Uint8Array.of(0));
+      m.main();
+    });
+    await tester.step();
+    expect([tester.binding.frameCount, tester.binding.defaultBinaryMessenger.heldMessageCount, tester.errors]).toEqual([0, 1, []]);
+    await tester.pumpUntilSettled();
+    expect(await early).toBeNull();
+    const late = tester.host.send(nobody, Uint8Array.of(0));
+    await tester.idle();
+    expect(await late).toBeNull();
+    expect(tester.errors.map((e) => e.context)).toEqual([`while receiving a message on channel "${nobody}"`, `while receiving a message on channel "${nobody}"`]);
+  });
+});
+
 describe('regressions found by the properties', () => {
   it('a native result whose arguments cannot be read leaves the pusher waiting for the real result', async () => {
     const b = await boot();
@@ -251,7 +272,7 @@ describe('a burst of held requests before the first frame', () => {
     const m = await loadModule();
     const events = await recordPushesAndPops(m);
     const tester = m.KyrelTester.start((t) => {
-      sendBurst(new HostDouble(m, t), m);
+      sendBurst(new m.HostDouble(t), m);
       m.main();
     });
     while (m.VelmoOperationQueue.instance.heldOperations.length < 2 * pairs) {
@@ -270,7 +291,7 @@ describe('a burst of held requests before the first frame', () => {
     let host: HostDouble | null = null;
     const tester = m.KyrelTester.start((t) => {
       m.CustomKyrelBinding.ensureInitialized();
-      host = new HostDouble(m, t);
+      host = new m.HostDouble(t);
       void host.sendRaw('onForeground', [new m.CommonParams()]);
     });
     // The first request reaches the module before any handler is registered, and waits for one.

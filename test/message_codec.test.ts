@@ -273,7 +273,8 @@ describe('decoding limits', () => {
 
 describe('decoding budgets for the whole message', () => {
   /** A list of `count` copies of `element`, with the four-byte size form. */
-  const listOf = (count: number, element: number[]) => bytes(12, 255, le32(count), ...Array.from({ length: count }, () => element));
+  const listOf = (count: number, element: number[]) =>
+    bytes(12, 255, count & 0xff, (count >> 8) & 0xff, (count >> 16) & 0xff, count >>> 24, ...Array.from({ length: count }, () => element));
 
   it('counts every value across all nesting, map keys included', () => {
     const fewValues = new StandardMessageCodec({ maxValues: 7 });

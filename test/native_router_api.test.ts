@@ -100,19 +100,20 @@ describe('NativeRouterApi: what it makes of the reply', () => {
     expect(error).toBeInstanceOf(ChannelError);
     expect(error).toMatchObject({
       code: 'channel-error',
-      channelMessage: 'Unable to establish connection on channel.',
+      message: 'Unable to establish connection on channel.',
       details: null,
     });
+    expect(String(error)).toBe('ChannelError: channel-error: Unable to establish connection on channel.');
   });
 
-  it.each<[string, [string, unknown][], { code: string; channelMessage: string | null; details: unknown }]>([
-    ['only a code', [['code', 'refused']], { code: 'refused', channelMessage: null, details: null }],
+  it.each<[string, [string, unknown][], { code: string; message: string; details: unknown }]>([
+    ['only a code', [['code', 'refused']], { code: 'refused', message: '', details: null }],
     [
       'a code, a message and details',
       [['code', 'E42'], ['message', 'no such page'], ['details', new Map([['page', 'x']])]],
-      { code: 'E42', channelMessage: 'no such page', details: new Map([['page', 'x']]) },
+      { code: 'E42', message: 'no such page', details: new Map([['page', 'x']]) },
     ],
-    ['a null message and null details', [['code', 'E'], ['message', null], ['details', null]], { code: 'E', channelMessage: null, details: null }],
+    ['a null message and null details', [['code', 'E'], ['message', null], ['details', null]], { code: 'E', message: '', details: null }],
   ])('fails with a ChannelError for an error map with %s', async (_name, entries, expected) => {
     hostReplies('pushKyrelRoute', errorMap(entries));
     const error = await outcome('pushKyrelRoute');

@@ -1,23 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { HostDouble } from './support/host_double.ts';
 import { loadModule } from './support/module.ts';
+import { bootWithReferenceHost, type ReferenceBooted } from './support/reference_module.ts';
+import { pageEventObserver } from './support/stack_model.ts';
 
 /** Boots the module with a global observer that records "event pageName". */
 async function boot() {
   const m = await loadModule();
   const tester = m.KyrelTester.start(m.main);
-  const host = new HostDouble(m, tester);
+  const host = new m.HostDouble(tester);
   const app = tester.findState(m.KyrelVelmoAppState);
   const events: string[] = [];
-  const record = (event: string) => (route: InstanceType<typeof m.Route>) => events.push(`${event} ${route.settings.name}`);
-  m.PageVisibilityBinding.instance.addGlobalObserver({
-    onPagePush: record('push'),
-    onPageShow: record('show'),
-    onPageHide: record('hide'),
-    onPagePop: record('pop'),
-    onForeground: record('foreground'),
-    onBackground: record('background'),
-  });
+  m.PageVisibilityBinding.instance.addGlobalObserver(
+    pageEventObserver((event, route: InstanceType<typeof m.Route>) => events.push(`${event} ${route.settings.name}`)),
+  );
   await tester.pumpUntilSettled();
   /** The events recorded since the last call. */
   const take = () => events.splice(0);
@@ -61,9 +56,11 @@ describe('page events, as a global observer sees them', () => {
     });
   });
 
-  it('a page pushed and popped inside a container', async () => {
+  it('a page pushed and popped inside a shown container', async () => {
     const b = await boot();
     await open(b, 'a');
+    await b.host.send('onContainerShow', { uniqueId: 'a' });
+    await b.tester.pumpUntilSettled();
     b.take();
     const pushed = await observe(b, () => void b.m.VelmoNavigator.instance.push('mainPage'));
     expect([...pushed.atOnce, ...pushed.afterFrame]).toEqual(['push mainPage', 'hide simplePage', 'show mainPage']);
@@ -137,6 +134,66 @@ describe('page events, as a global observer sees them', () => {
     expect(b.take()).toEqual([]);
     expect(b.m.VelmoLifecycleBinding.instance.shownContainerIds.size).toBe(0);
     expect(b.host.popGestures()).toEqual([]);
+  });
+});
+
+type Step = (b: ReferenceBooted) => void;
+
+const hostOpens = (pageName: string): Step => (b) => void b.host.openContainer(pageName);
+const push = (name: string): Step => (b) => void b.VelmoNavigator.instance.push(name);
+const pop: Step = (b) => void b.VelmoNavigator.instance.pop();
+const back: Step = (b) => b.host.back();
+const nativePage: Step = (b) => void b.host.openNativePage('hostSettings');
+const finishNative: Step = (b) => b.host.finishNativePage();
+const background: Step = (b) => b.host.background();
+const foreground: Step = (b) => b.host.foreground();
+const hostCloses: Step = (b) => b.host.closeContainer(b.host.containerScreens.at(-1)!.uniqueId);
+/** The host's `popRoute` for the top container's own id, which takes its first page out from under the others. */
+const hostPopsFirstPage: Step = (b) => void b.app.pop({ uniqueId: b.host.containerScreens.at(-1)!.uniqueId });
+/** A host that skips its hide: it reports a container screen shown while another one is. */
+const hostShows = (index: number): Step => (b) => b.app.onContainerShow(new b.CommonParams({ uniqueId: b.host.containerScreens[index]!.uniqueId }));
+
+describe('page events tell one story', () => {
+  // While the host is in the background the module draws no frames, so what it would build at the
+  // next frame waits until the foreground.
+  it.each<[string, Step[], string[]]>([
+    ['a container opened and shown', [hostOpens('simplePage')], ['push simplePage', 'show simplePage']],
+    ['covered by a native page and shown again', [hostOpens('simplePage'), nativePage, finishNative],
+      ['push simplePage', 'show simplePage', 'hide simplePage', 'show simplePage']],
+    ['a page pushed and popped inside it', [hostOpens('simplePage'), push('mainPage'), pop],
+      ['push simplePage', 'show simplePage', 'push mainPage', 'hide simplePage', 'show mainPage', 'hide mainPage', 'show simplePage', 'pop mainPage']],
+    ['a second container on top, closed by the back key', [hostOpens('simplePage'), hostOpens('mainPage'), back],
+      ['push simplePage', 'show simplePage', 'push mainPage', 'hide simplePage', 'show mainPage', 'pop mainPage', 'show simplePage']],
+    ['closed by the host under a native page', [hostOpens('simplePage'), nativePage, hostCloses, finishNative],
+      ['push simplePage', 'show simplePage', 'hide simplePage', 'pop simplePage']],
+    ['background and foreground name the page shown', [hostOpens('simplePage'), push('mainPage'), background, foreground],
+      ['push simplePage', 'show simplePage', 'push mainPage', 'hide simplePage', 'show mainPage', 'background mainPage', 'foreground mainPage']],
+    ['hidden while its new top page waits for a frame: one hide, and the new page shown only once its container is',
+      [hostOpens('simplePage'), background, push('mainPage'), nativePage, foreground, finishNative],
+      ['push simplePage', 'show simplePage', 'background simplePage', 'hide simplePage', 'foreground simplePage', 'push mainPage', 'show mainPage']],
+    ['a second page before the container\'s first frame: only the top page is shown', [background, hostOpens('simplePage'), push('mainPage'), foreground],
+      ['background /', 'push simplePage', 'foreground simplePage', 'push mainPage', 'show mainPage']],
+    ['hidden before its first show reached a frame: never shown, never hidden', [background, hostOpens('simplePage'), push('mainPage'), nativePage, foreground],
+      ['background /', 'push simplePage', 'foreground simplePage', 'push mainPage']],
+    ['closed before its first show reached a frame: never shown', [background, hostOpens('simplePage'), back, foreground],
+      ['background /', 'push simplePage', 'pop simplePage', 'foreground /']],
+    ['a page popped while a native page covers its container is not hidden again', [hostOpens('simplePage'), push('mainPage'), nativePage, pop, finishNative],
+      ['push simplePage', 'show simplePage', 'push mainPage', 'hide simplePage', 'show mainPage', 'hide mainPage', 'pop mainPage', 'show simplePage']],
+    ['a container whose first page left before any frame names no page observers have not heard of',
+      [background, hostOpens('simplePage'), push('mainPage'), hostPopsFirstPage, hostCloses, foreground],
+      ['background /', 'push simplePage', 'foreground /']],
+    ['pages of the root container, which no screen shows, are pushed and popped only', [push('mainPage'), pop], ['push mainPage', 'pop mainPage']],
+    ['a container reported shown twice is shown once', [hostOpens('simplePage'), hostShows(0)], ['push simplePage', 'show simplePage']],
+    ['a container reported shown while another is: the other is hidden first', [hostOpens('simplePage'), hostOpens('mainPage'), hostShows(0)],
+      ['push simplePage', 'show simplePage', 'push mainPage', 'hide simplePage', 'show mainPage', 'hide mainPage', 'show simplePage']],
+  ])('%s', async (_, steps, expected) => {
+    const b = await bootWithReferenceHost();
+    for (const step of steps) {
+      step(b);
+      await b.idle();
+    }
+    expect(b.log).toEqual(expected);
+    expect(b.rules.breaches).toEqual([]);
   });
 });
 

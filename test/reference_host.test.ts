@@ -4,6 +4,7 @@ import { BinaryMessenger } from '../kyrel/services/binary_messenger.ts';
 import { createInProcessTransportPair } from '../kyrel/services/in_process_transport.ts';
 import { StandardMessageCodec } from '../kyrel/services/message_codec.ts';
 import { ContainerScreen, ReferenceHost } from '../host/index.ts';
+import { shownTextLength } from '../host/traffic_entry.ts';
 import { CommonParams, KyrelRouterApi, NativeRouterApi } from '../src/messages.ts';
 import { TaskQueue } from './support/task_queue.ts';
 
@@ -154,3 +155,38 @@ describe('ReferenceHost: log and listeners', () => {
     expect(changes).toBe(seen);
   });
 });
+
+describe('ReferenceHost: a log that stays bounded', () => {
+  it('keeps the newest entries up to its limit and counts every one', () => {
+    const [, hostTransport] = createInProcessTransportPair(tasks.schedule);
+    const small = new ReferenceHost(hostTransport, { now: () => 1_000, schedule: tasks.schedule }, { logLimit: 3 });
+    for (const name of ['a', 'b', 'c']) small.openContainer(name);
+    expect(small.log.map((entry) => `${entry.request} ${entry.params?.pageName}`)).toEqual(['pushRoute c', 'onContainerHide b', 'onContainerShow c']);
+    expect(small.loggedCount).toBe(8);
+    small.clearLog();
+    expect([small.log.length, small.loggedCount]).toEqual([0, 8]);
+  });
+
+  it('cuts long message and reply text in its lines, and keeps the whole text and the bytes on demand', async () => {
+    const long = 'x'.repeat(100_000);
+    host.openContainer('a', new Map([['data', long]]));
+    const reply = await ask('pushNativeRoute', new CommonParams({ pageName: 'n', arguments: new Map(Array.from({ length: 50_000 }, (_, i) => [`k${i}`, i])) }));
+    expect(reply).toEqual(new Map());
+    const [push, , native] = host.log;
+    for (const entry of [push!, native!]) {
+      expect(entry.isCut).toBe(true);
+      expect(String(entry).length).toBeLessThan(2 * shownTextLength + 40);
+    }
+    expect(String(push)).toMatch(/^→ pushRoute \{pageName: a, uniqueId: 1000_a, arguments: \{data: x+… ⇐ null$/);
+    expect(push!.fullText()).toContain(`{data: ${long}}} ⇐ null`);
+    expect(String(native)).toMatch(/k1: 1, .*… ⇐ \{\}$/);
+    expect(host.log[1]!.isCut).toBe(false);
+
+    expect(push!.bytes).toEqual(KyrelRouterApi.codec.encodeMessage([new CommonParams({ pageName: 'a', uniqueId: '1000_a', arguments: new Map([['data', long]]) })]));
+    const json = native!.toJSON();
+    expect(json).toMatchObject({ at: 1_000, direction: 'toHost', channel: 'NativeRouterApi.pushNativeRoute', reply: '{}' });
+    expect(json['bytes']).toBe(Buffer.from(native!.bytes!).toString('hex'));
+    expect(json['replyBytes']).toBe(Buffer.from(NativeRouterApi.codec.encodeMessage(new Map())!).toString('hex'));
+  });
+});
+

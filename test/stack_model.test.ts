@@ -1,14 +1,16 @@
 import fc from 'fast-check';
-import { describe, expect, it, vi } from 'vitest';
-import type { Route } from '../kyrel/widgets/route.ts';
+import { describe, expect, it } from 'vitest';
 import { propertyParameters, propertyTimeout } from './support/property_runs.ts';
-import { PageEventRules, watch, type PageEvent, type WatchedPush } from './support/stack_model.ts';
+import { bootWithReferenceHost, type ReferenceBooted } from './support/reference_module.ts';
+import { bootWithHost } from './support/host_double.ts';
+import { PageEventRules, pageEventObserver, watch, type WatchedPush } from './support/stack_model.ts';
 
 type Action =
   | { kind: 'open'; pageName: 'simplePage' | 'mainPage' }
   | { kind: 'back' }
   | { kind: 'finishNative'; result: number }
   | { kind: 'openHostNative' }
+  | { kind: 'closeContainer'; from: number }
   | { kind: 'background' }
   | { kind: 'foreground' }
   | { kind: 'event'; key: string }
@@ -21,6 +23,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { arbitrary: fc.constant({ kind: 'back' as const }), weight: 3 },
   { arbitrary: fc.record({ kind: fc.constant('finishNative' as const), result: fc.nat(9) }), weight: 2 },
   { arbitrary: fc.constant({ kind: 'openHostNative' as const }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('closeContainer' as const), from: fc.nat(3) }), weight: 1 },
   { arbitrary: fc.constant({ kind: 'background' as const }), weight: 1 },
   { arbitrary: fc.constant({ kind: 'foreground' as const }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('event' as const), key: fc.constantFrom('greeting', 'refresh') }), weight: 1 },
@@ -29,56 +32,43 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { arbitrary: fc.record({ kind: fc.constant('pop' as const), result: fc.option(fc.nat(9)) }), weight: 2 },
 );
 
-/** A fresh module with the reference host on its link, as the in-process conformance run has it. */
-async function boot() {
-  vi.resetModules();
-  const { KyrelTester } = await import('../kyrel/testing/index.ts');
-  const { main } = await import('../main/main.ts');
-  const { ReferenceHost, NativePageScreen, ContainerScreen } = await import('../host/index.ts');
-  const { VelmoNavigator } = await import('../src/velmo_navigator.ts');
-  const { ContainerOverlay } = await import('../src/container_overlay.ts');
-  const { PageVisibilityBinding } = await import('../src/page_visibility.ts');
-  const { KyrelVelmoAppState } = await import('../src/kyrel_velmo_app.ts');
-  const tester = KyrelTester.start(main);
-  const host = new ReferenceHost(tester.platform.hostTransport, tester.platform.clock);
-  const app = tester.findState(KyrelVelmoAppState);
-  const idle = async () => {
-    // A frame's worth of time, so ids made on either side differ as on a device.
-    tester.platform.clock.advance(16);
-    await tester.pumpUntilSettled();
-  };
-  await idle();
-  const rules = new PageEventRules(app.containers[0]!.topPage.route);
-  const log: string[] = [];
-  const record = (event: PageEvent) => (route: Route) => {
-    log.push(`${event} ${route.settings.name}`);
-    rules.record(event, route, String(route.settings.name));
-  };
-  PageVisibilityBinding.instance.addGlobalObserver({
-    onPagePush: record('push'),
-    onPageShow: record('show'),
-    onPageHide: record('hide'),
-    onPagePop: record('pop'),
-    onForeground: record('foreground'),
-    onBackground: record('background'),
-  });
-  return { tester, host, app, idle, rules, log, VelmoNavigator, ContainerOverlay, NativePageScreen, ContainerScreen };
-}
+const boot = bootWithReferenceHost;
+type Booted = ReferenceBooted;
 
-type Booted = Awaited<ReturnType<typeof boot>>;
+/** A native push and what it must hear: the result of the native page it opened, or a replacement failure. */
+interface NativePush {
+  readonly push: WatchedPush;
+  readonly key: string;
+  screen: object | null;
+  expected: { result: Map<string, unknown> } | 'replaced' | null;
+}
 
 /** Results the flows promise, watched from the push on. */
 interface Watched {
-  /** Pages pushed inside a container: their pusher hears once the page leaves a container that is still there. */
+  /** Pages pushed inside a container: their pusher hears once the page leaves it or the container goes. */
   readonly pages: { push: WatchedPush; page: object; container: object }[];
   /** Pages in a new screen: their pusher hears once the container has come and gone. */
   readonly screens: { push: WatchedPush; uniqueId: string; seen: boolean }[];
-  /** Native pages, by the key their result waits under. */
-  readonly natives: { push: WatchedPush; key: string }[];
-  /** Native results the host delivered while the pusher's page was on top. */
-  readonly delivered: { key: string; result: Map<string, unknown>; pushesBefore: number }[];
+  /** Native pages, in push order. */
+  readonly natives: NativePush[];
   /** Module pops: each answers, and fails only for the root's last page. */
   readonly pops: { push: WatchedPush; atRoot: boolean }[];
+}
+
+/** A native page's result is for the push that opened it, unless a later push replaced that one. */
+function finishNative(b: Booted, watched: Watched, result: Map<string, unknown>): void {
+  const opener = watched.natives.find((n) => n.screen === b.host.topScreen);
+  if (opener !== undefined && opener.expected === null) opener.expected = { result };
+  b.host.finishNativePage(result);
+}
+
+/** Pairs each native page the module opened with its push, in order. */
+function pairNativeScreens(b: Booted, watched: Watched): void {
+  const paired = new Set(watched.natives.map((n) => n.screen));
+  for (const screen of b.host.screens) {
+    if (!(screen instanceof b.NativePageScreen) || !screen.openedByModule || paired.has(screen)) continue;
+    watched.natives.find((n) => n.screen === null)!.screen = screen;
+  }
 }
 
 async function perform(b: Booted, watched: Watched, step: Action): Promise<void> {
@@ -90,11 +80,8 @@ async function perform(b: Booted, watched: Watched, step: Action): Promise<void>
       break;
     case 'back':
     case 'finishNative': {
-      const top = host.topScreen;
-      if (top instanceof b.NativePageScreen) {
-        const result = step.kind === 'back' ? new Map() : new Map([['n', step.result]]);
-        if (top.openedByModule) watched.delivered.push({ key: `${topPageId()}#${top.pageName}`, result, pushesBefore: watched.natives.length });
-        host.finishNativePage(result);
+      if (host.topScreen instanceof b.NativePageScreen) {
+        finishNative(b, watched, step.kind === 'back' ? new Map() : new Map([['n', step.result]]));
       } else if (step.kind === 'back') {
         host.back();
       }
@@ -103,6 +90,12 @@ async function perform(b: Booted, watched: Watched, step: Action): Promise<void>
     case 'openHostNative':
       host.openNativePage('hostSettings');
       break;
+    case 'closeContainer': {
+      const screens = host.containerScreens;
+      const screen = screens[screens.length - 1 - step.from];
+      if (screen !== undefined) host.closeContainer(screen.uniqueId);
+      break;
+    }
     case 'background':
       host.background();
       break;
@@ -113,12 +106,15 @@ async function perform(b: Booted, watched: Watched, step: Action): Promise<void>
       host.sendEvent(step.key, new Map([['at', host.log.length]]));
       break;
     case 'push': {
-      const native = step.name.startsWith('native');
       const key = `${topPageId()}#${step.name}`;
       const container = app.topContainer!;
       const push = watch(step.name, b.VelmoNavigator.instance.push(step.name));
-      if (native) watched.natives.push({ push, key });
-      else watched.pages.push({ push, page: container.topPage, container });
+      if (step.name.startsWith('native')) {
+        for (const earlier of watched.natives) if (earlier.key === key && earlier.expected === null) earlier.expected = 'replaced';
+        watched.natives.push({ push, key, screen: null, expected: null });
+      } else {
+        watched.pages.push({ push, page: container.topPage, container });
+      }
       break;
     }
     case 'pushInNewScreen': {
@@ -137,12 +133,27 @@ async function perform(b: Booted, watched: Watched, step: Action): Promise<void>
     }
   }
   await b.idle();
+  pairNativeScreens(b, watched);
+}
+
+/** The host closes every screen and the module pops the root's pages, so every pusher must have heard. */
+async function windDown(b: Booted, watched: Watched, check: () => void): Promise<void> {
+  const { host, app } = b;
+  host.foreground();
+  await b.idle();
+  for (;;) {
+    if (host.topScreen instanceof b.NativePageScreen) finishNative(b, watched, new Map([['n', 0]]));
+    else if (host.topScreen instanceof b.ContainerScreen) host.back();
+    else if (app.containers[0]!.numPages > 1) watched.pops.push({ push: watch('pop', b.VelmoNavigator.instance.pop()), atRoot: false });
+    else break;
+    await b.idle();
+    check();
+  }
 }
 
 /** The invariants, after a step has settled. */
-function check(b: Booted, watched: Watched, steps: readonly Action[]): void {
+function check(b: Booted, watched: Watched, where: string, ended = false): void {
   const { host, app, tester } = b;
-  const where = `after ${JSON.stringify(steps)}`;
   const [root, ...containers] = app.containers;
   const [rootLayer, ...layers] = b.ContainerOverlay.instance.entries.map((e) => e.containerId);
   const screens = host.containerScreens.map((s) => s.uniqueId);
@@ -150,33 +161,41 @@ function check(b: Booted, watched: Watched, steps: readonly Action[]): void {
   expect(layers, where).toEqual(screens);
   expect(rootLayer, where).toBe(root?.pageInfo.uniqueId);
 
+  const heard = (push: WatchedPush, what: string, done: boolean) => expect(push.settled, `${where}: the pusher of ${what}`).toBe(done ? 1 : 0);
   for (const { push, page, container } of watched.pages) {
     const c = container as (typeof app.containers)[number];
-    const gone = !c.pageStack.includes(page as (typeof c.pageStack)[number]);
-    if (gone && app.containers.includes(c)) expect(push.settled, `${where}: the pusher of a popped ${push.label}`).toBe(1);
-    if (!gone) expect(push.settled, `${where}: the pusher of ${push.label} still shown`).toBe(0);
+    const open = app.containers.includes(c) && c.pageStack.includes(page as (typeof c.pageStack)[number]);
+    heard(push, `${open ? 'the open' : 'a closed'} ${push.label}`, !open);
   }
   for (const screen of watched.screens) {
     const present = app.containers.some((c) => c.pageInfo.uniqueId === screen.uniqueId);
     if (present) screen.seen = true;
-    else if (screen.seen) expect(screen.push.settled, `${where}: the pusher of the closed screen ${screen.uniqueId}`).toBe(1);
+    heard(screen.push, `the screen ${screen.uniqueId}`, screen.seen && !present);
   }
-  for (const [i, { push, key }] of watched.natives.entries()) {
-    const later = watched.natives.slice(i + 1).some((n) => n.key === key);
-    const delivered = watched.delivered.find((d) => d.key === key && d.pushesBefore > i);
-    // A native push replaced by a later one of the same key hears nothing; the latest hears its result.
-    if (later) expect(push.settled, `${where}: a replaced native push`).toBe(1);
-    else if (delivered !== undefined) {
-      expect(push.settled, `${where}: the native push under ${key}`).toBe(1);
-    }
+  for (const { push, key, expected } of watched.natives) {
+    heard(push, `the native page under ${key}`, expected !== null || ended);
+    if (expected === 'replaced') expect(push.value, where).toBeInstanceOf(b.PendingResultReplacedError);
+    else if (expected !== null) expect(push.value, `${where}: the native page under ${key}`).toEqual(expected.result);
   }
   for (const { push, atRoot } of watched.pops) {
-    expect(push.settled, `${where}: a module pop`).toBe(1);
+    heard(push, 'a module pop', true);
     if (push.value instanceof Error) {
       expect(atRoot, `${where}: a module pop failed with ${push.value.message}`).toBe(true);
     }
   }
+  // Entries only for what is still open: container screens, and native pages the module opened.
+  const openNatives = host.screens.filter((s) => s instanceof b.NativePageScreen && s.openedByModule).length;
+  const keys = [...app.pendingResults.keys()];
+  const nativeKeys = keys.filter((key) => !screens.includes(key));
+  expect(nativeKeys.length, `${where}: pending results ${keys}`).toBeLessThanOrEqual(openNatives);
+
   expect(b.rules.breaches, `${where}\n${b.log.join('\n')}`).toEqual([]);
+  if (!host.inBackground) {
+    // Quiet and in the foreground: the page shown is the top page of the container screen on top.
+    const top = host.topScreen;
+    const shown = top instanceof b.ContainerScreen ? app.topContainer!.topPage.route : null;
+    expect(b.rules.shown === shown, `${where}: the page shown\n${b.log.join('\n')}`).toBe(true);
+  }
   expect(tester.errors, where).toEqual([]);
   expect(tester.lines.filter((line) => line.startsWith('KyrelVelmo_orlo#')), where).toEqual([]);
 }
@@ -185,22 +204,75 @@ const ciRuns = 30;
 
 describe('random host and module actions', () => {
   it(
-    'keep the host\'s container screens, the containers and the layers in one order, and keep every promise',
+    'keep the host\'s container screens, the containers and the layers in one order, tell one story of page events, and have every pusher hear exactly once',
     async () => {
       await fc.assert(
         fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 25 }), async (steps) => {
           const b = await boot();
-          const watched: Watched = { pages: [], screens: [], natives: [], delivered: [], pops: [] };
+          const watched: Watched = { pages: [], screens: [], natives: [], pops: [] };
           for (const [i, step] of steps.entries()) {
             await perform(b, watched, step);
-            check(b, watched, steps.slice(0, i + 1));
+            check(b, watched, `after ${JSON.stringify(steps.slice(0, i + 1))}`);
           }
+          const where = `winding down after ${JSON.stringify(steps)}`;
+          await windDown(b, watched, () => check(b, watched, where));
+          check(b, watched, where, true);
         }),
         propertyParameters(ciRuns),
       );
     },
-    propertyTimeout(ciRuns, 1_000),
+    propertyTimeout(ciRuns, 1_500),
   );
+});
+
+type Report =
+  | { kind: 'pushRoute' | 'onContainerShow' | 'onContainerHide' | 'removeRoute' | 'popRoute'; id: 'a' | 'b' | 'c' }
+  | { kind: 'onBackground' | 'onForeground' | 'onBackPressed' | 'paused' | 'resumed' | 'push' | 'pop' | 'frame' };
+
+const report: fc.Arbitrary<Report> = fc.oneof(
+  fc.record({
+    kind: fc.constantFrom('pushRoute' as const, 'onContainerShow' as const, 'onContainerHide' as const, 'removeRoute' as const, 'popRoute' as const),
+    id: fc.constantFrom('a' as const, 'b' as const, 'c' as const),
+  }),
+  fc.record({
+    kind: fc.constantFrom(
+      ...(['onBackground', 'onForeground', 'onBackPressed', 'paused', 'resumed', 'push', 'pop', 'frame', 'frame'] as const),
+    ),
+  }),
+);
+
+describe('host reports in any order, with frames anywhere between them', () => {
+  it('still tell one story of page events', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(report, { minLength: 1, maxLength: 30 }), async (reports) => {
+        const { m, tester, host, app } = await bootWithHost();
+        const rules = new PageEventRules(app.containers[0]!.topPage.route);
+        const log: string[] = [];
+        m.PageVisibilityBinding.instance.addGlobalObserver(
+          pageEventObserver((event, route: InstanceType<typeof m.Route>) => {
+            log.push(`${event} ${route.settings.name}`);
+            rules.record(event, route, String(route.settings.name));
+          }),
+        );
+        for (const r of reports) {
+          if (r.kind === 'frame') await tester.pump();
+          else if (r.kind === 'push') void m.VelmoNavigator.instance.push('mainPage');
+          else if (r.kind === 'pop') void m.VelmoNavigator.instance.pop().catch(() => {});
+          else if (r.kind === 'paused' || r.kind === 'resumed') {
+            // Frames stop while the app is paused.
+            const state = r.kind === 'paused' ? 4 : 1;
+            void host.sendRaw('sendEventToKyrel', [new m.CommonParams({ key: 'app_lifecycle_changed_key', arguments: new Map([['lifecycleState', state]]) })]);
+          } else if ('id' in r) void host.sendRaw(r.kind, [new m.CommonParams({ pageName: 'simplePage', uniqueId: r.id })]);
+          else void host.sendRaw(r.kind, [new m.CommonParams()]);
+          await tester.idle();
+        }
+        await tester.pumpUntilSettled();
+        expect(rules.breaches, `${JSON.stringify(reports)}\n${log.join('\n')}`).toEqual([]);
+        expect(tester.errors, JSON.stringify(reports)).toEqual([]);
+      }),
+      propertyParameters(ciRuns),
+    );
+  }, propertyTimeout(ciRuns, 1_000));
 });
 
 describe('regressions found by the properties', () => {
@@ -238,45 +310,5 @@ describe('regressions found by the properties', () => {
     b.host.back();
     await b.idle();
     expect([b.host.containerScreens.length, screen.settled]).toEqual([0, 1]);
-  });
-
-  it('a container hidden while the navigator has not built its new top page names the page it shows', async () => {
-    const b = await openedContainer();
-    b.host.background();
-    await b.idle();
-    void b.VelmoNavigator.instance.push('mainPage');
-    b.host.openNativePage('hostSettings');
-    await b.idle();
-    expect(b.log.slice(-1)).toEqual(['hide simplePage']);
-    b.host.foreground();
-    await b.idle();
-    expect(b.rules.breaches).toEqual([]);
-  });
-
-  it('a container hidden before its view was ever built names its first page, the one announced', async () => {
-    const b = await boot();
-    b.host.background();
-    await b.idle();
-    b.host.openContainer('simplePage');
-    void b.VelmoNavigator.instance.push('mainPage');
-    b.host.openNativePage('hostSettings');
-    await b.idle();
-    expect(b.log.slice(-1)).toEqual(['hide simplePage']);
-    b.host.foreground();
-    await b.idle();
-    expect(b.rules.breaches).toEqual([]);
-  });
-
-  it('a container closed before its first show reached a frame is never shown', async () => {
-    const b = await boot();
-    b.host.background();
-    await b.idle();
-    b.host.openContainer('simplePage');
-    b.host.back();
-    await b.idle();
-    b.host.foreground();
-    await b.idle();
-    expect(b.log.filter((line) => line.endsWith('simplePage'))).toEqual(['push simplePage', 'pop simplePage']);
-    expect(b.rules.breaches).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { createInProcessTransportPair } from '../kyrel/services/in_process_trans
 import { StandardMessageCodec } from '../kyrel/services/message_codec.ts';
 import { MessagePortTransport } from '../kyrel/services/message_port_transport.ts';
 import type { MessageReceiver, MessageTransport } from '../kyrel/services/transport.ts';
+import { webViewLink } from './support/webview_link.ts';
 
 interface Link {
   readonly a: MessageTransport;
@@ -23,6 +24,10 @@ const transports: [string, () => Link][] = [
     const a = new MessagePortTransport(port1);
     const b = new MessagePortTransport(port2);
     return { a, b, close: () => (a.close(), b.close()) };
+  }],
+  ['WebView string bridge', () => {
+    const { page, host } = webViewLink();
+    return { a: page, b: host, close: () => {} };
   }],
 ];
 

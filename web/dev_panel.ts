@@ -1,7 +1,9 @@
 import type { ReferenceHost } from '../host/reference_host.ts';
 import { ContainerScreen, NativePageScreen, type NativeScreen } from '../host/native_screen.ts';
 import { VelmoNavigator } from '../src/velmo_navigator.ts';
-import { element } from './elements.ts';
+import { button, element, labelled } from './elements.ts';
+import { EndFollower } from './end_follower.ts';
+import { TrafficView } from './traffic_view.ts';
 
 /** A list shows its newest lines only, so a long session stays as quick as a short one. */
 const shownLines = 300;
@@ -10,43 +12,53 @@ const shownLines = 300;
 class PanelList {
   readonly section: HTMLElement;
   private readonly _list: HTMLOListElement;
+  private readonly _follower: EndFollower;
 
-  constructor(title: string, className: string, legend = '') {
+  constructor(title: string, className: string, ...tools: HTMLElement[]) {
     this._list = element('ol', { attributes: { 'aria-label': title } });
-    this.section = element('section', { className: `panel-list ${className}` }, element('h2', { text: title }, element('small', { text: legend })), this._list);
+    this._follower = new EndFollower(this._list);
+    this.section = element('section', { className: `panel-list ${className}` }, element('h2', { text: title }, ...tools), this._list);
   }
 
-  /** Shows `lines`; `first` is the number of the first one, for a list that shows only its end. */
-  show(lines: readonly string[], first = 1): void {
-    this._list.start = first;
-    this._keepingToTheEnd(() => {
+  /** Shows `lines`, the one at `current` marked as the current one. */
+  show(lines: readonly string[], current = -1): void {
+    this._follower.change(() => {
       const items = this._list.children;
+      const before = items.length;
       for (const [index, line] of lines.entries()) {
         const item = items[index];
         if (item === undefined) this._list.append(element('li', { text: line }));
         else if (item.textContent !== line) item.textContent = line;
       }
       while (items.length > lines.length) items[items.length - 1]!.remove();
+      for (const [index, item] of Array.from(items).entries()) {
+        if (index === current) item.setAttribute('aria-current', 'true');
+        else item.removeAttribute('aria-current');
+      }
+      return items.length > before;
     });
   }
 
-  /** Adds a line at the end, dropping the oldest beyond `shownLines`. */
-  append(line: string): void {
-    this._keepingToTheEnd(() => {
-      this._list.append(element('li', { text: line }));
+  /** Adds a line at the end, dropping the oldest beyond `shownLines`; an error line is marked as one. */
+  append(line: string, isError = false): void {
+    this._follower.change(() => {
+      this._list.append(element('li', { text: line, attributes: isError ? { 'data-level': 'error' } : {} }));
       if (this._list.children.length > shownLines) {
         this._list.firstElementChild!.remove();
         this._list.start += 1;
       }
+      return true;
     });
   }
 
-  /** A long log follows its newest line unless the reader has scrolled up. */
-  private _keepingToTheEnd(change: () => void): void {
-    const list = this._list;
-    const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 4;
-    change();
-    if (atEnd) list.scrollTop = list.scrollHeight;
+  clear(): void {
+    this._list.replaceChildren();
+    this._list.start = 1;
+  }
+
+  /** The lines shown, error lines marked, for a bug report. */
+  lines(): { text: string; error: boolean }[] {
+    return Array.from(this._list.children, (item) => ({ text: item.textContent ?? '', error: item.getAttribute('data-level') === 'error' }));
   }
 }
 
@@ -67,24 +79,30 @@ function containerLines(): string[] {
 }
 
 /**
- * The developer panel: the host's screens and the module's containers side by side, the decoded
- * traffic between them and the module's console lines, all live. The host says when it changed;
- * the module's stacks are read once per animation frame and redrawn only when they differ.
+ * The developer panel: the host's screens (the top one marked) and the module's containers side by
+ * side, the controls that drive the protocol by hand, the traffic between host and module and the
+ * module's console lines with its errors, all live. The host says when it changed; the module's
+ * stacks are read once per animation frame and redrawn only when they differ.
  */
 export class DevPanel {
   readonly root: HTMLElement;
   private readonly _screens = new PanelList('Host screens', 'screens');
   private readonly _containers = new PanelList('Module containers', 'containers');
-  private readonly _traffic = new PanelList('Channel traffic', 'traffic', '→ host to module · ← module to host · ⇐ reply');
-  private readonly _console = new PanelList('Console', 'console');
+  private readonly _console = new PanelList('Console', 'console', labelled(button('Clear', () => this._console.clear()), 'Clear console'));
+  private readonly _traffic: TrafficView;
   private _hostChanged = true;
   private _lastContainers = '';
 
-  constructor(private readonly _host: ReferenceHost) {
+  constructor(
+    private readonly _host: ReferenceHost,
+    controls: HTMLElement,
+  ) {
+    this._traffic = new TrafficView(_host, Date.now(), () => ({ console: this._console.lines() }));
     this.root = element(
       'aside',
       { className: 'panel', attributes: { 'aria-label': 'Developer panel' } },
       element('div', { className: 'panel-stacks' }, this._screens.section, this._containers.section),
+      controls,
       this._traffic.section,
       this._console.section,
     );
@@ -101,13 +119,17 @@ export class DevPanel {
     this._console.append(line);
   }
 
+  /** An error the module or the page did not handle, marked as one. */
+  addError(line: string): void {
+    this._console.append(line, true);
+  }
+
   private _refresh(): void {
     if (this._hostChanged) {
       this._hostChanged = false;
-      this._screens.show(this._host.screens.map(screenLine));
-      const log = this._host.log;
-      const first = Math.max(0, log.length - shownLines);
-      this._traffic.show(log.slice(first).map(String), first + 1);
+      const screens = this._host.screens;
+      this._screens.show(screens.map(screenLine), screens.length - 1);
+      this._traffic.refresh();
     }
     const containers = containerLines();
     const key = containers.join('\n');

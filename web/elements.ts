@@ -25,3 +25,9 @@ export function button(text: string, onPress: () => void): HTMLButtonElement {
   made.addEventListener('click', onPress);
   return made;
 }
+
+/** `control` with an accessible name of its own, for a short text that alone would be ambiguous. */
+export function labelled<E extends HTMLElement>(control: E, label: string): E {
+  control.setAttribute('aria-label', label);
+  return control;
+}

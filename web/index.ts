@@ -1,3 +1,4 @@
+import { KyrelError, type ErrorDetails } from '../kyrel/foundation/errors.ts';
 import { setConsoleSink } from '../kyrel/foundation/print.ts';
 import { setPlatform } from '../kyrel/platform.ts';
 import { createInProcessTransportPair } from '../kyrel/services/in_process_transport.ts';
@@ -8,6 +9,7 @@ import { BrowserPlatform } from './browser_platform.ts';
 import { DevPanel } from './dev_panel.ts';
 import { element } from './elements.ts';
 import { PhoneView } from './phone_view.ts';
+import { ProtocolControls } from './protocol_controls.ts';
 import { scheduleTask } from './task_queue.ts';
 
 /** What browser tests may reach of the page: the sounds started and, with a host, the host. */
@@ -38,17 +40,29 @@ if (entry === undefined) {
   } else {
     host = new ReferenceHost(hostEnd, { now: () => Date.now(), schedule: scheduleTask });
     const phone = new PhoneView(host, moduleView);
-    const panel = new DevPanel(host);
+    const panel = new DevPanel(host, new ProtocolControls(host, entryName === 'conformance').section);
     host.onChange(() => phone.refresh());
     // The module's lines still reach the browser console, exactly; the panel shows a copy.
     setConsoleSink((line) => {
       console.log(line);
       panel.addConsoleLine(line);
     });
+    // Errors nobody handled, the module's and the page's, go to the panel as well as to the browser console.
+    const reportToConsole = KyrelError.onError;
+    KyrelError.onError = (details) => {
+      reportToConsole(details);
+      panel.addError(errorLine(details));
+    };
+    window.addEventListener('error', (event) => panel.addError(errorLine({ error: event.error ?? event.message, context: 'uncaught' })));
     demo.append(phone.root, panel.root);
   }
   const hooks: DemoHooks = { playsStarted: platform.audio.playsStarted, host };
   (window as unknown as { demo: DemoHooks }).demo = hooks;
   setPlatform(platform);
   entry();
+}
+
+/** One line, as the headless module writes its error reports. */
+function errorLine({ error, context }: ErrorDetails): string {
+  return `error: ${context}: ${String(error).replace(/\r?\n/g, ' ')}`;
 }

@@ -1,6 +1,6 @@
 import type { ReferenceHost } from '../host/reference_host.ts';
 import { ContainerScreen, NativePageScreen, type NativeScreen } from '../host/native_screen.ts';
-import { textOf } from '../host/traffic_entry.ts';
+import { shownTextLength, textOf } from '../host/traffic_entry.ts';
 import { button, element } from './elements.ts';
 
 /** The native page the host's own control opens. */
@@ -82,7 +82,7 @@ export class PhoneView {
       body.classList.add('native-page');
       body.append(
         element('p', { className: 'native-label', text: `Native page ${screen.pageName}` }),
-        element('p', { className: 'native-args', text: `arguments ${textOf(screen.arguments)}` }),
+        element('p', { className: 'native-args', text: `arguments ${textOf(screen.arguments, shownTextLength)}` }),
         button('Finish with result', () => this._host.finishNativePage(new Map(finishResult))),
       );
     } else {

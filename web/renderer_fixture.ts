@@ -4,7 +4,7 @@ import { Button, Center, ColoredBox, Column, Listener, SizedBox, type MainAxisAl
 import { WidgetsKyrelBinding, runApp } from '../kyrel/widgets/binding.ts';
 import { Color } from '../kyrel/widgets/color.ts';
 import { KyrelApp } from '../kyrel/widgets/app.ts';
-import { type BuildContext, GlobalKey, State, StatefulWidget, type Widget } from '../kyrel/widgets/framework.ts';
+import { type BuildContext, GlobalKey, State, StatefulWidget, StatelessWidget, type Widget } from '../kyrel/widgets/framework.ts';
 import { ValueKey } from '../kyrel/widgets/key.ts';
 import { Navigator } from '../kyrel/widgets/navigator.ts';
 import { PageRoute } from '../kyrel/widgets/route.ts';
@@ -17,7 +17,8 @@ export type Shape =
   | { readonly text: string; readonly key?: string; readonly fontSize?: number }
   | { readonly column: readonly Shape[]; readonly key?: string; readonly align?: MainAxisAlignment }
   | { readonly box: Shape | null; readonly key?: string; readonly color?: number; readonly width?: number; readonly height?: number }
-  | { readonly center: Shape; readonly key?: string };
+  | { readonly center: Shape; readonly key?: string }
+  | { readonly fails: string; readonly key?: string };
 
 /** What one `show` did to the DOM: each mutation as a short line, and how many elements were made. */
 export interface Report {
@@ -49,11 +50,23 @@ function build(shape: Shape): Widget {
   if ('text' in shape) return new Text(shape.text, { key, style: new TextStyle({ fontSize: shape.fontSize }) });
   if ('column' in shape) return new Column({ key, mainAxisAlignment: shape.align, children: shape.column.map(build) });
   if ('center' in shape) return new Center({ key, child: build(shape.center) });
+  if ('fails' in shape) return new Failing(shape.fails);
   const child = shape.box === null ? null : build(shape.box);
   if (shape.width !== undefined || shape.height !== undefined) {
     return new SizedBox({ key, width: shape.width, height: shape.height, child });
   }
   return new ColoredBox({ key, color: shape.color === undefined ? null : new Color(shape.color), child });
+}
+
+/** A widget whose build throws `message`. */
+class Failing extends StatelessWidget {
+  constructor(readonly message: string) {
+    super();
+  }
+
+  build(): Widget {
+    throw new Error(this.message);
+  }
 }
 
 class SpecView extends StatefulWidget {

@@ -1,6 +1,7 @@
 import { KyrelError } from '../foundation/errors.ts';
 import { setConsoleSink } from '../foundation/print.ts';
 import { FrameStreamTransport } from '../services/frame_stream_transport.ts';
+import { OutputBackPressure } from './output_back_pressure.ts';
 import { StdioPlatform } from './stdio_platform.ts';
 import { startModule } from './start_module.ts';
 
@@ -14,8 +15,9 @@ export const StdioExitStatus = Object.freeze({ ended: 0, endedInsideFrame: 1, br
  */
 export function runOnStdio(entry: () => void): void {
   const { stdin, stdout, stderr } = process;
-  setConsoleSink((line) => stderr.write(`${line}\n`));
-  KyrelError.onError = ({ error, context }) => stderr.write(`error: ${context}: ${oneLine(error)}\n`);
+  const output = new OutputBackPressure(stdin);
+  setConsoleSink((line) => output.write(stderr, `${line}\n`));
+  KyrelError.onError = ({ error, context }) => output.write(stderr, `error: ${context}: ${oneLine(error)}\n`);
   process.on('unhandledRejection', (error) => KyrelError.reportError({ error, context: 'in an asynchronous operation nobody waited for' }));
 
   let exiting = false;
@@ -23,12 +25,13 @@ export function runOnStdio(entry: () => void): void {
     if (exiting) return;
     exiting = true;
     platform.stop();
+    output.stop();
     stdin.pause();
     // Replies and lines already written go out before the process ends.
     stdout.write(new Uint8Array(0), () => stderr.write('', () => process.exit(status)));
   };
   const transport = new FrameStreamTransport({
-    write: (bytes) => void stdout.write(bytes),
+    write: (bytes) => output.write(stdout, bytes),
     onBroken: () => exit(StdioExitStatus.broken),
   });
   const platform = new StdioPlatform(transport);
@@ -43,6 +46,6 @@ export function runOnStdio(entry: () => void): void {
 }
 
 function oneLine(error: unknown): string {
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  return text.replace(/\r?\n/g, ' ');
+  // An error's own string form: a channel error's carries the host's code as well as its message.
+  return String(error).replace(/\r?\n/g, ' ');
 }

@@ -18,15 +18,23 @@ export class StateError extends Error {
   override name = 'StateError';
 }
 
-/** The failure of a request over a message channel, as the other side reported it. */
+/**
+ * The failure of a request over a message channel, as the other side reported it: `code`,
+ * `message` and `details` are what it sent (an empty `message` when it sent no text).
+ */
 export class ChannelError extends Error {
   override name = 'ChannelError';
-  constructor(
-    readonly code: string,
-    readonly channelMessage: string | null = null,
-    readonly details: unknown = null,
-  ) {
-    super(channelMessage === null ? code : `${code}: ${channelMessage}`);
+  readonly code: string;
+  readonly details: unknown;
+
+  constructor(code: string, message: string | null = null, details: unknown = null) {
+    super(message ?? '');
+    this.code = code;
+    this.details = details;
+  }
+
+  override toString(): string {
+    return this.message === '' ? `${this.name}: ${this.code}` : `${this.name}: ${this.code}: ${this.message}`;
   }
 }
 

@@ -32,6 +32,7 @@ const styleSheet = `
   flex: 1 1 auto; align-self: stretch;
 }
 .k-text { display: block; white-space: pre-wrap; }
+.k-error { flex: 1 1 auto; align-self: stretch; display: block; overflow: auto; margin: 8px; padding: 12px; border: 2px solid #b71c1c; border-radius: 6px; background: #ffebee; color: #b71c1c; font: 13px ui-monospace, monospace; white-space: pre-wrap; overflow-wrap: anywhere; }
 .k-center { flex: 1 1 auto; align-self: stretch; justify-content: center; align-items: center; }
 .k-flex { flex: 1 1 auto; align-items: center; }
 .k-stack { flex: 1 1 auto; align-self: stretch; position: relative; }
@@ -46,7 +47,16 @@ const styleSheet = `
 @media (prefers-reduced-motion: reduce) { .k-slide-in { animation: none; } }
 `;
 
-const styleSheetId = 'kyrel-dom-renderer';
+/** One constructed sheet per document: a page whose policy forbids inline styles still gets it. */
+const styledDocuments = new WeakSet<Document>();
+
+function adoptStyleSheet(document: Document): void {
+  if (styledDocuments.has(document)) return;
+  const sheet = new document.defaultView!.CSSStyleSheet();
+  sheet.replaceSync(styleSheet);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  styledDocuments.add(document);
+}
 
 /**
  * Shows the render tree as real DOM in `container`, which becomes the root node's element. Each
@@ -75,12 +85,7 @@ export class DomRenderer implements Renderer {
     this._input = input;
     const container = this._container;
     const document = container.ownerDocument;
-    if (document.getElementById(styleSheetId) === null) {
-      const style = document.createElement('style');
-      style.id = styleSheetId;
-      style.textContent = styleSheet;
-      document.head.append(style);
-    }
+    adoptStyleSheet(document);
     container.classList.add('k', 'k-root');
     this._elements.set(root, container);
     this._nodes.set(container, root);
@@ -116,6 +121,7 @@ export class DomRenderer implements Renderer {
     if (this._synced.has(node)) return;
     this._synced.add(node);
     if (node.tag === 'text') setText(element, String(node.props['text'] ?? ''));
+    else if (node.tag === 'error') setText(element, String(node.props['message'] ?? ''));
     this._applyLook(element, lookOf(node));
     this._reconcileChildren(node, element);
   }
@@ -158,7 +164,7 @@ export class DomRenderer implements Renderer {
    * before the node's first changed one are in place already and are not looked at.
    */
   private _reconcileChildren(node: RenderNode, element: HTMLElement): void {
-    if (node.tag === 'text') return;
+    if (node.tag === 'text' || node.tag === 'error') return;
     const parentIsNew = this._created.has(node);
     const start = parentIsNew ? 0 : node.childrenChangedFrom;
     const children = node.children;
@@ -245,6 +251,8 @@ function lookOf(node: RenderNode): Look {
       return { style: {}, attributes: props['enabled'] === false ? { disabled: '' } : {} };
     case 'layer':
       return { style: {}, attributes: props['painted'] === false ? { inert: '' } : {} };
+    case 'error':
+      return { style: {}, attributes: { role: 'alert' } };
     case 'appbar': {
       const elevation = typeof props['elevation'] === 'number' ? props['elevation'] : 0;
       return {

@@ -9,15 +9,23 @@ export type BinaryMessageHandler = (
 export interface BinaryMessengerOptions {
   /**
    * How many messages without a handler are held at most. 0 holds none: such a message is answered
-   * at once with an empty reply, as a host's messenger does for a channel nobody listens on.
+   * at once with an empty reply, unreported, as a host's messenger does for a channel nobody listens on.
    */
   readonly maxHeldMessages?: number;
+  /** How many payload bytes the messages without a handler may hold in all. */
+  readonly maxHeldBytes?: number;
 }
 
 interface HeldMessage {
   readonly channel: string;
   readonly message: Uint8Array | null;
   readonly answer: (reply: Uint8Array | null) => void;
+}
+
+/** What is held for one channel. */
+interface HeldCount {
+  messages: number;
+  bytes: number;
 }
 
 /**
@@ -28,14 +36,20 @@ interface HeldMessage {
  * before the module has registered its handlers, and a `pushRoute` must still reach its handler
  * before the `onContainerShow` that followed it, whichever handler was registered first. While held
  * messages wait for delivery, newly arriving ones queue behind them for the same reason.
+ *
+ * Holding ends with `stopHolding`, once the app has registered its handlers: from then on every
+ * message gets its reply at once, the empty one where no handler answers.
  */
 export class BinaryMessenger {
   static readonly defaultMaxHeldMessages = 1000;
+  static readonly defaultMaxHeldBytes = 16 * 1024 * 1024;
 
   private readonly _handlers = new Map<string, BinaryMessageHandler>();
   private readonly _held: HeldMessage[] = [];
-  private readonly _heldPerChannel = new Map<string, number>();
+  private readonly _heldPerChannel = new Map<string, HeldCount>();
   private readonly _maxHeldMessages: number;
+  private readonly _maxHeldBytes: number;
+  private _holding = true;
   private _deliveryScheduled = false;
 
   constructor(
@@ -44,6 +58,7 @@ export class BinaryMessenger {
     options: BinaryMessengerOptions = {},
   ) {
     this._maxHeldMessages = options.maxHeldMessages ?? BinaryMessenger.defaultMaxHeldMessages;
+    this._maxHeldBytes = options.maxHeldBytes ?? BinaryMessenger.defaultMaxHeldBytes;
     _transport.setReceiver((channel, message) => this._receive(channel, message));
   }
 
@@ -75,34 +90,76 @@ export class BinaryMessenger {
     return this._held.length;
   }
 
+  /**
+   * The app has registered the handlers it registers at start. Messages held for channels that
+   * still have none, and every later message on a channel without a handler, are answered with the
+   * empty reply and reported. Messages that have a handler and wait for their turn keep it.
+   */
+  stopHolding(): void {
+    if (!this._holding) return;
+    this._holding = false;
+    const unhandled: HeldMessage[] = [];
+    let kept = 0;
+    for (const held of this._held) {
+      if (this._handlers.has(held.channel)) this._held[kept++] = held;
+      else unhandled.push(held);
+    }
+    this._held.length = kept;
+    for (const held of unhandled) {
+      this._heldPerChannel.delete(held.channel);
+      held.answer(this._unhandled(held.channel));
+    }
+  }
+
   private _receive(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     const handler = this._handlers.get(channel);
     if (handler !== undefined && !this._deliveryScheduled && !this._heldPerChannel.has(channel)) {
       return this._dispatch(channel, message, handler);
     }
-    if (handler === undefined && this._maxHeldMessages === 0) return Promise.resolve(null);
-    // Only messages nobody handles yet count: one that has its handler waits just for its turn, and is never dropped.
-    if (handler === undefined && this._heldWithoutHandler() >= this._maxHeldMessages) {
-      KyrelError.reportError({
-        error: new StateError(
-          `More than ${this._maxHeldMessages} messages are waiting for channel handlers; ` +
-            `a message on "${channel}" was dropped and answered with an empty reply`,
-        ),
-        context: `while holding a message for channel "${channel}"`,
-      });
-      return Promise.resolve(null);
+    if (handler === undefined) {
+      if (this._maxHeldMessages === 0) return Promise.resolve(null);
+      if (!this._holding) return Promise.resolve(this._unhandled(channel));
+      // Only messages nobody handles yet count: one that has its handler waits just for its turn, and is never dropped.
+      const overflow = this._holdingOverflow(message);
+      if (overflow !== null) {
+        KyrelError.reportError({
+          error: new StateError(`${overflow}; a message on "${channel}" was dropped and answered with an empty reply`),
+          context: `while holding a message for channel "${channel}"`,
+        });
+        return Promise.resolve(null);
+      }
     }
     return new Promise((answer) => {
       this._held.push({ channel, message, answer });
-      this._heldPerChannel.set(channel, (this._heldPerChannel.get(channel) ?? 0) + 1);
+      const count = this._heldPerChannel.get(channel) ?? { messages: 0, bytes: 0 };
+      count.messages++;
+      count.bytes += message?.length ?? 0;
+      this._heldPerChannel.set(channel, count);
       if (handler !== undefined) this._scheduleDelivery();
     });
   }
 
-  private _heldWithoutHandler(): number {
-    let count = 0;
-    for (const [channel, held] of this._heldPerChannel) if (!this._handlers.has(channel)) count += held;
-    return count;
+  /** Why one more message without a handler cannot be held, or null when it can. */
+  private _holdingOverflow(message: Uint8Array | null): string | null {
+    let messages = 0;
+    let bytes = message?.length ?? 0;
+    for (const [channel, held] of this._heldPerChannel) {
+      if (this._handlers.has(channel)) continue;
+      messages += held.messages;
+      bytes += held.bytes;
+    }
+    if (messages >= this._maxHeldMessages) return `More than ${this._maxHeldMessages} messages are waiting for channel handlers`;
+    if (bytes > this._maxHeldBytes) return `Messages waiting for channel handlers would hold more than ${this._maxHeldBytes} bytes`;
+    return null;
+  }
+
+  /** The reply to a message on a channel nobody handles, once holding has ended: empty, and reported. */
+  private _unhandled(channel: string): null {
+    KyrelError.reportError({
+      error: new StateError(`No handler is registered for channel "${channel}"; the message was answered with an empty reply`),
+      context: `while receiving a message on channel "${channel}"`,
+    });
+    return null;
   }
 
   private _scheduleDelivery(): void {
@@ -119,9 +176,10 @@ export class BinaryMessenger {
       return;
     }
     const held = this._held.splice(index, 1)[0]!;
-    const count = this._heldPerChannel.get(held.channel)! - 1;
-    if (count === 0) this._heldPerChannel.delete(held.channel);
-    else this._heldPerChannel.set(held.channel, count);
+    const count = this._heldPerChannel.get(held.channel)!;
+    count.messages--;
+    count.bytes -= held.message?.length ?? 0;
+    if (count.messages === 0) this._heldPerChannel.delete(held.channel);
     this._scheduleTask(() => this._deliverNext());
     void this._dispatch(held.channel, held.message, this._handlers.get(held.channel)!).then(held.answer);
   }

@@ -21,8 +21,8 @@ export interface MessageCodec<T> {
 export interface DecodeLimits {
   /**
    * Nesting of lists and maps, counted as the encoder counts it (a record's map is one level); a
-   * scalar inside a top-level list is at depth 1. Extension values nested directly in one another
-   * are held to the same limit on their own count.
+   * scalar inside a top-level list is at depth 1. Extension values open at once are held to the
+   * same limit on their own count, which binds only extensions whose bodies are other extensions.
    */
   readonly maxDepth: number;
   readonly maxMessageBytes: number;
@@ -215,8 +215,8 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     if (type <= StandardType.string) return this.readValueOfType(type, buffer);
     this._countContainer(buffer);
     if (type >= 128) {
-      // An extension's body is counted on its own terms (a record's map is a level); the
-      // extension count only stops values that are nothing but extensions of extensions.
+      // The body counts its own level (a record's map is one, as when writing); this count only
+      // stops extensions whose bodies are extensions, which no list or map would stop.
       if (++buffer.extensionDepth > this.limits.maxDepth) {
         throw new DecodeLimitError(buffer.position - 1, 'extension nesting depth', buffer.extensionDepth, this.limits.maxDepth);
       }
@@ -361,12 +361,10 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   }
 
   private _countContainer(buffer: ReadBuffer): void {
-    // Most messages hold fewer than the free containers: no division for them.
+    // The free ones first: most messages never need the division.
     if (++buffer.containers <= freeContainers) return;
     const allowed = freeContainers + Math.floor(buffer.length / this.limits.bytesPerContainer);
-    if (buffer.containers > allowed) {
-      throw new DecodeLimitError(buffer.position - 1, 'containers', buffer.containers, allowed);
-    }
+    if (buffer.containers > allowed) throw new DecodeLimitError(buffer.position - 1, 'containers', buffer.containers, allowed);
   }
 
   /** A list or a map: one level deeper, as `_enter` counts it when writing. */

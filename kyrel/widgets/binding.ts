@@ -197,6 +197,9 @@ export class WidgetsKyrelBinding {
         KyrelError.reportError({ error, context: 'in a post-frame callback' });
       }
     }
+    // By the end of its first frame the app has registered its channel handlers; a message on any
+    // other channel is answered at once from now on, not held for a handler that will not come.
+    if (this._frameCount === 1) this.defaultBinaryMessenger.stopHolding();
   }
 }
 

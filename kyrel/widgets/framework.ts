@@ -292,10 +292,11 @@ export abstract class ComponentElement extends Element {
       built = this.build();
     } catch (error) {
       KyrelError.reportError({ error, context: `while building ${this.widget.constructor.name}` });
-      built = null;
+      // A first build that fails shows the error in its place; a later one keeps what was shown.
+      built = this._built ? null : new ErrorWidget(error);
     }
     this.dirty = false;
-    if (built === null && this._built) return; // keep what was shown; the next rebuild may succeed
+    if (built === null && this._built) return; // the next rebuild may succeed
     const before = this._built ? this.renderNode : null;
     this._child = this.updateChild(this._child, built);
     if (this._built && this.renderNode !== before) this.renderNodeChanged();
@@ -494,6 +495,24 @@ export abstract class RenderObjectWidget extends Widget {
 
   createElement(): Element {
     return new RenderObjectElement(this);
+  }
+}
+
+/** Shown where a widget failed to build: a box with the error, so a failure is never a blank screen. */
+export class ErrorWidget extends RenderObjectWidget {
+  readonly message: string;
+
+  constructor(error: unknown) {
+    super();
+    this.message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  }
+
+  get tag(): string {
+    return 'error';
+  }
+
+  renderProps(): RenderProps {
+    return { message: this.message };
   }
 }
 

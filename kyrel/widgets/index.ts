@@ -12,6 +12,7 @@ export {
   InheritedElement,
   RenderObjectWidget,
   RenderObjectElement,
+  ErrorWidget,
   BuildOwner,
   GlobalKey,
   type BuildContext,

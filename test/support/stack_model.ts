@@ -28,23 +28,58 @@ export function watch(label: string, promise: Promise<unknown>): WatchedPush {
 
 export type PageEvent = 'push' | 'show' | 'hide' | 'pop' | 'foreground' | 'background';
 
+/** A global page observer that hands every event, with its route, to `record`. */
+export function pageEventObserver<R>(record: (event: PageEvent, route: R) => void) {
+  const on = (event: PageEvent) => (route: R) => record(event, route);
+  return {
+    onPagePush: on('push'),
+    onPageShow: on('show'),
+    onPageHide: on('hide'),
+    onPagePop: on('pop'),
+    onForeground: on('foreground'),
+    onBackground: on('background'),
+  };
+}
+
 /**
- * Page events per route, in the order a route lives: pushed once (the root's route is never
- * announced), then shown, hidden, foreground and background in any number, then popped once; nothing
- * after its pop. Answers the first breach, or null.
+ * The story page events tell, route by route: pushed once first (the root's route is never
+ * announced), popped once last; shown and hidden in turn, starting hidden; at most one route shown
+ * at a time, and that is the route background and foreground name. Keeps every breach.
  */
 export class PageEventRules {
-  private readonly _state = new Map<object, 'pushed' | 'popped'>();
+  private readonly _state = new Map<object, 'hidden' | 'shown' | 'popped'>();
+  private _shown: { route: object; name: string } | null = null;
   readonly breaches: string[] = [];
 
   constructor(private readonly _root: object | null) {}
 
+  /** The route shown now, or null. */
+  get shown(): object | null {
+    return this._shown?.route ?? null;
+  }
+
   record(event: PageEvent, route: object, name: string): void {
-    const state = this._state.get(route);
-    if (state === 'popped') this.breaches.push(`${event} of ${name} after its pop`);
-    else if (event === 'push' && state !== undefined) this.breaches.push(`second push of ${name}`);
-    else if (event !== 'push' && state === undefined && route !== this._root) this.breaches.push(`${event} of ${name} before its push`);
-    if (event === 'push') this._state.set(route, 'pushed');
-    if (event === 'pop') this._state.set(route, 'popped');
+    const state = this._state.get(route) ?? (route === this._root ? 'hidden' : undefined);
+    const breach = this._breach(event, route, name, state);
+    if (breach !== null) this.breaches.push(breach);
+    if (event === 'push') this._state.set(route, 'hidden');
+    else if (event === 'pop') this._state.set(route, 'popped');
+    else if (event === 'show') this._state.set(route, 'shown');
+    else if (event === 'hide') this._state.set(route, 'hidden');
+    if (event === 'show') this._shown = { route, name };
+    else if ((event === 'hide' || event === 'pop') && this._shown?.route === route) this._shown = null;
+  }
+
+  private _breach(event: PageEvent, route: object, name: string, state: 'hidden' | 'shown' | 'popped' | undefined): string | null {
+    if (state === 'popped') return `${event} of ${name} after its pop`;
+    if (event === 'push') return state === undefined ? null : `second push of ${name}`;
+    if (state === undefined) return `${event} of ${name} before its push`;
+    if (event === 'show' && state === 'shown') return `show of ${name}, shown already`;
+    if (event === 'hide' && state === 'hidden') return `hide of ${name}, not shown`;
+    if (event === 'show' && this._shown !== null) return `show of ${name} while ${this._shown.name} is shown`;
+    if ((event === 'foreground' || event === 'background') && this._shown !== null && this._shown.route !== route) {
+      return `${event} of ${name} while ${this._shown.name} is shown`;
+    }
+    return null;
   }
 }

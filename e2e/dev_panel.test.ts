@@ -1,0 +1,209 @@
+import { readFile } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import { Demo, observer, widths } from './demo_page.ts';
+import { useBrowserSession } from './use_browser_session.ts';
+
+const session = useBrowserSession();
+const phone = widths[0];
+
+const openSimplePage = { screen: 'container simplePage', console: ['simplePage', observer('onPagePush'), observer('onPageShow')], traffic: ['→ pushRoute simplePage', '→ onContainerShow simplePage', '← sendEventToNative'] };
+const closeSimplePage = { screen: 'home Native home', console: [observer('onPagePop')], traffic: ['→ onBackPressed', '← popRoute simplePage', '→ removeRoute simplePage'] };
+
+describe('developer panel', () => {
+  it('shows each traffic line with its number, time and sizes, cut when long, with the whole line and the bytes on demand', async () => {
+    const demo = await Demo.open(session(), 'main');
+    const data = 'y'.repeat(2_000);
+    await demo.page.getByLabel('simplePage data').fill(data);
+    await demo.press('Open simplePage');
+    await demo.settled(openSimplePage);
+
+    const push = demo.page.locator('.traffic li').nth(1);
+    expect(await push.locator('.traffic-number').textContent()).toBe('2');
+    expect(await push.locator('.traffic-time').textContent()).toMatch(/^\+\d+\.\d{3}s$/);
+    expect(await push.locator('.traffic-size').textContent()).toBe('2.1 KB ⇐ 0 B');
+    const line = (await push.locator('.traffic-line').textContent())!;
+    expect(line.length).toBeLessThan(400);
+    expect(line).toMatch(/y… ⇐ null$/);
+
+    await push.getByRole('button', { name: 'Show the whole line' }).click();
+    expect(await push.locator('.traffic-full').textContent()).toContain(`{data: ${data}}} ⇐ null`);
+    await push.getByRole('button', { name: 'hex' }).click();
+    const hex = (await push.locator('.traffic-hex').textContent())!.split('\n');
+    expect(hex[0]).toBe('message');
+    expect(hex[1]).toMatch(/^00000000 {2}([0-9a-f]{2} ){15}[0-9a-f]{2} {2}.{16}$/);
+    const size = await demo.page.evaluate(() => (window as unknown as { demo: { host: { log: { bytes: Uint8Array }[] } } }).demo.host.log[1]!.bytes.length);
+    expect(hex.indexOf('reply')).toBe(1 + Math.ceil(size / 16));
+    expect(hex.at(-1)).toBe('(empty)');
+    // An expanded view survives the redraws that later traffic brings.
+    await demo.press('Back');
+    await demo.settled(closeSimplePage);
+    expect(await push.locator('.traffic-hex').count()).toBe(1);
+    await session().screenshot(demo.page, 'panel-expanded');
+  });
+
+  it('marks the top screen, filters the traffic by direction and channel, and clears it', async () => {
+    const demo = await Demo.open(session(), 'main');
+    await demo.press('Open simplePage');
+    await demo.settled(openSimplePage);
+    const screens = demo.page.getByRole('list', { name: 'Host screens' }).getByRole('listitem');
+    expect(await screens.evaluateAll((items) => items.map((item) => item.getAttribute('aria-current')))).toEqual([null, 'true']);
+
+    const arrows = async () => (await demo.traffic()).map((line) => line.split(' ').slice(0, 2).join(' '));
+    await demo.page.getByLabel('Direction').selectOption('toHost');
+    await expect.poll(arrows).toEqual(['← moduleReady', '← sendEventToNative']);
+    await demo.page.getByLabel('Direction').selectOption('');
+    await demo.page.getByLabel('Channel', { exact: true }).selectOption('KyrelRouterApi.onContainerShow');
+    await expect.poll(arrows).toEqual(['→ onContainerShow']);
+    await demo.page.getByLabel('Channel', { exact: true }).selectOption('');
+
+    await demo.press('Clear traffic');
+    await expect.poll(() => demo.traffic()).toEqual([]);
+    await demo.press('Back');
+    await expect.poll(arrows).toEqual(['→ onBackPressed', '← popRoute', '→ removeRoute']);
+    expect(await demo.page.locator('.traffic-number').allTextContents()).toEqual(['5', '6', '7']);
+  });
+
+  it('exports the traffic and the console as JSON, the bytes in hex', async () => {
+    const demo = await Demo.open(session(), 'main');
+    await demo.press('Open simplePage');
+    await demo.settled(openSimplePage);
+    const download = demo.page.waitForEvent('download');
+    await demo.press('Export log');
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('traffic-log.json');
+    const report = JSON.parse(await readFile((await file.path())!, 'utf8')) as {
+      traffic: { direction: string; channel: string; message: string; bytes: string; reply: string }[];
+      console: { text: string; error: boolean }[];
+    };
+    expect(report.traffic.map((entry) => entry.channel)).toEqual(['NativeRouterApi.moduleReady', 'KyrelRouterApi.pushRoute', 'KyrelRouterApi.onContainerShow', 'NativeRouterApi.sendEventToNative']);
+    expect(report.traffic[1]).toMatchObject({ direction: 'toModule', reply: 'null', message: expect.stringContaining('pageName: simplePage') });
+    expect(report.traffic[1]!.bytes).toMatch(/^0c01(80|81|82|83)[0-9a-f]+$/);
+    expect(report.console.slice(0, 2)).toEqual([{ text: '/', error: false }, { text: 'simplePage', error: false }]);
+  });
+
+  it('shows uncaught errors, unhandled rejections and host refusals in its console, marked as errors', async () => {
+    const demo = await Demo.open(session(), 'conformance');
+    // On the home screen only the module's root container is left: popping it asks the host to close a screen it never opened.
+    await demo.press('Pop with result');
+    const errors = demo.page.locator('.console li[data-level="error"]');
+    await expect.poll(() => errors.count()).toBe(1);
+    await demo.page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('a task broke');
+      });
+      void Promise.reject(new Error('nobody waited'));
+    });
+    await expect.poll(() => errors.allTextContents()).toEqual([
+      expect.stringMatching(/^error: in a listener of the host event "conformance\.pop": ChannelError: not-found: No screen hosts the container \d+_\/$/),
+      'error: uncaught: Error: a task broke',
+      'error: in a promise nobody waited for: Error: nobody waited',
+    ]);
+    expect(await demo.list('Console')).toHaveLength(4);
+    expect(await demo.page.locator('.traffic li.refused .traffic-line').allTextContents()).toEqual([expect.stringMatching(/^← popRoute .* ⇐ \{error: \{code: not-found/)]);
+    expect(session().takeConsoleErrors()).toHaveLength(3);
+    await session().screenshot(demo.page, 'panel-errors');
+  });
+});
+
+describe('protocol controls', () => {
+  it('open any page by name with JSON arguments, and refuse arguments that are not a JSON object', async () => {
+    const demo = await Demo.open(session(), 'main');
+    const before = await demo.traffic();
+    await demo.page.getByLabel('Page name').fill('simplePage');
+    for (const [text, problem] of [
+      ['{"data": ', /^The arguments are not JSON: /],
+      ['["data"]', /^The arguments must be a JSON object/],
+    ] as const) {
+      await demo.page.getByLabel('Arguments (JSON)').fill(text);
+      await demo.press('Open page');
+      expect(await demo.page.locator('.controls-problem').textContent()).toMatch(problem);
+    }
+    expect(await demo.traffic()).toEqual(before);
+
+    await demo.page.getByLabel('Arguments (JSON)').fill('{"data": "from JSON", "__proto__": {"x": 1}}');
+    await demo.press('Open page');
+    const [push] = await demo.settled(openSimplePage);
+    expect(push).toContain('arguments: {data: from JSON, __proto__: {x: 1}}');
+    expect(await demo.seesInPhone('from JSON')).toBe(true);
+    expect(await demo.page.locator('.controls-problem').textContent()).toBe('');
+  });
+
+  it('with the conformance entry make the module push inside its container, in a new screen, open a native page and pop with a result', async () => {
+    const demo = await Demo.open(session(), 'conformance');
+    await demo.page.getByLabel('Page name').fill('simplePage');
+    await demo.page.getByLabel('Arguments (JSON)').fill('{"data": "in a new screen"}');
+    await demo.press('Push in new screen');
+    await demo.settled({ screen: 'container simplePage', console: ['simplePage', observer('onPagePush'), observer('onPageShow')], traffic: ['→ sendEventToKyrel', '← pushKyrelRoute simplePage', '→ pushRoute simplePage', '→ onContainerShow simplePage', '← sendEventToNative'] });
+    expect(await demo.seesInPhone('in a new screen')).toBe(true);
+
+    await demo.page.getByLabel('Page name').fill('mainPage');
+    await demo.press('Push inside container');
+    await demo.settled({ screen: 'container simplePage', console: ['mainPage', 'mainPage', observer('onPagePush'), observer('onPageHide'), observer('onPageShow')], traffic: ['→ sendEventToKyrel', '← sendEventToNative'] });
+    expect(await demo.seesInPhone('Main Page')).toBe(true);
+
+    await demo.press('Module opens native page');
+    await demo.settled({ screen: 'nativePage nativeSettings', console: ['nativeSettings', observer('onPageHide')], traffic: ['→ sendEventToKyrel', '← pushNativeRoute nativeSettings', '→ onContainerHide simplePage'] });
+    await demo.press('Finish with result');
+    await demo.settled({ screen: 'container simplePage', console: [observer('onPageShow')], traffic: ['→ onNativeResult nativeSettings', '→ onContainerShow simplePage', '← sendEventToNative', '← sendEventToNative'] });
+    const lastResult = demo.page.getByRole('status', { name: 'Last result' });
+    expect(await lastResult.textContent()).toBe('{pageName: nativeSettings, result: {result: done}}');
+
+    // Pops mainPage inside the container; its pusher got the result.
+    await demo.page.getByLabel('Result (JSON)').fill('{"picked": 3}');
+    await demo.press('Pop with result');
+    await demo.settled({ screen: 'container simplePage', console: [observer('onPageHide'), observer('onPageShow'), observer('onPagePop')], traffic: ['→ sendEventToKyrel', '← sendEventToNative', '← sendEventToNative'] });
+    expect(await lastResult.textContent()).toBe('{pageName: mainPage, result: {picked: 3}}');
+    expect(await demo.seesInPhone('in a new screen')).toBe(true);
+    await session().screenshot(demo.page, 'protocol-controls');
+  });
+});
+
+describe('phone', () => {
+  it('covers the module fully in the background', async () => {
+    const demo = await Demo.open(session(), 'main');
+    await demo.press('Background');
+    const cover = demo.page.getByText('In the background');
+    await expect.poll(() => cover.isVisible()).toBe(true);
+    expect(await cover.evaluate((element) => getComputedStyle(element).backgroundColor)).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
+    await demo.press('Foreground');
+  });
+
+  it('keeps "Finish with result" on the screen whatever the native page arguments', async () => {
+    const demo = await Demo.open(session(), 'main', phone);
+    await demo.page.evaluate(() => {
+      const { host } = (window as unknown as { demo: { host: { openNativePage(name: string, args: Map<string, unknown>): void } } }).demo;
+      host.openNativePage('nativeSettings', new Map<string, unknown>([['text', 'long '.repeat(20_000)], ['more', Array.from({ length: 500 }, (_, i) => i)]]));
+    });
+    const finish = demo.page.getByRole('button', { name: 'Finish with result' });
+    await expect.poll(() => finish.isVisible()).toBe(true);
+    const screen = (await demo.page.getByRole('region', { name: 'Shown screen' }).boundingBox())!;
+    const button = (await finish.boundingBox())!;
+    expect(button.y).toBeGreaterThanOrEqual(screen.y);
+    expect(button.y + button.height).toBeLessThanOrEqual(screen.y + screen.height);
+    await session().screenshot(demo.page, 'demo-long-arguments');
+    await demo.press('Finish with result');
+    await expect.poll(() => demo.shownScreen()).toBe('home Native home');
+  });
+
+  it('keeps the panel small after many pages with large text, every line cut', async () => {
+    const demo = await Demo.open(session(), 'main');
+    await demo.page.evaluate(async () => {
+      const press = (name: string) => [...document.querySelectorAll('button')].find((b) => b.textContent === name)!.click();
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      const data = document.getElementById('simple-page-data') as HTMLInputElement;
+      for (let cycle = 0; cycle < 50; cycle++) {
+        data.value = `${cycle} ${'z'.repeat(100_000)}`;
+        press('Open simplePage');
+        while (document.querySelector('section[data-kind="container"]') === null) await frame();
+        press('Back');
+        while (document.querySelector('section[data-kind="home"]') === null) await frame();
+      }
+      await frame();
+    });
+    const lines = await demo.traffic();
+    expect(lines.length).toBeGreaterThan(50 * 3);
+    expect(Math.max(...lines.map((line) => line.length))).toBeLessThan(600);
+    const panelText = await demo.page.getByRole('complementary', { name: 'Developer panel' }).evaluate((panel) => panel.textContent!.length);
+    expect(panelText).toBeLessThan(400_000);
+  });
+});

@@ -1,0 +1,38 @@
+/** A stream the module reads from; only its flow is controlled here. */
+export interface PausableInput {
+  pause(): unknown;
+  resume(): unknown;
+}
+
+/** A stream the module writes to: `write` answers false once it holds more than it wants to buffer. */
+export interface DrainingOutput {
+  write(chunk: Uint8Array | string): boolean;
+  once(event: 'drain', listener: () => void): unknown;
+}
+
+/**
+ * Stops reading the input while any output has more buffered than it wants, and reads on once all
+ * have drained. A host that stops reading the module's output then stops the module too, rather
+ * than making it buffer every reply in memory; what it already read still gets answered.
+ */
+export class OutputBackPressure {
+  private readonly _full = new Set<DrainingOutput>();
+  private _stopped = false;
+
+  constructor(private readonly _input: PausableInput) {}
+
+  write(output: DrainingOutput, chunk: Uint8Array | string): void {
+    if (output.write(chunk) || this._full.has(output)) return;
+    if (this._full.size === 0) this._input.pause();
+    this._full.add(output);
+    output.once('drain', () => {
+      this._full.delete(output);
+      if (this._full.size === 0 && !this._stopped) this._input.resume();
+    });
+  }
+
+  /** Reading has ended for good: a later drain leaves the input paused. */
+  stop(): void {
+    this._stopped = true;
+  }
+}

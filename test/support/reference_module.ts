@@ -1,0 +1,52 @@
+import { vi } from 'vitest';
+import type { Route } from '../../kyrel/widgets/route.ts';
+import { PageEventRules, pageEventObserver } from './stack_model.ts';
+
+/**
+ * A fresh module with the reference host on its link, as the in-process conformance run has it,
+ * and a global observer that logs page events as "event pageName" and holds them to the rules.
+ */
+export async function bootWithReferenceHost() {
+  vi.resetModules();
+  const { KyrelTester } = await import('../../kyrel/testing/index.ts');
+  const { main } = await import('../../main/main.ts');
+  const { ReferenceHost, NativePageScreen, ContainerScreen } = await import('../../host/index.ts');
+  const { VelmoNavigator } = await import('../../src/velmo_navigator.ts');
+  const { ContainerOverlay } = await import('../../src/container_overlay.ts');
+  const { PageVisibilityBinding } = await import('../../src/page_visibility.ts');
+  const { KyrelVelmoAppState, PendingResultReplacedError } = await import('../../src/kyrel_velmo_app.ts');
+  const { CommonParams } = await import('../../src/messages.ts');
+  const tester = KyrelTester.start(main);
+  const host = new ReferenceHost(tester.platform.hostTransport, tester.platform.clock);
+  const app = tester.findState(KyrelVelmoAppState);
+  const idle = async () => {
+    // A frame's worth of time, so ids made on either side differ as on a device.
+    tester.platform.clock.advance(16);
+    await tester.pumpUntilSettled();
+  };
+  await idle();
+  const rules = new PageEventRules(app.containers[0]!.topPage.route);
+  const log: string[] = [];
+  PageVisibilityBinding.instance.addGlobalObserver(
+    pageEventObserver((event, route: Route) => {
+      log.push(`${event} ${route.settings.name}`);
+      rules.record(event, route, String(route.settings.name));
+    }),
+  );
+  return {
+    tester,
+    host,
+    app,
+    idle,
+    rules,
+    log,
+    VelmoNavigator,
+    ContainerOverlay,
+    NativePageScreen,
+    ContainerScreen,
+    CommonParams,
+    PendingResultReplacedError,
+  };
+}
+
+export type ReferenceBooted = Awaited<ReturnType<typeof bootWithReferenceHost>>;

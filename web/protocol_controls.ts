@@ -1,0 +1,89 @@
+import type { ReferenceHost } from '../host/reference_host.ts';
+import { shownTextLength, textOf } from '../host/traffic_entry.ts';
+import { conformancePopKey, conformancePushKey, conformanceResultKey } from '../main/conformance.ts';
+import { button, element } from './elements.ts';
+import { parseJsonArguments, parseJsonValue } from './json_arguments.ts';
+
+/** A labelled text field of the controls. */
+function field(id: string, label: string, value: string): [HTMLLabelElement, HTMLInputElement] {
+  return [
+    element('label', { text: label, attributes: { for: id } }),
+    element('input', { attributes: { id, type: 'text', value, autocomplete: 'off', spellcheck: 'false' } }),
+  ];
+}
+
+/**
+ * Drives the protocol by hand: the host opens any page by name with JSON arguments; with the
+ * conformance entry the module can be made to push a page inside its container, push one in a new
+ * screen, open a native page (and show the result it got) and pop with a result, so every channel
+ * can be exercised. Input that is not JSON is refused with a message and sends nothing.
+ */
+export class ProtocolControls {
+  readonly section: HTMLElement;
+  private readonly _problem = element('p', { className: 'controls-problem', attributes: { 'aria-live': 'polite' } });
+  private readonly _result = element('output', { className: 'controls-result', text: 'none yet', attributes: { 'aria-label': 'Last result' } });
+
+  constructor(
+    private readonly _host: ReferenceHost,
+    withConformance: boolean,
+  ) {
+    const [pageLabel, pageName] = field('page-name', 'Page name', 'mainPage');
+    const [argsLabel, args] = field('page-arguments', 'Arguments (JSON)', '{"data": "hello"}');
+    const rows = [
+      element('div', { className: 'controls-row' }, pageLabel, pageName),
+      element('div', { className: 'controls-row' }, argsLabel, args),
+      element('div', { className: 'controls-row controls-buttons' },
+        button('Open page', () => this._run(() => _host.openContainer(pageName.value, parseJsonArguments(args.value)))),
+      ),
+    ];
+    if (withConformance) {
+      const [nativeLabel, nativeName] = field('native-page-name', 'Native page', 'nativeSettings');
+      const [resultLabel, result] = field('pop-result', 'Result (JSON)', '{"result": "popped"}');
+      const push = (extra: [string, unknown][]) => _host.sendEvent(conformancePushKey, new Map<string, unknown>(extra));
+      rows.push(
+        element('div', { className: 'controls-row controls-buttons' },
+          button('Push inside container', () => this._run(() => push([['pageName', pageName.value]]))),
+          button('Push in new screen', () =>
+            this._run(() => push([['pageName', pageName.value], ['withContainer', true], ['arguments', parseJsonArguments(args.value)]])),
+          ),
+        ),
+        element('div', { className: 'controls-row' }, nativeLabel, nativeName,
+          button('Module opens native page', () => this._run(() => push([['pageName', nativeName.value]]))),
+        ),
+        element('div', { className: 'controls-row' }, resultLabel, result,
+          button('Pop with result', () => this._run(() => _host.sendEvent(conformancePopKey, new Map([['result', parseJsonValue(result.value)]])))),
+        ),
+        element('div', { className: 'controls-row' }, element('span', { text: 'Result the module got' }), this._result),
+      );
+      _host.onChange(() => this._showLastResult());
+    }
+    this.section = element(
+      'section',
+      { className: 'panel-list controls', attributes: { 'aria-label': 'Protocol controls' } },
+      element('h2', { text: withConformance ? 'Protocol controls (conformance entry)' : 'Protocol controls' }),
+      ...rows,
+      this._problem,
+    );
+  }
+
+  private _run(action: () => void): void {
+    try {
+      action();
+      this._problem.textContent = '';
+    } catch (error) {
+      this._problem.textContent = error instanceof Error ? error.message : String(error);
+    }
+  }
+
+  /** The newest result the module reported for a push it was asked to make. */
+  private _showLastResult(): void {
+    const log = this._host.log;
+    for (let index = log.length - 1; index >= 0; index--) {
+      const params = log[index]!.params;
+      if (log[index]!.request !== 'sendEventToNative' || params?.key !== conformanceResultKey) continue;
+      const text = textOf(params.arguments, shownTextLength);
+      if (this._result.textContent !== text) this._result.textContent = text;
+      return;
+    }
+  }
+}
