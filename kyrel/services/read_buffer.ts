@@ -290,27 +290,68 @@ export class ReadBuffer {
 const fromCharCode = String.fromCharCode;
 
 /**
- * Up to `unrolledStringBytes` bytes of ASCII as a string, the character codes passed as arguments
- * four at a time (no array, no call through `apply`); null when a byte is not ASCII.
+ * Up to `unrolledStringBytes` bytes of ASCII as a string, made by one call with the character
+ * codes as its arguments (no array, no call through `apply`, no joined pieces); longer ones are
+ * joined from such pieces. Null when a byte is not ASCII.
  */
 function shortAscii(bytes: Uint8Array, start: number, length: number): string | null {
-  if (length < 4) {
-    if (length === 0) return '';
-    const a = bytes[start]!;
-    if (length === 1) return a < 0x80 ? fromCharCode(a) : null;
-    const b = bytes[start + 1]!;
-    if (length === 2) return (a | b) < 0x80 ? fromCharCode(a, b) : null;
-    const c = bytes[start + 2]!;
-    return (a | b | c) < 0x80 ? fromCharCode(a, b, c) : null;
+  switch (length) {
+    case 0:
+      return '';
+    case 1: {
+      const c0 = bytes[start]!;
+      return c0 < 0x80 ? fromCharCode(c0) : null;
+    }
+    case 2: {
+      const c0 = bytes[start]!, c1 = bytes[start + 1]!;
+      return (c0 | c1) < 0x80 ? fromCharCode(c0, c1) : null;
+    }
+    case 3: {
+      const c0 = bytes[start]!, c1 = bytes[start + 1]!, c2 = bytes[start + 2]!;
+      return (c0 | c1 | c2) < 0x80 ? fromCharCode(c0, c1, c2) : null;
+    }
+    case 4: {
+      const c0 = bytes[start]!, c1 = bytes[start + 1]!, c2 = bytes[start + 2]!, c3 = bytes[start + 3]!;
+      return (c0 | c1 | c2 | c3) < 0x80 ? fromCharCode(c0, c1, c2, c3) : null;
+    }
+    case 5: {
+      const c0 = bytes[start]!, c1 = bytes[start + 1]!, c2 = bytes[start + 2]!, c3 = bytes[start + 3]!, c4 = bytes[start + 4]!;
+      return (c0 | c1 | c2 | c3 | c4) < 0x80 ? fromCharCode(c0, c1, c2, c3, c4) : null;
+    }
+    case 6: {
+      const c0 = bytes[start]!, c1 = bytes[start + 1]!, c2 = bytes[start + 2]!, c3 = bytes[start + 3]!, c4 = bytes[start + 4]!, c5 = bytes[start + 5]!;
+      return (c0 | c1 | c2 | c3 | c4 | c5) < 0x80 ? fromCharCode(c0, c1, c2, c3, c4, c5) : null;
+    }
+    case 7: {
+      const c0 = bytes[start]!, c1 = bytes[start + 1]!, c2 = bytes[start + 2]!, c3 = bytes[start + 3]!, c4 = bytes[start + 4]!, c5 = bytes[start + 5]!, c6 = bytes[start + 6]!;
+      return (c0 | c1 | c2 | c3 | c4 | c5 | c6) < 0x80 ? fromCharCode(c0, c1, c2, c3, c4, c5, c6) : null;
+    }
+    case 8: {
+      const c0 = bytes[start]!, c1 = bytes[start + 1]!, c2 = bytes[start + 2]!, c3 = bytes[start + 3]!, c4 = bytes[start + 4]!, c5 = bytes[start + 5]!, c6 = bytes[start + 6]!, c7 = bytes[start + 7]!;
+      return (c0 | c1 | c2 | c3 | c4 | c5 | c6 | c7) < 0x80 ? fromCharCode(c0, c1, c2, c3, c4, c5, c6, c7) : null;
+    }
+    case 9: {
+      const c0 = bytes[start]!, c1 = bytes[start + 1]!, c2 = bytes[start + 2]!, c3 = bytes[start + 3]!, c4 = bytes[start + 4]!, c5 = bytes[start + 5]!, c6 = bytes[start + 6]!, c7 = bytes[start + 7]!, c8 = bytes[start + 8]!;
+      return (c0 | c1 | c2 | c3 | c4 | c5 | c6 | c7 | c8) < 0x80 ? fromCharCode(c0, c1, c2, c3, c4, c5, c6, c7, c8) : null;
+    }
+    case 10: {
+      const c0 = bytes[start]!, c1 = bytes[start + 1]!, c2 = bytes[start + 2]!, c3 = bytes[start + 3]!, c4 = bytes[start + 4]!, c5 = bytes[start + 5]!, c6 = bytes[start + 6]!, c7 = bytes[start + 7]!, c8 = bytes[start + 8]!, c9 = bytes[start + 9]!;
+      return (c0 | c1 | c2 | c3 | c4 | c5 | c6 | c7 | c8 | c9) < 0x80 ? fromCharCode(c0, c1, c2, c3, c4, c5, c6, c7, c8, c9) : null;
+    }
+    case 11: {
+      const c0 = bytes[start]!, c1 = bytes[start + 1]!, c2 = bytes[start + 2]!, c3 = bytes[start + 3]!, c4 = bytes[start + 4]!, c5 = bytes[start + 5]!, c6 = bytes[start + 6]!, c7 = bytes[start + 7]!, c8 = bytes[start + 8]!, c9 = bytes[start + 9]!, c10 = bytes[start + 10]!;
+      return (c0 | c1 | c2 | c3 | c4 | c5 | c6 | c7 | c8 | c9 | c10) < 0x80 ? fromCharCode(c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, c10) : null;
+    }
+    case 12: {
+      const c0 = bytes[start]!, c1 = bytes[start + 1]!, c2 = bytes[start + 2]!, c3 = bytes[start + 3]!, c4 = bytes[start + 4]!, c5 = bytes[start + 5]!, c6 = bytes[start + 6]!, c7 = bytes[start + 7]!, c8 = bytes[start + 8]!, c9 = bytes[start + 9]!, c10 = bytes[start + 10]!, c11 = bytes[start + 11]!;
+      return (c0 | c1 | c2 | c3 | c4 | c5 | c6 | c7 | c8 | c9 | c10 | c11) < 0x80 ? fromCharCode(c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, c10, c11) : null;
+    }
+    default: {
+      const head = shortAscii(bytes, start, 12);
+      const tail = head === null ? null : shortAscii(bytes, start + 12, length - 12);
+      return tail === null ? null : head + tail;
+    }
   }
-  const a = bytes[start]!;
-  const b = bytes[start + 1]!;
-  const c = bytes[start + 2]!;
-  const d = bytes[start + 3]!;
-  if ((a | b | c | d) >= 0x80) return null;
-  if (length === 4) return fromCharCode(a, b, c, d);
-  const rest = shortAscii(bytes, start + 4, length - 4);
-  return rest === null ? null : fromCharCode(a, b, c, d) + rest;
 }
 
 function sameBytes(seen: Uint8Array, bytes: Uint8Array, start: number, length: number): boolean {
