@@ -54,7 +54,13 @@ export const goals: readonly Goal[] = [
   },
   { goal: 'heap per idle kept-alive container as bundled, at most 4 KB', result: 'heap per idle kept-alive container, as bundled', atMost: 4_000 },
   { goal: 'module bundle, at most 30 KB gzip', result: 'module bundle, minified and gzipped', atMost: 30_000 },
-  { goal: 'Chromium press to painted page, within 1.2× of raw DOM', result: 'Chromium, host "Open simplePage" to painted', ratio: 'demo / raw DOM nodes', atMost: 1.2 },
+  {
+    goal: 'Chromium press to painted page, the module alone within 1.2× of raw DOM',
+    result: 'Chromium, host "Open simplePage" to painted',
+    ratio: 'module alone / raw DOM nodes',
+    atMost: 1.2,
+  },
+  { goal: 'Chromium press to painted page, the demo within 1.2× of raw DOM', result: 'Chromium, host "Open simplePage" to painted', ratio: 'demo / raw DOM nodes', atMost: 1.2 },
 ];
 
 export function judge(all: readonly Goal[], results: readonly Combined[]): Verdict[] {
