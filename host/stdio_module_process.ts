@@ -1,8 +1,10 @@
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { FrameStreamTransport } from '../kyrel/services/frame_stream_transport.ts';
 
-const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+/** The package's command, as `npm run build` makes it. */
+const binPath = fileURLToPath(new URL('../dist/bin/kyrel_velmo.js', import.meta.url));
 
 /**
  * The module running in a child Node process on the stdio embedding, for a host in Node: a
@@ -42,12 +44,10 @@ export class StdioModuleProcess {
     });
   }
 
-  /** Starts `npm run module -- --entry <entry>` as a child process. */
+  /** Starts the package's command, `kyrel-velmo --entry <entry>`, as a child process. */
   static start(entry: string): StdioModuleProcess {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/module.ts', '--entry', entry], {
-      cwd: projectRoot,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
+    if (!existsSync(binPath)) throw new Error(`${binPath} is missing: run npm run build first`);
+    const child = spawn(process.execPath, [binPath, '--entry', entry], { stdio: ['pipe', 'pipe', 'pipe'] });
     return new StdioModuleProcess(child);
   }
 

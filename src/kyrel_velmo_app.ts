@@ -21,6 +21,7 @@ import { VelmoLifecycleBinding } from './velmo_lifecycle_binding.ts';
 import { VelmoNavigator, type VelmoRouteFactory } from './velmo_navigator.ts';
 import { VelmoOperationQueue } from './velmo_operation_queue.ts';
 
+/** A page's arguments, as the host sends them: a map from text keys to codec values. */
 export type Arguments = Map<string, unknown>;
 
 /** The identity of a page or container. */
@@ -89,6 +90,7 @@ export class PendingResultReplacedError extends Error {
   }
 }
 
+/** Wraps the container machinery's view (`home`) in the application's shell, e.g. a `KyrelApp`. */
 export type AppBuilder = (home: Widget) => Widget;
 
 /** The root view of the container machinery. */

@@ -19,7 +19,11 @@ let installed: (WidgetsKyrelBinding & VelmoKyrelBindingLayer) | null = null;
  * The module's binding layer: the toolkit's app lifecycle state is resumed from the start and
  * afterwards follows only the host. Changes the platform reports on its own meet a closed gate.
  */
-function velmoKyrelBindingLayer<B extends BindingClass>(Base: B) {
+/** A binding class with the layer: the base's statics, and bindings with the layer's methods. */
+type LayeredBindingClass<B extends BindingClass> = Pick<B, keyof B> & (new (...args: ConstructorParameters<B>) => WidgetsKyrelBinding & VelmoKyrelBindingLayer);
+
+// Typed without the mixin class itself, which declarations could not spell out (the base has private members).
+function velmoKyrelBindingLayer<B extends BindingClass>(Base: B): LayeredBindingClass<B> {
   return class VelmoKyrelBindingMixin extends Base implements VelmoKyrelBindingLayer {
     /** Closed except while `changeAppLifecycleState` hands a state through. */
     _lifecycleGateClosed = true;

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { HostDouble } from './support/host_double.ts';
 import { loadModule } from './support/module.ts';
 
 async function boot() {
   const m = await loadModule();
   const tester = m.KyrelTester.start(m.main);
-  const host = new HostDouble(m, tester);
+  const host = new m.HostDouble(tester);
   await tester.pumpUntilSettled();
   const lifecycle = (lifecycleState?: unknown) =>
     host.send('sendEventToKyrel', {
@@ -129,7 +128,7 @@ describe('the app lifecycle state', () => {
   it('reaches the listener from an event the host sent before the first frame', async () => {
     const m = await loadModule();
     const tester = m.KyrelTester.start((t) => {
-      const host = new HostDouble(m, t);
+      const host = new m.HostDouble(t);
       void host.sendRaw('sendEventToKyrel', [
         new m.CommonParams({ key: 'app_lifecycle_changed_key', arguments: new Map([['lifecycleState', 4]]) }),
       ]);

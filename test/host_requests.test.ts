@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HostDouble } from './support/host_double.ts';
+import type { HostDouble } from './support/host_double.ts';
 import { loadModule, type Module } from './support/module.ts';
 
 /**
@@ -10,7 +10,7 @@ async function start(early: (host: HostDouble, m: Module) => void = () => {}) {
   const m = await loadModule();
   let host: HostDouble | null = null;
   const tester = m.KyrelTester.start((t) => {
-    host = new HostDouble(m, t);
+    host = new m.HostDouble(t);
     early(host, m);
     m.main();
   });

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { bootWithHost, HostDouble, type HostRequest } from './support/host_double.ts';
+import { bootWithHost, type HostDouble, type HostRequest } from './support/host_double.ts';
 import { loadModule, type Module } from './support/module.ts';
 import { KyrelRouterApi } from '../src/messages.ts';
 import { propertyParameters, propertyTimeout } from './support/property_runs.ts';
@@ -272,7 +272,7 @@ describe('a burst of held requests before the first frame', () => {
     const m = await loadModule();
     const events = await recordPushesAndPops(m);
     const tester = m.KyrelTester.start((t) => {
-      sendBurst(new HostDouble(m, t), m);
+      sendBurst(new m.HostDouble(t), m);
       m.main();
     });
     while (m.VelmoOperationQueue.instance.heldOperations.length < 2 * pairs) {
@@ -291,7 +291,7 @@ describe('a burst of held requests before the first frame', () => {
     let host: HostDouble | null = null;
     const tester = m.KyrelTester.start((t) => {
       m.CustomKyrelBinding.ensureInitialized();
-      host = new HostDouble(m, t);
+      host = new m.HostDouble(t);
       void host.sendRaw('onForeground', [new m.CommonParams()]);
     });
     // The first request reaches the module before any handler is registered, and waits for one.

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { HostDouble } from './support/host_double.ts';
 import { loadModule } from './support/module.ts';
 import { bootWithReferenceHost, type ReferenceBooted } from './support/reference_module.ts';
 import { pageEventObserver } from './support/stack_model.ts';
@@ -8,7 +7,7 @@ import { pageEventObserver } from './support/stack_model.ts';
 async function boot() {
   const m = await loadModule();
   const tester = m.KyrelTester.start(m.main);
-  const host = new HostDouble(m, tester);
+  const host = new m.HostDouble(tester);
   const app = tester.findState(m.KyrelVelmoAppState);
   const events: string[] = [];
   m.PageVisibilityBinding.instance.addGlobalObserver(

@@ -4,6 +4,7 @@ import { KyrelError, type ErrorDetails } from '../kyrel/foundation/errors.ts';
 import { createInProcessTransportPair } from '../kyrel/services/in_process_transport.ts';
 import { MessagePortTransport } from '../kyrel/services/message_port_transport.ts';
 import type { MessageReceiver, MessageTransport } from '../kyrel/services/transport.ts';
+import { webViewLink } from './support/webview_link.ts';
 
 interface Link {
   readonly a: MessageTransport;
@@ -22,6 +23,10 @@ const transports: [string, () => Link][] = [
     const a = new MessagePortTransport(port1);
     const b = new MessagePortTransport(port2);
     return { a, b, close: () => (a.close(), b.close()) };
+  }],
+  ['WebView string bridge', () => {
+    const { page, host } = webViewLink();
+    return { a: page, b: host, close: () => {} };
   }],
 ];
 

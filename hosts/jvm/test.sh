@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Builds the JVM kit and its tests with plain javac and runs them with JUnit 5's console launcher.
-# The flows test starts the module with $VELMO_MODULE_COMMAND (default: node --import tsx scripts/module.ts).
+# The flows test starts the module with $VELMO_MODULE_COMMAND (default: node dist/bin/kyrel_velmo.js, the package's command as npm run build makes it).
 set -euo pipefail
 cd "$(dirname "$0")"
 junit=${JUNIT_CONSOLE_JAR:-/usr/share/java/junit-platform-console-standalone.jar}

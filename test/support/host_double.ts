@@ -1,86 +1,13 @@
-import type { KyrelTester } from '../../kyrel/testing/kyrel_tester.ts';
-import type { CommonParams } from '../../src/messages.ts';
 import { loadModule, type Module } from './module.ts';
 
-export type NativeRequest = 'pushNativeRoute' | 'pushKyrelRoute' | 'popRoute' | 'sendEventToNative';
-export type HostRequest =
-  | 'pushRoute'
-  | 'popRoute'
-  | 'removeRoute'
-  | 'onForeground'
-  | 'onBackground'
-  | 'onNativeResult'
-  | 'onContainerShow'
-  | 'onContainerHide'
-  | 'sendEventToKyrel'
-  | 'onBackPressed';
-
-/**
- * Plays the host over the real channels: records what the module asks of it (answering with an
- * empty reply map, or a reply a test sets), and sends it the host's requests.
- */
-export class HostDouble {
-  readonly requests: { request: NativeRequest; params: CommonParams }[] = [];
-  private readonly _replies = new Map<NativeRequest, unknown>();
-
-  constructor(
-    private readonly m: Module,
-    private readonly tester: KyrelTester,
-  ) {
-    const codec = m.NativeRouterApi.codec;
-    for (const [request, channel] of Object.entries(m.NativeRouterApi.channels) as [NativeRequest, string][]) {
-      tester.host.setMessageHandler(channel, (bytes) => {
-        const message = codec.decodeMessage(bytes) as CommonParams[];
-        this.requests.push({ request, params: message[0]! });
-        return codec.encodeMessage(this._replies.has(request) ? this._replies.get(request) : new Map());
-      });
-    }
-  }
-
-  /** The module's requests of one kind, leaving out the pop-gesture events unless asked for. */
-  sent(request: NativeRequest): CommonParams[] {
-    return this.requests.filter((r) => r.request === request).map((r) => r.params);
-  }
-
-  /** What the module asked, in order, without pop-gesture events: e.g. ["popRoute simplePage"]. */
-  navigation(): string[] {
-    return this.requests.filter((r) => r.request !== 'sendEventToNative').map((r) => `${r.request} ${r.params.pageName}`);
-  }
-
-  /** The pop-gesture switches sent, as "id:true" / "id:false". */
-  popGestures(): string[] {
-    return this.sent('sendEventToNative')
-      .filter((p) => p.arguments?.get('event') === 'enablePopGesture')
-      .map((p) => `${p.key}:${(p.arguments?.get('args') as Map<string, unknown>).get('enable')}`);
-  }
-
-  replyTo(request: NativeRequest, reply: unknown): void {
-    this._replies.set(request, reply);
-  }
-
-  /** Sends a host request with one record and lets the module handle it. */
-  async send(request: HostRequest, fields: ConstructorParameters<Module['CommonParams']>[0] = {}): Promise<Uint8Array | null> {
-    const reply = this.sendRaw(request, [new this.m.CommonParams(fields)]);
-    await this.tester.pump();
-    return reply;
-  }
-
-  /** Sends any message on a host request's channel, without pumping. */
-  sendRaw(request: HostRequest, message: unknown): Promise<Uint8Array | null> {
-    return this.sendBytes(request, this.m.KyrelRouterApi.codec.encodeMessage(message));
-  }
-
-  sendBytes(request: HostRequest, bytes: Uint8Array | null): Promise<Uint8Array | null> {
-    return this.tester.host.send(this.m.KyrelRouterApi.channels[request], bytes);
-  }
-}
+export type { HostRequest, NativeRequest } from '../../src/testing/index.ts';
+/** The host double of a module loaded by `loadModule`; make one with `new m.HostDouble(tester)`. */
+export type HostDouble = InstanceType<Module['HostDouble']>;
 
 /** A fresh module started with `main` and settled after its first frame, with a host double beside it. */
 export async function bootWithHost() {
   const m = await loadModule();
-  const tester = m.KyrelTester.start(m.main);
-  const host = new HostDouble(m, tester);
+  const { tester, host } = await m.startWithHost(m.main);
   const app = tester.findState(m.KyrelVelmoAppState);
-  await tester.pumpUntilSettled();
   return { m, tester, host, app };
 }

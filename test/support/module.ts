@@ -7,7 +7,7 @@ import { vi } from 'vitest';
 export async function loadModule() {
   vi.resetModules();
   const kyrel = await import('../../kyrel/index.ts');
-  const testing = await import('../../kyrel/testing/index.ts');
+  const testing = await import('../../src/testing/index.ts');
   const services = await import('../../kyrel/services/index.ts');
   const app = await import('../../src/kyrel_velmo_app.ts');
   const messages = await import('../../src/messages.ts');

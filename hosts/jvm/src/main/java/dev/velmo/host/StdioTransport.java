@@ -24,7 +24,7 @@ import java.util.function.Consumer;
  * cannot be resynchronised.
  *
  * <pre>{@code
- * StdioTransport module = StdioTransport.start(List.of("node", "--import", "tsx", "scripts/module.ts", "--entry", "main"),
+ * StdioTransport module = StdioTransport.start(List.of("node_modules/.bin/kyrel-velmo", "--entry", "main"),
  *     projectDir, uiExecutor, line -> Log.i("module", line));
  * }</pre>
  */

@@ -31,7 +31,7 @@ import org.junit.jupiter.api.TestMethodOrder;
  */
 @TestMethodOrder(MethodOrderer.OrderAnnotation.class)
 class ConformanceFlowsTest {
-  private static final String DEFAULT_COMMAND = "node --import tsx scripts/module.ts";
+  private static final String DEFAULT_COMMAND = "node dist/bin/kyrel_velmo.js";
   /** Quiet for this long means the module and the host are done: a few of the module's 16 ms frames. */
   private static final long QUIET_MS = 60;
   private static final long PATIENCE_MS = 10_000;

@@ -59,6 +59,9 @@ class TransportTest {
     StringTransport[] ends = new StringTransport[2];
     ends[0] = StringTransport.create(text -> ends[1].receive(text), UI);
     ends[1] = StringTransport.create(text -> ends[0].receive(text), UI);
+    // Each end plays the host of a page that is listening.
+    ends[0].receive(BridgeEnvelope.READY);
+    ends[1].receive(BridgeEnvelope.READY);
     return new Pair(ends[0], ends[1]);
   }
 
@@ -141,18 +144,44 @@ class TransportTest {
   }
 
   @Test
-  void theStringBridgeReportsStringsThatAreNotOneFrame() {
+  void theStringBridgeHoldsEnvelopesUntilThePageIsReady_andAReloadClosesIt() throws Exception {
+    List<String> posted = new CopyOnWriteArrayList<>();
+    StringTransport transport = StringTransport.create(posted::add, Runnable::run);
+    var lost = transport.send("x", new byte[0]);
+    assertEquals(List.of(), posted);
+    transport.receive(BridgeEnvelope.READY);
+    assertEquals(List.of("{\"kyrelVelmo\":1,\"kind\":\"frame\",\"frame\":\"CAAAAAEBAAAAAQB4\"}"), posted);
+    transport.receive(" { \"kind\" : \"ready\", \"kyrelVelmo\" : 1 } ");
+    ExecutionException error = assertThrows(ExecutionException.class, () -> lost.get(5, TimeUnit.SECONDS));
+    assertEquals("The transport closed before the reply came: the page reloaded", error.getCause().getMessage());
+  }
+
+  @Test
+  void theStringBridgeIgnoresStringsNotItsOwn_andReportsEnvelopesItCannotUse() {
     StringTransport transport = StringTransport.create(text -> {}, Runnable::run);
     transport.setProblemListener(problems::add);
-    transport.receive("not base64!");
+    transport.receive(BridgeEnvelope.READY);
     byte[] reply = Frame.reply(7, new byte[0]).toBytes();
-    assertEquals("BwAAAAIHAAAAAAA=", java.util.Base64.getEncoder().encodeToString(reply));
+    String replyText = java.util.Base64.getEncoder().encodeToString(reply);
+    assertEquals("BwAAAAIHAAAAAAA=", replyText);
     byte[] twoReplies = new byte[2 * reply.length];
     System.arraycopy(reply, 0, twoReplies, 0, reply.length);
     System.arraycopy(reply, 0, twoReplies, reply.length, reply.length);
-    transport.receive(java.util.Base64.getEncoder().encodeToString(twoReplies));
-    assertEquals(2, problems.size(), problems.toString());
-    assertTrue(problems.get(0).startsWith("a string from the page is not base64"), problems.get(0));
-    assertTrue(problems.get(1).startsWith("a string from the page holds 22 bytes, not one whole frame"), problems.get(1));
+    for (String notOurs : List.of("hello", "[1]", "{\"kind\":\"ready\"}", "{\"kyrelVelmo\":{\"nested\":1}}", "{\"a\":\"\\u00zz\"}")) transport.receive(notOurs);
+    assertEquals(List.of(), problems);
+    transport.receive("{\"kyrelVelmo\":2,\"kind\":\"ready\"}");
+    transport.receive("{\"kyrelVelmo\":1,\"kind\":\"hello\"}");
+    transport.receive("{\"kyrelVelmo\":1,\"kind\":\"frame\"}");
+    transport.receive("{\"kyrelVelmo\":1,\"kind\":\"frame\",\"frame\":\"not base64!\"}");
+    transport.receive("{\"kyrelVelmo\":1,\"kind\":\"frame\",\"frame\":\"" + java.util.Base64.getEncoder().encodeToString(twoReplies) + "\"}");
+    transport.receive(" ".repeat(BridgeEnvelope.MAX_LENGTH + 1));
+    assertEquals(6, problems.size(), problems.toString());
+    assertEquals("an envelope of bridge version 2 came; this side speaks 1", problems.get(0));
+    assertEquals("an envelope of unknown kind hello", problems.get(1));
+    assertEquals("a frame envelope without its \"frame\" text", problems.get(2));
+    assertTrue(problems.get(3).startsWith("a frame envelope whose frame is not base64"), problems.get(3));
+    assertEquals("a frame envelope holds 22 bytes, not one whole frame", problems.get(4));
+    assertEquals("an envelope of 22369885 characters exceeds the limit of " + BridgeEnvelope.MAX_LENGTH, problems.get(5));
   }
+
 }

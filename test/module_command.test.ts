@@ -1,0 +1,63 @@
+import { spawnSync } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { binPath } from '../scripts/build.ts';
+import { moduleReadyChannel } from '../src/messages.ts';
+
+/** Runs the built command with no input, as a host would spawn it. */
+function run(args: string[]) {
+  const { status, stdout, stderr } = spawnSync(process.execPath, [binPath, ...args], { input: '', encoding: 'utf8' });
+  return { status, stdout, stderr };
+}
+
+const tryHelp = 'Try kyrel-velmo --help\n';
+
+/** The channel names of the message frames in `bytes`, which must be whole frames from the first byte to the last. */
+function channelsOfFrames(bytes: Buffer): string[] {
+  const channels: string[] = [];
+  for (let offset = 0; offset < bytes.length; offset += 4 + bytes.readUInt32LE(offset)) {
+    expect(offset + 4 + bytes.readUInt32LE(offset)).toBeLessThanOrEqual(bytes.length);
+    expect(bytes[offset + 4]).toBe(1);
+    channels.push(bytes.toString('utf8', offset + 11, offset + 11 + bytes.readUInt16LE(offset + 9)));
+  }
+  return channels;
+}
+
+describe('the kyrel-velmo command', () => {
+  it.each([[['--help']], [['-h', '--entry', 'counter']]])('%j prints the help to standard output and exits 0', (args) => {
+    const { status, stdout, stderr } = run(args);
+    expect([status, stderr]).toEqual([0, '']);
+    expect(stdout).toMatch(/^Usage: kyrel-velmo \[--entry <name>\]\n/);
+    expect(stdout).toContain('--entry <string>  entry point to start: main, counter, conformance (default: main)');
+    expect(stdout).toMatch(/Exit status:\n {2}0 .*\n {2}1 .*\n {2}2 .*\n {2}64 /);
+  });
+
+  it.each([
+    [['--bogus'], "kyrel-velmo: Unknown option '--bogus'\n"],
+    [['-x'], "kyrel-velmo: Unknown option '-x'\n"],
+    [['--entry'], "kyrel-velmo: Option '--entry <value>' argument missing\n"],
+    [['--entry', 'nope'], 'kyrel-velmo: unknown entry "nope"; pick one of main, counter, conformance\n'],
+    [['main'], "kyrel-velmo: Unexpected argument 'main'\n"],
+    [['--help=yes'], "kyrel-velmo: Option '-h, --help' does not take an argument\n"],
+  ])('%j is a usage error: one line on standard error, nothing on standard output, status 64', (args, line) => {
+    expect(run(args)).toEqual({ status: 64, stdout: '', stderr: line + tryHelp });
+  });
+
+  it.each([
+    ['main', [moduleReadyChannel]],
+    ['conformance', [moduleReadyChannel]],
+    ['counter', []],
+  ])('--entry %s with empty input writes nothing but whole frames to standard output, and exits 0', (entry, channels) => {
+    const { status, stdout } = spawnSync(process.execPath, [binPath, '--entry', entry], { input: '' });
+    expect(status).toBe(0);
+    const sent = channelsOfFrames(stdout);
+    // The input may end before the module's first frame, and so before it announces itself.
+    expect(sent).toEqual(channels.slice(0, sent.length));
+  });
+
+  it('with a terminal on standard input says so and exits 64 rather than wait for frames', () => {
+    // `script` gives the command a terminal; what the command writes to it comes out on script's standard output.
+    const { status, stdout } = spawnSync('script', ['-qec', `"${process.execPath}" "${binPath}"`, '/dev/null'], { input: '', encoding: 'utf8' });
+    expect(status).toBe(64);
+    expect(stdout).toContain('kyrel-velmo: standard input is a terminal; a host speaks frames to this command through a pipe');
+  });
+});
