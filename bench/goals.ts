@@ -1,4 +1,4 @@
-import type { Comparison, Result } from './harness.ts';
+import type { Result } from './harness.ts';
 
 /**
  * A target on one figure of a run: a ratio of a comparison (found by the start of its name) or a
@@ -59,7 +59,7 @@ function figureOf(goal: Goal, results: readonly Result[]): number {
     if ('value' in result) {
       if (goal.ratio === undefined && result.name === goal.result) return result.value;
     } else if (goal.ratio !== undefined && result.name.startsWith(goal.result)) {
-      const ratio = (result as Comparison).ratios.find((r) => r.name === goal.ratio);
+      const ratio = result.ratios.find((r) => r.name === goal.ratio);
       if (ratio !== undefined) return ratio.median;
     }
   }
