@@ -15,6 +15,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // Receivers, handlers and listeners are typed to return promises; `async` without `await` is how they do.
       '@typescript-eslint/require-await': 'off',
+      // `{}` is an `unknown` narrowed past null and undefined, any value at all: checked no more than `unknown` is.
+      '@typescript-eslint/no-base-to-string': ['error', { ignoredTypeNames: ['Error', 'RegExp', 'URL', 'URLSearchParams', '{}'] }],
+      // The binding layer records the one initialized binding in module state; that is no closure alias.
+      '@typescript-eslint/no-this-alias': ['error', { allowedNames: ['installed'] }],
     },
   },
   { files: ['**/*.js'], extends: [tseslint.configs.disableTypeChecked] },

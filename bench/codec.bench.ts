@@ -144,7 +144,7 @@ export async function codecBench(): Promise<Comparison[]> {
 
 /** @msgpack/msgpack hands byte lists out as views into the message: copied here when the comparison asks for copies. */
 function copied(value: unknown, copy: boolean): unknown {
-  if (copy && value !== null && typeof value === 'object' && 'bytes' in value && (value as { bytes: unknown }).bytes instanceof Uint8Array) {
+  if (copy && value !== null && typeof value === 'object' && 'bytes' in value && value.bytes instanceof Uint8Array) {
     const record = value as { bytes: Uint8Array };
     record.bytes = record.bytes.slice();
   }

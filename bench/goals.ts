@@ -1,4 +1,4 @@
-import type { Combined, CombinedComparison, Spread } from './combine.ts';
+import type { Combined, Spread } from './combine.ts';
 
 /**
  * A target on one figure of a run: a ratio of a comparison (found by the start of its name) or a
@@ -76,7 +76,7 @@ function figureOf(goal: Goal, results: readonly Combined[]): { figure: Spread; u
     if ('value' in result) {
       if (goal.ratio === undefined && result.name === goal.result) return { figure: result.value, unit: result.unit };
     } else if (goal.ratio !== undefined && result.name.startsWith(goal.result)) {
-      const ratio = (result as CombinedComparison).ratios.find((r) => r.name === goal.ratio);
+      const ratio = result.ratios.find((r) => r.name === goal.ratio);
       if (ratio !== undefined) return { figure: ratio.ratio, unit: '×' };
     }
   }

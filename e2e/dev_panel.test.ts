@@ -71,12 +71,12 @@ describe('developer panel', () => {
     await demo.press('Export log');
     const file = await download;
     expect(file.suggestedFilename()).toBe('traffic-log.json');
-    const report = JSON.parse(await readFile((await file.path())!, 'utf8')) as {
+    const report = JSON.parse(await readFile(await file.path(), 'utf8')) as {
       traffic: { direction: string; channel: string; message: string; bytes: string; reply: string }[];
       console: { text: string; error: boolean }[];
     };
     expect(report.traffic.map((entry) => entry.channel)).toEqual(['NativeRouterApi.moduleReady', 'KyrelRouterApi.pushRoute', 'KyrelRouterApi.onContainerShow', 'NativeRouterApi.sendEventToNative']);
-    expect(report.traffic[1]).toMatchObject({ direction: 'toModule', reply: 'null', message: expect.stringContaining('pageName: simplePage') });
+    expect(report.traffic[1]).toMatchObject<Record<string, unknown>>({ direction: 'toModule', reply: 'null', message: expect.stringContaining('pageName: simplePage') });
     expect(report.traffic[1]!.bytes).toMatch(/^0c01(80|81|82|83)[0-9a-f]+$/);
     expect(report.console.slice(0, 2)).toEqual([{ text: '/', error: false }, { text: 'simplePage', error: false }]);
   });
@@ -203,7 +203,7 @@ describe('phone', () => {
     const lines = await demo.traffic();
     expect(lines.length).toBeGreaterThan(50 * 3);
     expect(Math.max(...lines.map((line) => line.length))).toBeLessThan(600);
-    const panelText = await demo.page.getByRole('complementary', { name: 'Developer panel' }).evaluate((panel) => panel.textContent!.length);
+    const panelText = await demo.page.getByRole('complementary', { name: 'Developer panel' }).evaluate((panel) => panel.textContent.length);
     expect(panelText).toBeLessThan(400_000);
   });
 });

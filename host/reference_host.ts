@@ -220,7 +220,7 @@ export class ReferenceHost {
 
   private _onPushNativeRoute(params: CommonParams): Refusal | null {
     if (params.pageName === null) return { code: 'invalid-argument', message: 'pushNativeRoute needs a pageName' };
-    this._openNativePage(new NativePageScreen(params.pageName, params.arguments ?? new Map(), true));
+    this._openNativePage(new NativePageScreen(params.pageName, params.arguments ?? new Map<string, unknown>(), true));
     return null;
   }
 
@@ -232,7 +232,7 @@ export class ReferenceHost {
     if (this._findContainerScreen(uniqueId) !== null) {
       return { code: 'duplicate-id', message: `A screen already hosts the container ${uniqueId}` };
     }
-    this._openContainer(uniqueId, pageName, params.arguments ?? new Map());
+    this._openContainer(uniqueId, pageName, params.arguments ?? new Map<string, unknown>());
     return null;
   }
 
@@ -256,7 +256,7 @@ export class ReferenceHost {
     const args = params.arguments ?? new Map<string, unknown>();
     if (args.get('event') !== 'enablePopGesture') return null;
     const switchArgs = args.get('args');
-    const enable = switchArgs instanceof Map ? switchArgs.get('enable') : undefined;
+    const enable: unknown = switchArgs instanceof Map ? switchArgs.get('enable') : undefined;
     if (typeof enable !== 'boolean') {
       return { code: 'invalid-argument', message: 'enablePopGesture needs "args" with a boolean "enable"' };
     }

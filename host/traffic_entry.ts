@@ -1,4 +1,4 @@
-import { ChannelPrefix, CommonParams } from '../src/messages.ts';
+import { ChannelPrefix, CommonParams, KyrelContainer, KyrelPage, StackInfo } from '../src/messages.ts';
 
 /** "toModule": a request of the host; "toHost": a request of the module. */
 export type TrafficDirection = 'toModule' | 'toHost';
@@ -134,6 +134,10 @@ class TextWriter {
     if (value instanceof Map) return this._list('{', value, ([k, v]) => this.value(k).write(': ').value(v), '}');
     if (Array.isArray(value)) return this._list('[', value, (item) => this.value(item), ']');
     if (value instanceof CommonParams) return this.write('CommonParams').record(value);
+    // The other records have no text form of their own; spelled out, they would read "[object Object]".
+    if (value instanceof KyrelPage) return this.write('KyrelPage').fields(() => value.encode());
+    if (value instanceof KyrelContainer) return this.write('KyrelContainer').fields(() => value.encode());
+    if (value instanceof StackInfo) return this.write('StackInfo').fields(() => value.encode());
     return this.write(scalarText(value));
   }
 
@@ -147,6 +151,14 @@ class TextWriter {
       ['arguments', safely(() => params.arguments)],
     ];
     const present = fields.filter(([, value]) => value !== null);
+    return this._list('{', present, ([name, value]) => this.write(`${name}: `).value(value), '}');
+  }
+
+  /** A record's fields that are set; a decoded record whose getter fails shows the failure instead. */
+  fields(encode: () => Map<string, unknown>): this {
+    const fields = safely(encode);
+    if (!(fields instanceof Map)) return this.write('(').value(fields).write(')');
+    const present = [...(fields as Map<string, unknown>)].filter(([, value]) => value !== null);
     return this._list('{', present, ([name, value]) => this.write(`${name}: `).value(value), '}');
   }
 

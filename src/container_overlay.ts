@@ -68,7 +68,7 @@ export class ContainerOverlay {
   refreshSpecificOverlayEntries(container: VelmoContainer, mode: VelmoSpecificEntryRefreshMode): void {
     const overlay = overlayKey.currentState;
     if (overlay === null) {
-      Logger.error(`Oops, Failed to update overlay. mode=${mode}, ${container}`);
+      Logger.error(`Oops, Failed to update overlay. mode=${String(mode)}, ${String(container)}`);
       return;
     }
     switch (mode) {

@@ -306,7 +306,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
 
   pushPage<T = unknown>(pageName: string | null, args: Arguments | null, uniqueId: string): Promise<T | null> {
     // Lines that spell out containers are composed only when printed: they grow with the stack.
-    if (Logger.debugEnabled) Logger.log(`pushPage, uniqueId=${uniqueId}, name=${pageName}, arguments:${textOf(args)}, ${this.topContainer}`);
+    if (Logger.debugEnabled) Logger.log(`pushPage, uniqueId=${uniqueId}, name=${pageName}, arguments:${textOf(args)}, ${String(this.topContainer)}`);
     const pageInfo = new PageInfo({ pageName, uniqueId, arguments: args, withContainer: false });
     const container = this.topContainer;
     if (container === null) throw new NullValueError('Null check operator used on a null value: there is no container to push into');
@@ -338,7 +338,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     }
     this._pushFinish(pageName, args, uniqueId, { isFromHost: true });
     if (Logger.debugEnabled) Logger.log(
-      `pushContainer, uniqueId=${uniqueId}, existed=${existing ?? 'null'}, arguments:${textOf(args)}, ${textOf(this.containers.map(String))}`,
+      `pushContainer, uniqueId=${uniqueId}, existed=${String(existing ?? 'null')}, arguments:${textOf(args)}, ${textOf(this.containers.map(String))}`,
     );
   }
 
@@ -406,7 +406,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       container.removePage(single(container.pages.filter((p) => p.pageInfo.uniqueId === uniqueId)));
     }
     this._completePendingResultIfNeeded(key, result);
-    if (Logger.debugEnabled) Logger.log(`pop container, uniqueId=${uniqueId}, result:${textOf(result)}, ${container}`);
+    if (Logger.debugEnabled) Logger.log(`pop container, uniqueId=${uniqueId}, result:${textOf(result)}, ${String(container)}`);
     return true;
   }
 

@@ -127,7 +127,7 @@ export class CommonParams {
     return CommonParams.fields.mapOf(this.fieldValues());
   }
 
-  static decode(value: unknown): CommonParams {
+  static decode(this: void, value: unknown): CommonParams {
     const map = recordMap('CommonParams', value);
     const params = new CommonParams({
       opaque: optionalBoolean('CommonParams', map, 'opaque'),
@@ -179,7 +179,7 @@ export class KyrelPage {
     return KyrelPage.fields.mapOf(this.fieldValues());
   }
 
-  static decode(value: unknown): KyrelPage {
+  static decode(this: void, value: unknown): KyrelPage {
     const map = recordMap('KyrelPage', value);
     const page = new KyrelPage({
       withContainer: optionalBoolean('KyrelPage', map, 'withContainer'),
@@ -226,7 +226,7 @@ export class KyrelContainer {
     return KyrelContainer.fields.mapOf(this.fieldValues());
   }
 
-  static decode(value: unknown): KyrelContainer {
+  static decode(this: void, value: unknown): KyrelContainer {
     const container = new KyrelContainer();
     container._pages = optionalList('KyrelContainer', recordMap('KyrelContainer', value), 'pages');
     return container;
@@ -287,7 +287,7 @@ export class StackInfo {
     return StackInfo.fields.mapOf(this.fieldValues());
   }
 
-  static decode(value: unknown): StackInfo {
+  static decode(this: void, value: unknown): StackInfo {
     const map = recordMap('StackInfo', value);
     const info = new StackInfo();
     info._ids = optionalList('StackInfo', map, 'ids');
@@ -423,17 +423,17 @@ async function sendRequest(channelName: string, params: CommonParams): Promise<v
     throw new KindError(`The reply on ${channelName} must be a map, not ${describeKind(reply)}`);
   }
   if (reply === null) throw new ChannelError(channelErrorCode, channelErrorMessage, null);
-  const error = reply.get('error') ?? null;
+  const error: unknown = reply.get('error') ?? null;
   if (error === null) return;
   if (!(error instanceof Map)) {
     throw new KindError(`The "error" entry of the reply on ${channelName} must be a map, not ${describeKind(error)}`);
   }
-  const code = error.get('code') ?? null;
+  const code: unknown = error.get('code') ?? null;
   if (code === null) throw new NullValueError(`The "error" entry of the reply on ${channelName} has no "code"`);
   if (typeof code !== 'string') {
     throw new KindError(`The "code" of the error on ${channelName} must be text, not ${describeKind(code)}`);
   }
-  const message = error.get('message') ?? null;
+  const message: unknown = error.get('message') ?? null;
   if (message !== null && typeof message !== 'string') {
     throw new KindError(`The "message" of the error on ${channelName} must be text or null, not ${describeKind(message)}`);
   }

@@ -39,7 +39,7 @@ export class PageVisibilityBinding {
 
   addGlobalObserver(observer: GlobalPageVisibilityObserver): void {
     this._globalObservers.add(observer);
-    Logger.log(`page_visibility, #addGlobalObserver, ${observer}`);
+    Logger.log(`page_visibility, #addGlobalObserver, ${observer.constructor.name}`);
   }
 
   /** Registers an observer for one route. */

@@ -158,7 +158,7 @@ export class NavigatorExt extends Navigator {
 
 export class NavigatorExtState extends NavigatorState {
   override pushNamed<T = unknown>(name: string, _options: { arguments?: unknown } = {}): Promise<T | null> {
-    return VelmoNavigator.instance.push(name) as Promise<T | null>;
+    return VelmoNavigator.instance.push<T>(name);
   }
 
   override pop(result?: unknown): void {

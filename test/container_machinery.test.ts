@@ -52,7 +52,8 @@ describe('start-up', () => {
   ] as const)('a facade %s before any app state is mounted fails its result, not its caller', async (_, call, asked) => {
     const m = await loadModule();
     const names: (string | null)[] = [];
-    let outcome: Promise<unknown> | null = null;
+    // Assigned in the start-up callback, which runs before the await; a plain `null` start would narrow it away.
+    let outcome!: Promise<unknown>;
     m.KyrelTester.start(() => {
       new m.KyrelVelmoApp((settings) => (names.push(settings.name), null), { appBuilder: (home) => home });
       outcome = call(m).then(
@@ -275,7 +276,7 @@ describe('pushers are never left waiting', () => {
     const b = await boot();
     const pushed = b.app.pushWithResult('simplePage', null, true, { uniqueId: 'c1' });
     await openContainer(b, 'c1');
-    b.tester.host.setMessageHandler(b.m.NativeRouterApi.channels.popRoute, (bytes) => {
+    b.tester.host.setMessageHandler(b.m.NativeRouterApi.channels.popRoute, () => {
       void b.host.sendRaw('removeRoute', [new b.m.CommonParams({ uniqueId: 'c1' })]);
       return b.m.NativeRouterApi.codec.encodeMessage(new Map());
     });

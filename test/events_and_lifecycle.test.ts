@@ -58,7 +58,7 @@ describe('host events', () => {
   ])('reach every listener when one before them fails %s, and the failure is reported', async (_, failing) => {
     const { m, tester, host } = await boot();
     const heard: string[] = [];
-    m.VelmoChannel.instance.addEventListener('ping', failing as () => Promise<void>);
+    m.VelmoChannel.instance.addEventListener('ping', failing);
     m.VelmoChannel.instance.addEventListener('ping', async () => void heard.push('after'));
     await host.send('sendEventToKyrel', { key: 'ping' });
     await host.send('sendEventToKyrel', { key: 'ping' });

@@ -156,7 +156,7 @@ async function runStep(d: ConformanceDriver, step: FlowStep, named: Map<string, 
   await d.idle();
   expectStacksAgree(d);
   const traffic = d.host.log.slice(fromEntry);
-  for (const entry of traffic) expect(entry.replied, `${where}: no reply for ${entry}`).toBe(true);
+  for (const entry of traffic) expect(entry.replied, `${where}: no reply for ${String(entry)}`).toBe(true);
   const toHost = traffic.filter((e) => e.direction === 'toHost');
   if (step.hostSent !== undefined) {
     expect(traffic.filter((e) => e.direction === 'toModule').map(describe), `${where}: hostSent`).toEqual(step.hostSent);

@@ -129,7 +129,7 @@ describe('the stdio embedding with a broken stream', () => {
     expect(await child.transport.send('nobody', Uint8Array.of(0))).toBeNull();
     await until(() => errors.length >= 4, 'the error lines');
     expect(errors).toEqual([
-      ...new Array(3).fill(expect.stringMatching(/^error: while handling a message on channel ".*pushRoute": DecodeLimitError: Decode limit exceeded: containers/)),
+      ...new Array<unknown>(3).fill(expect.stringMatching(/^error: while handling a message on channel ".*pushRoute": DecodeLimitError: Decode limit exceeded: containers/)),
       'error: while receiving a message on channel "nobody": StateError: No handler is registered for channel "nobody"; the message was answered with an empty reply',
     ]);
     await conformanceFlows.openPushAndBack!(driver);

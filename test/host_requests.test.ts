@@ -16,7 +16,7 @@ async function start(early: (host: HostDouble, m: Module) => void = () => {}) {
   });
   const app = tester.findState(m.KyrelVelmoAppState);
   const ids = () => app.containers.slice(1).map((c) => c.pageInfo.uniqueId);
-  return { m, tester, host: host! as HostDouble, app, ids };
+  return { m, tester, host: host!, app, ids };
 }
 
 /** Runs tasks one at a time until `count` host requests are held. */
@@ -105,7 +105,7 @@ describe('malformed host messages', () => {
   });
 
   it('a record byte the host may not send fails the whole message before the handler', async () => {
-    const { m, tester, host, ids } = await start();
+    const { m, tester, ids } = await start();
     await tester.pumpUntilSettled();
     const bytes = m.NativeRouterApi.codec.encodeMessage([new m.KyrelPage({ pageName: 'simplePage', uniqueId: 'x' })]);
     const reply = tester.host.send(m.KyrelRouterApi.channels.pushRoute, bytes);

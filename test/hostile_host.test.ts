@@ -211,7 +211,8 @@ describe('a message on a channel the module does not handle', () => {
 
   it('after start-up gets the empty reply at once and is reported; before it, it waits and is answered at start-up', async () => {
     const m = await loadModule();
-    let early: Promise<Uint8Array | null> | null = null;
+    // Assigned in the start-up callback, which runs before the await; a plain `null` start would narrow it away.
+    let early!: Promise<Uint8Array | null>;
     const tester = m.KyrelTester.start((t) => {
       early = t.host.send(nobody, Uint8Array.of(0));
       m.main();

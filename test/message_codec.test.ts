@@ -22,7 +22,6 @@ function bytes(...parts: (number | string | number[])[]): Uint8Array {
   return Uint8Array.from(out);
 }
 const zeros = (count: number): number[] => new Array<number>(count).fill(0);
-const le32 = (n: number): number[] => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff];
 
 function decodeError(message: Uint8Array, using: StandardMessageCodec = codec): unknown {
   try {

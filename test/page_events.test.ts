@@ -242,15 +242,15 @@ describe('page visibility dispatch', () => {
     const b = await boot();
     const binding = b.m.PageVisibilityBinding.instance;
     for (const dispatch of [
-      binding.dispatchPagePushEvent,
-      binding.dispatchPageShowEvent,
-      binding.dispatchPageHideEvent,
-      binding.dispatchPagePopEvent,
-      binding.dispatchPageForgroundEvent,
-      binding.dispatchPageBackgroundEvent,
-      binding.dispatchPageShowEventOnPageShowFirstTime,
-    ]) {
-      dispatch.call(binding, null);
+      'dispatchPagePushEvent',
+      'dispatchPageShowEvent',
+      'dispatchPageHideEvent',
+      'dispatchPagePopEvent',
+      'dispatchPageForgroundEvent',
+      'dispatchPageBackgroundEvent',
+      'dispatchPageShowEventOnPageShowFirstTime',
+    ] as const) {
+      binding[dispatch](null);
     }
     await b.tester.pumpUntilSettled();
     expect(b.take()).toEqual([]);

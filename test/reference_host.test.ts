@@ -4,8 +4,8 @@ import { BinaryMessenger } from '../kyrel/services/binary_messenger.ts';
 import { createInProcessTransportPair } from '../kyrel/services/in_process_transport.ts';
 import { StandardMessageCodec } from '../kyrel/services/message_codec.ts';
 import { ContainerScreen, ReferenceHost } from '../host/index.ts';
-import { shownTextLength } from '../host/traffic_entry.ts';
-import { CommonParams, KyrelRouterApi, NativeRouterApi } from '../src/messages.ts';
+import { shownTextLength, textOf } from '../host/traffic_entry.ts';
+import { CommonParams, KyrelContainer, KyrelPage, KyrelRouterApi, NativeRouterApi, StackInfo } from '../src/messages.ts';
 import { TaskQueue } from './support/task_queue.ts';
 
 /** The host on one end of a link; the test plays the module on the other, with a clock that stands still. */
@@ -153,6 +153,13 @@ describe('ReferenceHost: log and listeners', () => {
     host.back();
     await tasks.drain();
     expect(changes).toBe(seen);
+  });
+
+  it('spells out every record in a line, and a decoded record that fails its getter as the failure', () => {
+    const page = new KyrelPage({ pageName: 'p', uniqueId: 'u' });
+    const stack = new StackInfo({ ids: ['u'], containers: new Map([['u', new KyrelContainer({ pages: [page] })]]) });
+    expect(textOf(stack)).toBe('StackInfo{ids: [u], containers: {u: KyrelContainer{pages: [KyrelPage{pageName: p, uniqueId: u}]}}}');
+    expect(textOf(KyrelContainer.decode(new Map([['pages', [1]]])))).toBe('KyrelContainer(KindError: KyrelContainer.pages must hold KyrelPage records, not number 1)');
   });
 });
 

@@ -81,7 +81,7 @@ async function perform(b: Booted, watched: Watched, step: Action): Promise<void>
     case 'back':
     case 'finishNative': {
       if (host.topScreen instanceof b.NativePageScreen) {
-        finishNative(b, watched, step.kind === 'back' ? new Map() : new Map([['n', step.result]]));
+        finishNative(b, watched, step.kind === 'back' ? new Map<string, unknown>() : new Map([['n', step.result]]));
       } else if (step.kind === 'back') {
         host.back();
       }
@@ -187,7 +187,7 @@ function check(b: Booted, watched: Watched, where: string, ended = false): void 
   const openNatives = host.screens.filter((s) => s instanceof b.NativePageScreen && s.openedByModule).length;
   const keys = [...app.pendingResults.keys()];
   const nativeKeys = keys.filter((key) => !screens.includes(key));
-  expect(nativeKeys.length, `${where}: pending results ${keys}`).toBeLessThanOrEqual(openNatives);
+  expect(nativeKeys.length, `${where}: pending results ${keys.join(',')}`).toBeLessThanOrEqual(openNatives);
 
   expect(b.rules.breaches, `${where}\n${b.log.join('\n')}`).toEqual([]);
   if (!host.inBackground) {

@@ -20,7 +20,7 @@ export class RecordingAudioBackend implements AudioBackend {
   private _playersCreated = 0;
   private _holdingSetUps = false;
   private readonly _heldSetUps: Array<() => void> = [];
-  private readonly _failures: unknown[] = [];
+  private readonly _failures: Error[] = [];
 
   get playersCreated(): number {
     return this._playersCreated;
@@ -54,13 +54,13 @@ export class RecordingAudioBackend implements AudioBackend {
   }
 
   /** The next play request, on any player, rejects with `error`; calls queue up. */
-  failNextPlay(error: unknown = new Error('Playback failed')): void {
+  failNextPlay(error: Error = new Error('Playback failed')): void {
     this._failures.push(error);
   }
 
   private _play(playerIndex: number, assetKey: string, mimeType: string): Promise<void> {
     const failed = this._failures.length > 0;
     this.plays.push({ playerIndex, assetKey, mimeType, failed });
-    return failed ? Promise.reject(this._failures.shift()) : Promise.resolve();
+    return failed ? Promise.reject(this._failures.shift()!) : Promise.resolve();
   }
 }

@@ -213,7 +213,7 @@ export class DomRenderer implements Renderer {
       const onPressed = node.props['onPressed'];
       if (node.props['enabled'] === false || typeof onPressed !== 'function') return;
       try {
-        onPressed();
+        (onPressed as () => unknown)();
       } catch (error) {
         KyrelError.reportError({ error, context: 'while handling a button press' });
       }

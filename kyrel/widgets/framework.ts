@@ -122,13 +122,13 @@ export abstract class Element implements BuildContext {
     this._lifecycle = 'active';
     const key = this._widget.key;
     if (key instanceof GlobalKey) {
-      const holder = globalKeyRegistry.get(key);
+      const holder = globalKeyRegistry.get(key as GlobalKey);
       if (holder !== undefined && holder !== this && holder.mounted) {
         throw new StateError(
-          `Duplicate GlobalKey ${key}: it is used by ${holder.widget.constructor.name} and ${this._widget.constructor.name} at once; a global key may be used by one widget only.`,
+          `Duplicate GlobalKey ${String(key)}: it is used by ${holder.widget.constructor.name} and ${this._widget.constructor.name} at once; a global key may be used by one widget only.`,
         );
       }
-      globalKeyRegistry.set(key, this);
+      globalKeyRegistry.set(key as GlobalKey, this);
     }
   }
 
@@ -140,7 +140,7 @@ export abstract class Element implements BuildContext {
   unmount(): void {
     this.visitChildren((child) => child.unmount());
     const key = this._widget.key;
-    if (key instanceof GlobalKey && globalKeyRegistry.get(key) === this) globalKeyRegistry.delete(key);
+    if (key instanceof GlobalKey && globalKeyRegistry.get(key as GlobalKey) === this) globalKeyRegistry.delete(key as GlobalKey);
     for (const inherited of this._dependencies ?? []) inherited.removeDependent(this);
     this._dependencies = null;
     this._lifecycle = 'defunct';
@@ -232,7 +232,7 @@ export abstract class Element implements BuildContext {
 
   findAncestorStateOfType<S extends State>(type: AnyClass<S>): S | null {
     for (let e = this._parent; e !== null; e = e._parent) {
-      if (e instanceof StatefulElement && e.state instanceof type) return e.state as S;
+      if (e instanceof StatefulElement && e.state instanceof type) return e.state;
     }
     return null;
   }
@@ -598,7 +598,7 @@ export class BuildOwner {
           element.rebuild();
         } catch (error) {
           element.dirty = false;
-          KyrelError.reportError({ error, context: `while rebuilding ${element}` });
+          KyrelError.reportError({ error, context: `while rebuilding ${String(element)}` });
         }
       }
     }

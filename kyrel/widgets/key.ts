@@ -3,6 +3,11 @@ export abstract class Key {
   abstract equals(other: Key): boolean;
   /** What identifies the key in a keyed lookup: equal keys have the same identity. */
   abstract get identity(): unknown;
+
+  /** Messages name a key; one that does not say more at least gives its class, not "[object Object]". */
+  toString(): string {
+    return `[${this.constructor.name}]`;
+  }
 }
 
 /** Equal when the values are equal (`Object.is`) and the key classes match. */

@@ -249,7 +249,7 @@ function checkUniquePageKeys(pages: readonly Page[]): void {
   const seen = new Set<unknown>();
   for (const page of pages) {
     if (seen.has(page.key.identity)) {
-      throw new StateError(`The pages of a Navigator must have distinct keys, but there are two pages with the key ${page.key}`);
+      throw new StateError(`The pages of a Navigator must have distinct keys, but there are two pages with the key ${String(page.key)}`);
     }
     seen.add(page.key.identity);
   }

@@ -1,9 +1,9 @@
 package dev.velmo.host;
 
 /**
- * A size or the nesting of a message is beyond its limit in {@link DecodeLimits}; checked before
- * anything is allocated for the value. Raise the limit with {@link DecodeLimits#newBuilder()} if the
- * message is legitimate.
+ * A size, the nesting of a message or its count of values or containers is beyond its limit in
+ * {@link DecodeLimits}; checked before anything is allocated for the value. Raise the limit with
+ * {@link DecodeLimits#newBuilder()} if the message is legitimate.
  */
 public final class DecodeLimitException extends MalformedMessageException {
   private static final long serialVersionUID = 1L;
@@ -19,7 +19,7 @@ public final class DecodeLimitException extends MalformedMessageException {
     this.limit = limit;
   }
 
-  /** For example {@code nesting depth} or {@code string bytes}. */
+  /** For example {@code nesting depth}, {@code string bytes}, {@code values} or {@code containers}. */
   public String limitName() {
     return limitName;
   }

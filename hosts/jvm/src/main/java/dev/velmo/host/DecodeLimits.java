@@ -10,7 +10,12 @@ package dev.velmo.host;
  * }</pre>
  */
 public final class DecodeLimits {
-  /** Nesting of lists, maps and records; a scalar inside a top-level list is at depth 1. */
+  /**
+   * Nesting of lists and maps, counted alike when encoding and decoding: a record with its map is
+   * one level, so a record inside 63 lists is at the limit; a scalar inside a top-level list is at
+   * depth 1. Records open at once are held to the same limit on their own count, which binds only
+   * record type bytes that follow one another with no map between.
+   */
   public static final int DEFAULT_MAX_DEPTH = 64;
   /** Bytes of one whole message: 64 MiB. */
   public static final int DEFAULT_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
@@ -20,6 +25,16 @@ public final class DecodeLimits {
   public static final int DEFAULT_MAX_BYTE_LIST_LENGTH = 64 * 1024 * 1024;
   /** Elements of one list or typed list, entries of one map: 4 Mi. */
   public static final int DEFAULT_MAX_ELEMENTS = 4 * 1024 * 1024;
+  /** Values in the whole message, nested ones and map keys included (elements of typed lists are not values): 4 Mi. */
+  public static final int DEFAULT_MAX_VALUES = 4 * 1024 * 1024;
+  /**
+   * A message may hold {@value #FREE_CONTAINERS} containers (lists, maps, typed lists and records,
+   * a record's map one more) plus one per this many of its bytes. An empty map is two bytes on the
+   * wire but far more in memory; this keeps a decoded message within a small multiple of its size.
+   */
+  public static final int DEFAULT_BYTES_PER_CONTAINER = 16;
+  /** Containers any message may hold whatever its size, so small messages are never refused for them. */
+  public static final int FREE_CONTAINERS = 64;
 
   /** The limits the module itself decodes with. */
   public static final DecodeLimits DEFAULT = new Builder().build();
@@ -29,6 +44,8 @@ public final class DecodeLimits {
   private final int maxStringBytes;
   private final int maxByteListLength;
   private final int maxElements;
+  private final int maxValues;
+  private final int bytesPerContainer;
 
   private DecodeLimits(Builder builder) {
     maxDepth = builder.maxDepth;
@@ -36,6 +53,8 @@ public final class DecodeLimits {
     maxStringBytes = builder.maxStringBytes;
     maxByteListLength = builder.maxByteListLength;
     maxElements = builder.maxElements;
+    maxValues = builder.maxValues;
+    bytesPerContainer = builder.bytesPerContainer;
   }
 
   /** Default {@value #DEFAULT_MAX_DEPTH}. */
@@ -63,6 +82,16 @@ public final class DecodeLimits {
     return maxElements;
   }
 
+  /** Default {@value #DEFAULT_MAX_VALUES}. */
+  public int maxValues() {
+    return maxValues;
+  }
+
+  /** Default {@value #DEFAULT_BYTES_PER_CONTAINER}: a message may hold {@value #FREE_CONTAINERS} containers plus its length divided by this. */
+  public int bytesPerContainer() {
+    return bytesPerContainer;
+  }
+
   /** A builder that starts from these limits. */
   public Builder newBuilder() {
     Builder builder = new Builder();
@@ -71,13 +100,15 @@ public final class DecodeLimits {
     builder.maxStringBytes = maxStringBytes;
     builder.maxByteListLength = maxByteListLength;
     builder.maxElements = maxElements;
+    builder.maxValues = maxValues;
+    builder.bytesPerContainer = bytesPerContainer;
     return builder;
   }
 
   @Override
   public String toString() {
     return "DecodeLimits{maxDepth=" + maxDepth + ", maxMessageBytes=" + maxMessageBytes + ", maxStringBytes=" + maxStringBytes
-        + ", maxByteListLength=" + maxByteListLength + ", maxElements=" + maxElements + "}";
+        + ", maxByteListLength=" + maxByteListLength + ", maxElements=" + maxElements + ", maxValues=" + maxValues + ", bytesPerContainer=" + bytesPerContainer + "}";
   }
 
   /** Sets limits one by one; each must be positive. */
@@ -87,6 +118,8 @@ public final class DecodeLimits {
     private int maxStringBytes = DEFAULT_MAX_STRING_BYTES;
     private int maxByteListLength = DEFAULT_MAX_BYTE_LIST_LENGTH;
     private int maxElements = DEFAULT_MAX_ELEMENTS;
+    private int maxValues = DEFAULT_MAX_VALUES;
+    private int bytesPerContainer = DEFAULT_BYTES_PER_CONTAINER;
 
     private Builder() {}
 
@@ -112,6 +145,21 @@ public final class DecodeLimits {
 
     public Builder maxElements(int value) {
       maxElements = Preconditions.checkPositive(value, "maxElements");
+      return this;
+    }
+
+    /** Values in the whole message; default {@value DecodeLimits#DEFAULT_MAX_VALUES}. */
+    public Builder maxValues(int value) {
+      maxValues = Preconditions.checkPositive(value, "maxValues");
+      return this;
+    }
+
+    /**
+     * Bytes of the message per container beyond the first {@value DecodeLimits#FREE_CONTAINERS};
+     * default {@value DecodeLimits#DEFAULT_BYTES_PER_CONTAINER}.
+     */
+    public Builder bytesPerContainer(int value) {
+      bytesPerContainer = Preconditions.checkPositive(value, "bytesPerContainer");
       return this;
     }
 

@@ -15,7 +15,13 @@ final class MessageReader {
   private final byte[] bytes;
   private final ByteBuffer view;
   private int position;
+  /** Lists and maps open around the value being read; a record's map is its one level. */
   int depth;
+  /** Records open around the value being read, counted apart from {@link #depth}. */
+  int extensionDepth;
+  /** Values and containers read so far in this message, for the budgets of {@link DecodeLimits}. */
+  int values;
+  int containers;
   /** Path segments such as {@code [3]} or {@code .title}; {@code pathSize} of them are in use. */
   private String[] path = new String[8];
   private int pathSize;
@@ -27,6 +33,11 @@ final class MessageReader {
 
   int position() {
     return position;
+  }
+
+  /** The whole message's length. */
+  int length() {
+    return bytes.length;
   }
 
   int remaining() {

@@ -27,8 +27,10 @@ import java.util.Map;
  * <p>For example {@code encode(List.of(true, 2.5))} gives {@code 0c 02 01 06 00 00 00 00} and the
  * eight bytes of 2.5: list of 2, true, float64 padded to offset 8.
  *
- * <p>Decoding checks every size against its limit and the bytes left before allocating, and fails
- * with a {@link MalformedMessageException} (or its subclasses) naming the offset and path. Full
+ * <p>Decoding checks every size against its limit and the bytes left before allocating, counts the
+ * message's values and containers against their budgets and its nesting against the depth limit,
+ * counted as the encoder counts it (see {@link DecodeLimits}), and fails with a
+ * {@link MalformedMessageException} (or its subclasses) naming the offset and path. Full
  * disclosure: bytes of padding are skipped, not checked to be zero, as the module does.
  */
 public class StandardCodec {
@@ -175,7 +177,7 @@ public class StandardCodec {
     }
   }
 
-  /** Counts a list, map or record towards the depth limit; a cycle would otherwise recurse until the stack ends. */
+  /** Counts a list or map (a record's map included) towards the depth limit; a cycle would otherwise recurse until the stack ends. */
   final void enter(MessageWriter writer, Object value) {
     if (++writer.depth > limits.maxDepth()) {
       writer.depth = 0;
@@ -184,16 +186,46 @@ public class StandardCodec {
     }
   }
 
-  /** Reads one value: its type byte, then {@link #readValueOfType}. Lists, maps and records count as one level of depth each. */
+  /**
+   * Reads one value: its type byte, then {@link #readValueOfType}. Counts it towards the budgets of
+   * values and containers; a list or a map is one level of depth, and a record is none of its own,
+   * since its map is its level, as when writing.
+   */
   final Object readValue(MessageReader reader) throws MalformedMessageException {
     int type = reader.readUint8();
-    if (type != LIST && type != MAP && type < FIRST_EXTENSION_TYPE) return readValueOfType(type, reader);
+    countValue(reader);
+    // Scalars and strings hold nothing else and cost memory in proportion to their bytes.
+    if (type <= STRING) return readValueOfType(type, reader);
+    countContainer(reader);
+    if (type >= FIRST_EXTENSION_TYPE) {
+      // Only stops records whose bodies are records, which no list or map would stop.
+      if (++reader.extensionDepth > limits.maxDepth()) {
+        throw reader.beyondLimit("extension nesting depth", reader.extensionDepth, limits.maxDepth(), reader.position() - 1);
+      }
+      Object value = readValueOfType(type, reader);
+      reader.extensionDepth--;
+      return value;
+    }
+    if (type != LIST && type != MAP) return readValueOfType(type, reader);
     if (++reader.depth > limits.maxDepth()) {
       throw reader.beyondLimit("nesting depth", reader.depth, limits.maxDepth(), reader.position() - 1);
     }
     Object value = readValueOfType(type, reader);
     reader.depth--;
     return value;
+  }
+
+  private void countValue(MessageReader reader) throws DecodeLimitException {
+    if (++reader.values > limits.maxValues()) {
+      throw reader.beyondLimit("values", reader.values, limits.maxValues(), reader.position() - 1);
+    }
+  }
+
+  private void countContainer(MessageReader reader) throws DecodeLimitException {
+    // The free ones first: most messages never need the division.
+    if (++reader.containers <= DecodeLimits.FREE_CONTAINERS) return;
+    long allowed = DecodeLimits.FREE_CONTAINERS + reader.length() / limits.bytesPerContainer();
+    if (reader.containers > allowed) throw reader.beyondLimit("containers", reader.containers, allowed, reader.position() - 1);
   }
 
   /** Reads the body of a value whose type byte has just been read; extensions handle theirs and defer to this. */

@@ -4,6 +4,8 @@ import static org.junit.jupiter.api.Assertions.assertArrayEquals;
 import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertThrows;
 
+import java.nio.ByteBuffer;
+import java.nio.ByteOrder;
 import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.HexFormat;
@@ -81,6 +83,90 @@ class StandardCodecTest {
     assertEquals(DecodeLimits.DEFAULT_MAX_STRING_BYTES, DecodeLimits.DEFAULT.maxStringBytes());
     IllegalArgumentException bad = assertThrows(IllegalArgumentException.class, () -> DecodeLimits.DEFAULT.newBuilder().maxDepth(0));
     assertEquals("maxDepth <= 0: 0", bad.getMessage());
+  }
+
+  private static Object inLists(int levels, Object inner) {
+    return levels == 0 ? inner : List.of(inLists(levels - 1, inner));
+  }
+
+  /** Records nested through their arguments: each record is two levels, its map and its arguments. */
+  private static CommonParams inRecords(int records, Map<String, Object> innermost) {
+    return CommonParams.event(null, records == 1 ? innermost : Map.of("r", inRecords(records - 1, innermost)));
+  }
+
+  static Stream<Arguments> nestings() {
+    return Stream.of(
+        Arguments.of("a record inside 63 lists", inLists(63, CommonParams.empty()), 64),
+        Arguments.of("32 records nested through their arguments, the innermost with empty arguments", inRecords(32, Map.of()), 64),
+        Arguments.of("a record inside 64 lists", inLists(64, CommonParams.empty()), 65),
+        Arguments.of("33 records nested through their arguments", inRecords(33, null), 65));
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("nestings")
+  void countsDepthAlikeWhenEncodingAndDecoding(String name, Object value, int depth) throws Exception {
+    byte[] bytes = BridgeCodec.withLimits(DecodeLimits.DEFAULT.newBuilder().maxDepth(1000).build()).encode(value);
+    if (depth <= DecodeLimits.DEFAULT_MAX_DEPTH) {
+      assertArrayEquals(bytes, CODEC.encode(value));
+      assertEquals(value, CODEC.decode(bytes));
+      return;
+    }
+    assertThrows(IllegalArgumentException.class, () -> CODEC.encode(value));
+    DecodeLimitException error = assertThrows(DecodeLimitException.class, () -> CODEC.decode(bytes));
+    assertEquals("nesting depth", error.limitName());
+    assertEquals(65, error.value());
+  }
+
+  @Test
+  void countsEveryValueOfTheMessage_mapKeysIncluded_typedListElementsNot() throws Exception {
+    // A record is its type byte, its map, five keys and five values: twelve values.
+    byte[] record = CODEC.encode(CommonParams.empty());
+    assertEquals(CommonParams.empty(), BridgeCodec.withLimits(DecodeLimits.DEFAULT.newBuilder().maxValues(12).build()).decode(record));
+    DecodeLimitException error = assertThrows(DecodeLimitException.class,
+        () -> BridgeCodec.withLimits(DecodeLimits.DEFAULT.newBuilder().maxValues(11).build()).decode(record));
+    assertEquals("Decode limit exceeded: values is 12, the limit is 11 (at offset 51, path $.arguments)", error.getMessage());
+    assertArrayEquals(new int[100], (int[]) BridgeCodec.withLimits(DecodeLimits.DEFAULT.newBuilder().maxValues(1).build()).decode(CODEC.encode(new int[100])));
+
+    // The default budget: a list of 4 Mi nulls is one value too many.
+    int count = DecodeLimits.DEFAULT_MAX_VALUES;
+    byte[] nulls = new byte[6 + count];
+    nulls[0] = StandardCodec.LIST;
+    nulls[1] = (byte) 255;
+    ByteBuffer.wrap(nulls, 2, 4).order(ByteOrder.LITTLE_ENDIAN).putInt(count);
+    DecodeLimitException beyond = assertThrows(DecodeLimitException.class, () -> CODEC.decode(nulls));
+    assertEquals("Decode limit exceeded: values is 4194305, the limit is 4194304 (at offset 4194309, path $[4194303])", beyond.getMessage());
+  }
+
+  static Stream<Arguments> containerCounts() {
+    List<Object> typedLists = new ArrayList<>();
+    for (int i = 0; i < 63; i++) typedLists.add(new byte[0]);
+    List<Object> records = new ArrayList<>();
+    for (int i = 0; i < 31; i++) records.add(CommonParams.empty());
+    List<Object> oneMoreTypedList = new ArrayList<>(typedLists);
+    oneMoreTypedList.add(new double[0]);
+    List<Object> oneMoreRecord = new ArrayList<>(records);
+    oneMoreRecord.add(CommonParams.empty());
+    return Stream.of(
+        Arguments.of("a list of 63 typed lists", typedLists, 0),
+        Arguments.of("a list of 31 records, each with its map", records, 0),
+        Arguments.of("a list of 64 typed lists", oneMoreTypedList, 65),
+        Arguments.of("a list of 32 records, each with its map", oneMoreRecord, 65));
+  }
+
+  /** With a byte budget too large to earn any, only the free containers are allowed. */
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("containerCounts")
+  void countsTypedListsAndRecordsAgainstTheContainerBudget(String name, Object value, int beyond) throws Exception {
+    BridgeCodec freeOnly = BridgeCodec.withLimits(DecodeLimits.DEFAULT.newBuilder().bytesPerContainer(Integer.MAX_VALUE).build());
+    byte[] bytes = CODEC.encode(value);
+    if (beyond == 0) {
+      CodecVectorsTest.assertDeepEquals(value, freeOnly.decode(bytes));
+      return;
+    }
+    DecodeLimitException error = assertThrows(DecodeLimitException.class, () -> freeOnly.decode(bytes));
+    assertEquals("containers", error.limitName());
+    assertEquals(beyond, error.value());
+    assertEquals(DecodeLimits.FREE_CONTAINERS, error.limit());
   }
 
   @Test
