@@ -11,11 +11,10 @@ import { FrameStreamTransport } from '../kyrel/services/frame_stream_transport.t
 import { encodeEnvelope } from '../kyrel/services/webview_envelope.ts';
 import { CommonParams, NativeRouterApi } from '../src/messages.ts';
 import { type ConformanceDriver, conformanceFlows } from '../test/host_conformance.ts';
+import { QuietWatch, until } from '../test/support/quiet.ts';
 import { findChromium } from './browser.ts';
 
 const webviewDir = fileURLToPath(new URL('../dist/webview/', import.meta.url));
-const quietMs = 60;
-const patienceMs = 5_000;
 
 /**
  * The app's assets as a WebView serves them: the built page and script from `dist/webview`, the page
@@ -37,13 +36,6 @@ async function serveAssets(): Promise<{ server: Server; port: number }> {
   return { server, port: (server.address() as AddressInfo).port };
 }
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + patienceMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 /** A page's post to its host, made from inside `frame` as the page's own script would. */
 function postFrom(frame: Frame, envelope: string): Promise<void> {
@@ -65,7 +57,7 @@ describe('the module in a WebView page, its host in this process, linked only by
   let host: ReferenceHost;
   const lines: string[] = [];
   const pageErrors: string[] = [];
-  let lastChange = Date.now();
+  const quiet = new QuietWatch(() => host);
 
   beforeAll(async () => {
     const assets = await serveAssets();
@@ -81,10 +73,10 @@ describe('the module in a WebView page, its host in this process, linked only by
         void page.evaluate((text) => (window as unknown as { kyrelVelmoBridge: { receive(m: string): void } }).kyrelVelmoBridge.receive(text), envelope),
     });
     host = new ReferenceHost(bridge, systemHostClock);
-    host.onChange(() => (lastChange = Date.now()));
+    quiet.follow(host);
     // As a WebView does: the host's object exists in every frame from document start, and reports who posted.
     await context.exposeBinding('kyrelHostPost', ({ frame }, text: unknown) => {
-      lastChange = Date.now();
+      quiet.changed();
       bridge.receive(text, { origin: new URL(frame.url()).origin, isMainFrame: frame.parentFrame() === null });
     });
     await context.addInitScript(() => {
@@ -92,7 +84,7 @@ describe('the module in a WebView page, its host in this process, linked only by
       (window as unknown as { webkit: unknown }).webkit = { messageHandlers: { kyrelHost: { postMessage: (text: unknown) => void post(String(text)) } } };
     });
     page.on('console', (message) => {
-      lastChange = Date.now();
+      quiet.changed();
       if (message.type() === 'log') lines.push(message.text());
       else if (message.type() === 'error') pageErrors.push(message.text());
     });
@@ -111,7 +103,7 @@ describe('the module in a WebView page, its host in this process, linked only by
       return host;
     },
     lines,
-    idle: () => until(() => Date.now() - lastChange >= quietMs && host.log.every((e) => e.replied), 'quiet'),
+    idle: () => quiet.idle(),
     moduleView: () => null,
   };
 

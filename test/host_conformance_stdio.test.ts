@@ -5,10 +5,8 @@ import { StdioModuleProcess } from '../host/stdio_module_process.ts';
 import { maxFrameLength } from '../kyrel/services/frame_stream_transport.ts';
 import { CommonParams, KyrelRouterApi } from '../src/messages.ts';
 import { type ConformanceDriver, conformanceFlows, flowsFile } from './host_conformance.ts';
+import { QuietWatch, until } from './support/quiet.ts';
 
-/** Quiet for this long means the module and the host are done: a few of the module's 16 ms frames. */
-const quietMs = 60;
-const patienceMs = 5_000;
 
 /** Problems the host side reported: frames from the module it could not read. */
 let hostErrors: string[] = [];
@@ -20,30 +18,22 @@ beforeEach(() => {
 });
 afterEach(() => expect(hostErrors).toEqual([]));
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + patienceMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 /** A module child process with a reference host on its link; the module's error reports kept apart from its console lines. */
 async function stdioDriver(entry: string) {
   const child = StdioModuleProcess.start(entry);
   const host = new ReferenceHost(child.transport, systemHostClock);
   const lines: string[] = [];
   const errors: string[] = [];
-  let lastChange = Date.now();
+  const quiet = new QuietWatch(() => host);
+  quiet.follow(host);
   child.onStderrLine((line) => {
     (line.startsWith('error: ') ? errors : lines).push(line);
-    lastChange = Date.now();
+    quiet.changed();
   });
-  host.onChange(() => (lastChange = Date.now()));
   const driver: ConformanceDriver = {
     host,
     lines,
-    idle: () => until(() => Date.now() - lastChange >= quietMs && host.log.every((e) => e.replied), 'quiet'),
+    idle: () => quiet.idle(),
     moduleView: () => null,
   };
   return { child, driver, errors };

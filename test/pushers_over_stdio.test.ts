@@ -1,18 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReferenceHost, systemHostClock } from '../host/index.ts';
 import { StdioModuleProcess } from '../host/stdio_module_process.ts';
+import { QuietWatch, until } from './support/quiet.ts';
 
-/** Quiet for this long means the module and the host are done: a few of the module's 16 ms frames. */
-const quietMs = 60;
-const patienceMs = 5_000;
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + patienceMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 /**
  * What pushers hear when the screens their pages live on close under them, seen from a host
@@ -22,9 +13,9 @@ describe('over stdio, every pusher hears back once when screens close under its 
   let child: StdioModuleProcess;
   let host: ReferenceHost;
   const errors: string[] = [];
-  let lastChange = Date.now();
+  const quiet = new QuietWatch(() => host);
 
-  const idle = () => until(() => Date.now() - lastChange >= quietMs && host.log.every((e) => e.replied), 'quiet');
+  const idle = () => quiet.idle();
   /** Runs the action and answers the "conformance.result" arguments the module sent meanwhile. */
   const step = async (action: () => void) => {
     const from = host.log.length;
@@ -43,9 +34,9 @@ describe('over stdio, every pusher hears back once when screens close under its 
     host = new ReferenceHost(child.transport, systemHostClock);
     child.onStderrLine((line) => {
       if (line.startsWith('error: ')) errors.push(line);
-      lastChange = Date.now();
+      quiet.changed();
     });
-    host.onChange(() => (lastChange = Date.now()));
+    quiet.follow(host);
     await until(() => child.stderrLines.includes('/'), 'the module to start');
     await idle();
   });

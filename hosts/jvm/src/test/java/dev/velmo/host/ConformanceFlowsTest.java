@@ -32,8 +32,8 @@ import org.junit.jupiter.api.TestMethodOrder;
 @TestMethodOrder(MethodOrderer.OrderAnnotation.class)
 class ConformanceFlowsTest {
   private static final String DEFAULT_COMMAND = "node dist/bin/kyrel_velmo.js";
-  /** Quiet for this long means the module and the host are done: a few of the module's 16 ms frames. */
-  private static final long QUIET_MS = 60;
+  /** Quiet for this long means the module and the host are done: several of the module's 16 ms frames, with room for a busy machine. */
+  private static final long QUIET_MS = 120;
   private static final long PATIENCE_MS = 10_000;
 
   private static Map<String, Object> file;
