@@ -57,7 +57,13 @@ function largeValue(): Payload {
   const strings = Array.from({ length: 10_000 }, (_, i) => `item-${i}`);
   return {
     name: 'large value',
-    ours: { codec: new StandardMessageCodec(), value: new Map<string, unknown>([['bytes', bytes], ['strings', strings]]) },
+    ours: {
+      codec: new StandardMessageCodec(),
+      value: new Map<string, unknown>([
+        ['bytes', bytes],
+        ['strings', strings],
+      ]),
+    },
     plain: { bytes, strings },
     toJson: (plain) => {
       const value = plain as { bytes: Uint8Array; strings: string[] };

@@ -1,15 +1,4 @@
-import {
-  type BuildContext,
-  Column,
-  runApp,
-  setPlatform,
-  State,
-  StatefulWidget,
-  Text,
-  type Widget,
-  WidgetsKyrelBinding,
-  type Element,
-} from '../kyrel/index.ts';
+import { type BuildContext, Column, runApp, setPlatform, State, StatefulWidget, Text, type Widget, WidgetsKyrelBinding, type Element } from '../kyrel/index.ts';
 import { TestPlatform } from '../kyrel/testing/index.ts';
 import { compare, type Comparison } from './harness.ts';
 

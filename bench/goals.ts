@@ -28,12 +28,27 @@ const msgpackReused = '@msgpack/msgpack, reused';
 
 export const goals: readonly Goal[] = [
   { goal: 'typical request encode, as fast as cbor-x', result: 'codec encode, typical request', ratio: 'cbor-x / ours', atLeast: 1 },
-  { goal: 'typical request encode, 1.5× @msgpack/msgpack (reused Encoder)', result: 'codec encode, typical request', ratio: `${msgpackReused} Encoder / ours`, atLeast: 1.5 },
+  {
+    goal: 'typical request encode, 1.5× @msgpack/msgpack (reused Encoder)',
+    result: 'codec encode, typical request',
+    ratio: `${msgpackReused} Encoder / ours`,
+    atLeast: 1.5,
+  },
   { goal: 'typical request decode, as fast as cbor-x building Maps', result: 'codec decode, typical request', ratio: 'cbor-x, Maps / ours', atLeast: 1 },
-  { goal: 'typical request decode, 1.3× @msgpack/msgpack (reused Decoder)', result: 'codec decode, typical request', ratio: `${msgpackReused} Decoder / ours`, atLeast: 1.3 },
+  {
+    goal: 'typical request decode, 1.3× @msgpack/msgpack (reused Decoder)',
+    result: 'codec decode, typical request',
+    ratio: `${msgpackReused} Decoder / ours`,
+    atLeast: 1.3,
+  },
   { goal: 'medium map encode, as fast as cbor-x', result: 'codec encode, medium map', ratio: 'cbor-x / ours', atLeast: 1 },
   { goal: 'medium map decode, as fast as cbor-x building Maps', result: 'codec decode, medium map', ratio: 'cbor-x, Maps / ours', atLeast: 1 },
-  { goal: 'large value encode, 2× @msgpack/msgpack (reused Encoder)', result: 'codec encode, large value', ratio: `${msgpackReused} Encoder / ours`, atLeast: 2 },
+  {
+    goal: 'large value encode, 2× @msgpack/msgpack (reused Encoder)',
+    result: 'codec encode, large value',
+    ratio: `${msgpackReused} Encoder / ours`,
+    atLeast: 2,
+  },
   {
     goal: 'large value decode, bytes copied, at least 0.67× cbor-x building Maps',
     result: 'codec decode, large value, bytes copied',
@@ -60,7 +75,12 @@ export const goals: readonly Goal[] = [
     ratio: 'module alone / raw DOM nodes',
     atMost: 1.2,
   },
-  { goal: 'Chromium press to painted page, the demo within 1.2× of raw DOM', result: 'Chromium, host "Open simplePage" to painted', ratio: 'demo / raw DOM nodes', atMost: 1.2 },
+  {
+    goal: 'Chromium press to painted page, the demo within 1.2× of raw DOM',
+    result: 'Chromium, host "Open simplePage" to painted',
+    ratio: 'demo / raw DOM nodes',
+    atMost: 1.2,
+  },
 ];
 
 export function judge(all: readonly Goal[], results: readonly Combined[]): Verdict[] {

@@ -13,7 +13,15 @@ import { stacksBench } from './stacks.bench.ts';
 import { stdioBench } from './stdio.bench.ts';
 
 /** Every benchmark, in the order they run; a new benchmark file adds its entry point here. */
-const benchmarks: Readonly<Record<string, Benchmark>> = { codec: codecBench, stacks: stacksBench, frame: frameBench, stdio: stdioBench, heap: heapBench, bundle: bundleBench, chromium: chromiumBench };
+const benchmarks: Readonly<Record<string, Benchmark>> = {
+  codec: codecBench,
+  stacks: stacksBench,
+  frame: frameBench,
+  stdio: stdioBench,
+  heap: heapBench,
+  bundle: bundleBench,
+  chromium: chromiumBench,
+};
 
 /** Processes per benchmark: figures that swing from one process to the next are decided on the median of these. */
 const processes = 3;

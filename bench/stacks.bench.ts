@@ -103,9 +103,9 @@ export async function stacksBench(): Promise<Result[]> {
   });
   const idle = pushes.perOp.at(-1)!;
   const net = (times: readonly number[]) => times.map((ms, round) => ms - idle[round]!);
-  const netRatios = depths.slice(1).map((depth, i) =>
-    ratioOf(`depth ${depth.toLocaleString('en')} / depth 1, idle turns taken out`, net(pushes.perOp[i + 1]!), net(pushes.perOp[0]!)),
-  );
+  const netRatios = depths
+    .slice(1)
+    .map((depth, i) => ratioOf(`depth ${depth.toLocaleString('en')} / depth 1, idle turns taken out`, net(pushes.perOp[i + 1]!), net(pushes.perOp[0]!)));
 
   const results: Result[] = [
     { ...pushes.comparison, ratios: [...pushes.comparison.ratios, ...netRatios] },

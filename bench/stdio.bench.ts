@@ -41,7 +41,9 @@ const unreadRequests = 200_000;
 
 /** The resident memory of a process, in bytes (Linux). */
 function residentBytes(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmRSS:'))!;
   return Number(line.split(/\s+/)[1]) * 1024;
 }
 
@@ -71,7 +73,7 @@ async function unreadOutput(): Promise<Measurement> {
   // Until the module has taken all it will take: the host's unsent bytes stop changing.
   let peak = baseline;
   let unsent = -1;
-  for (let still = 0; still < 10; ) {
+  for (let still = 0; still < 10;) {
     await sleep(100);
     peak = Math.max(peak, residentBytes(child.pid!));
     still = child.stdin.writableLength === unsent ? still + 1 : 0;
@@ -82,7 +84,11 @@ async function unreadOutput(): Promise<Measurement> {
   await Promise.all(replies);
   child.stdin.end();
   await new Promise((resolve) => child.on('close', resolve));
-  return { name: `stdio module memory growth, ${unreadRequests.toLocaleString('en')} requests, replies unread`, value: Math.round((peak - baseline) / 1e6), unit: 'MB' };
+  return {
+    name: `stdio module memory growth, ${unreadRequests.toLocaleString('en')} requests, replies unread`,
+    value: Math.round((peak - baseline) / 1e6),
+    unit: 'MB',
+  };
 }
 
 export async function stdioBench(): Promise<Result[]> {

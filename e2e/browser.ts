@@ -21,9 +21,7 @@ export function findChromium(): string {
       // not on the PATH; try the next name
     }
   }
-  throw new Error(
-    'The browser tests need Chromium: install Debian\'s package (apt-get install chromium) or set CHROMIUM_PATH to a Chromium executable',
-  );
+  throw new Error("The browser tests need Chromium: install Debian's package (apt-get install chromium) or set CHROMIUM_PATH to a Chromium executable");
 }
 
 /**

@@ -25,8 +25,8 @@ describe('browser embedding', () => {
     const page = await session().open('renderer_fixture.html');
     await page.waitForFunction(() => 'fixture' in window);
     await page.evaluate(() => void Promise.reject(new Error('lost reply')));
-    await expect.poll(() => session().takeConsoleErrors()).toEqual([
-      expect.stringMatching(/^console: Kyrel error in a promise nobody waited for: Error: lost reply/),
-    ]);
+    await expect
+      .poll(() => session().takeConsoleErrors())
+      .toEqual([expect.stringMatching(/^console: Kyrel error in a promise nobody waited for: Error: lost reply/)]);
   });
 });

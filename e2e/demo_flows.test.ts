@@ -46,7 +46,11 @@ describe.each(widths)('demo at $name, driven through the host controls', (width)
 
     await demo.page.getByLabel('simplePage data').fill('hello');
     await demo.press('Open simplePage');
-    await demo.settled({ screen: 'container simplePage', console: ['simplePage', observer('onPagePush'), observer('onPageShow')], traffic: ['→ pushRoute simplePage', '→ onContainerShow simplePage', '← sendEventToNative'] });
+    await demo.settled({
+      screen: 'container simplePage',
+      console: ['simplePage', observer('onPagePush'), observer('onPageShow')],
+      traffic: ['→ pushRoute simplePage', '→ onContainerShow simplePage', '← sendEventToNative'],
+    });
     expect(await demo.seesInPhone('hello')).toBe(true);
     let stacks = await demo.stacks();
     expectLines(stacks.screens, matching('home', `container simplePage ${id}simplePage`));
@@ -56,7 +60,11 @@ describe.each(widths)('demo at $name, driven through the host controls', (width)
     await shot(demo, 'demo-simple-page');
 
     await demo.press('Open mainPage');
-    await demo.settled({ screen: 'container mainPage', console: ['mainPage', observer('onPagePush'), observer('onPageHide'), observer('onPageShow')], traffic: ['→ pushRoute mainPage', '→ onContainerHide simplePage', '→ onContainerShow mainPage', '← sendEventToNative'] });
+    await demo.settled({
+      screen: 'container mainPage',
+      console: ['mainPage', observer('onPagePush'), observer('onPageHide'), observer('onPageShow')],
+      traffic: ['→ pushRoute mainPage', '→ onContainerHide simplePage', '→ onContainerShow mainPage', '← sendEventToNative'],
+    });
     expect(await demo.seesInPhone('Main Page')).toBe(true);
     expect(await demo.seesInPhone('hello')).toBe(false);
     stacks = await demo.stacks();
@@ -86,14 +94,22 @@ describe.each(widths)('demo at $name, driven through the host controls', (width)
     expect(await demo.page.getByText('In the background').count()).toBe(0);
 
     await demo.press('Back');
-    await demo.settled({ screen: 'container simplePage', console: [observer('onPagePop'), observer('onPageShow')], traffic: ['→ onBackPressed', '← popRoute mainPage', '→ removeRoute mainPage', '→ onContainerShow simplePage', '← sendEventToNative'] });
+    await demo.settled({
+      screen: 'container simplePage',
+      console: [observer('onPagePop'), observer('onPageShow')],
+      traffic: ['→ onBackPressed', '← popRoute mainPage', '→ removeRoute mainPage', '→ onContainerShow simplePage', '← sendEventToNative'],
+    });
     expect(await demo.seesInPhone('hello')).toBe(true);
     stacks = await demo.stacks();
     expect(stacks.screens).toEqual(['home', `container simplePage ${simpleId}`]);
     expect(stacks.containers.slice(1)).toEqual([`simplePage ${simpleId} pages: simplePage`]);
 
     await demo.press('Back');
-    await demo.settled({ screen: 'home Native home', console: [observer('onPagePop')], traffic: ['→ onBackPressed', '← popRoute simplePage', '→ removeRoute simplePage'] });
+    await demo.settled({
+      screen: 'home Native home',
+      console: [observer('onPagePop')],
+      traffic: ['→ onBackPressed', '← popRoute simplePage', '→ removeRoute simplePage'],
+    });
     expect(await demo.stacks()).toEqual({ screens: ['home'], containers: [expect.stringMatching(new RegExp(`^/ ${id}/ pages: /$`))] });
     expect(await demo.page.getByRole('button', { name: 'Back', exact: true }).isDisabled()).toBe(true);
   });
@@ -101,36 +117,63 @@ describe.each(widths)('demo at $name, driven through the host controls', (width)
   it('shows pages the module pushes inside a container and a native page it opens, whose result reaches the pusher', async () => {
     const demo = await Demo.open(session(), 'conformance', width);
     const sendEvent = (key: string, pageName: string) =>
-      demo.page.evaluate(([key, pageName]) => {
-        const { host } = (window as unknown as { demo: { host: { sendEvent(key: string, args: Map<string, unknown>): void } } }).demo;
-        host.sendEvent(key, new Map([['pageName', pageName]]));
-      }, [key, pageName] as const);
+      demo.page.evaluate(
+        ([key, pageName]) => {
+          const { host } = (window as unknown as { demo: { host: { sendEvent(key: string, args: Map<string, unknown>): void } } }).demo;
+          host.sendEvent(key, new Map([['pageName', pageName]]));
+        },
+        [key, pageName] as const,
+      );
 
     await demo.page.getByLabel('simplePage data').fill('below');
     await demo.press('Open simplePage');
-    await demo.settled({ screen: 'container simplePage', console: ['simplePage', observer('onPagePush'), observer('onPageShow')], traffic: ['→ pushRoute simplePage', '→ onContainerShow simplePage', '← sendEventToNative'] });
+    await demo.settled({
+      screen: 'container simplePage',
+      console: ['simplePage', observer('onPagePush'), observer('onPageShow')],
+      traffic: ['→ pushRoute simplePage', '→ onContainerShow simplePage', '← sendEventToNative'],
+    });
 
     await sendEvent('conformance.push', 'mainPage');
-    await demo.settled({ screen: 'container simplePage', console: ['mainPage', 'mainPage', observer('onPagePush'), observer('onPageHide'), observer('onPageShow')], traffic: ['→ sendEventToKyrel', '← sendEventToNative'] });
+    await demo.settled({
+      screen: 'container simplePage',
+      console: ['mainPage', 'mainPage', observer('onPagePush'), observer('onPageHide'), observer('onPageShow')],
+      traffic: ['→ sendEventToKyrel', '← sendEventToNative'],
+    });
     expect(await demo.seesInPhone('Main Page')).toBe(true);
     expect(await demo.seesInPhone('below')).toBe(false);
     expectLines((await demo.stacks()).containers.slice(1), matching(`simplePage ${id}simplePage pages: simplePage, mainPage`));
     await shot(demo, 'demo-pushed-inside');
 
     await demo.press('Back');
-    await demo.settled({ screen: 'container simplePage', console: [observer('onPageHide'), observer('onPageShow'), observer('onPagePop')], traffic: ['→ onBackPressed', '← sendEventToNative', '← sendEventToNative'] });
+    await demo.settled({
+      screen: 'container simplePage',
+      console: [observer('onPageHide'), observer('onPageShow'), observer('onPagePop')],
+      traffic: ['→ onBackPressed', '← sendEventToNative', '← sendEventToNative'],
+    });
     expect(await demo.seesInPhone('below')).toBe(true);
     expectLines((await demo.stacks()).containers.slice(1), matching(`simplePage ${id}simplePage pages: simplePage`));
 
     await sendEvent('conformance.push', 'nativeSettings');
-    await demo.settled({ screen: 'nativePage nativeSettings', console: ['nativeSettings', observer('onPageHide')], traffic: ['→ sendEventToKyrel', '← pushNativeRoute nativeSettings', '→ onContainerHide simplePage'] });
+    await demo.settled({
+      screen: 'nativePage nativeSettings',
+      console: ['nativeSettings', observer('onPageHide')],
+      traffic: ['→ sendEventToKyrel', '← pushNativeRoute nativeSettings', '→ onContainerHide simplePage'],
+    });
     await demo.press('Finish with result');
-    const traffic = await demo.settled({ screen: 'container simplePage', console: [observer('onPageShow')], traffic: ['→ onNativeResult nativeSettings', '→ onContainerShow simplePage', '← sendEventToNative', '← sendEventToNative'] });
+    const traffic = await demo.settled({
+      screen: 'container simplePage',
+      console: [observer('onPageShow')],
+      traffic: ['→ onNativeResult nativeSettings', '→ onContainerShow simplePage', '← sendEventToNative', '← sendEventToNative'],
+    });
     expect(traffic.find((line) => line.startsWith('→ onNativeResult'))).toContain('arguments: {result: done}');
     expect(traffic.find((line) => line.includes('conformance.result'))).toContain('result: {result: done}');
 
     await demo.press('Back');
-    await demo.settled({ screen: 'home Native home', console: [observer('onPagePop')], traffic: ['→ onBackPressed', '← popRoute simplePage', '→ removeRoute simplePage'] });
+    await demo.settled({
+      screen: 'home Native home',
+      console: [observer('onPagePop')],
+      traffic: ['→ onBackPressed', '← popRoute simplePage', '→ removeRoute simplePage'],
+    });
   });
 });
 
@@ -140,7 +183,11 @@ describe('demo, driven through the host controls', () => {
     const markup = '<img src=x onerror="window.__x=1">';
     await demo.page.getByLabel('simplePage data').fill(markup);
     await demo.press('Open simplePage');
-    await demo.settled({ screen: 'container simplePage', console: ['simplePage', observer('onPagePush'), observer('onPageShow')], traffic: ['→ pushRoute simplePage', '→ onContainerShow simplePage', '← sendEventToNative'] });
+    await demo.settled({
+      screen: 'container simplePage',
+      console: ['simplePage', observer('onPagePush'), observer('onPageShow')],
+      traffic: ['→ pushRoute simplePage', '→ onContainerShow simplePage', '← sendEventToNative'],
+    });
     expect(await demo.seesInPhone(markup)).toBe(true);
     expect((await demo.traffic())[1]).toContain(`arguments: {data: ${markup}}`);
     expect(await demo.page.locator('img').count()).toBe(0);

@@ -6,8 +6,16 @@ import { useBrowserSession } from './use_browser_session.ts';
 const session = useBrowserSession();
 const phone = widths[0];
 
-const openSimplePage = { screen: 'container simplePage', console: ['simplePage', observer('onPagePush'), observer('onPageShow')], traffic: ['→ pushRoute simplePage', '→ onContainerShow simplePage', '← sendEventToNative'] };
-const closeSimplePage = { screen: 'home Native home', console: [observer('onPagePop')], traffic: ['→ onBackPressed', '← popRoute simplePage', '→ removeRoute simplePage'] };
+const openSimplePage = {
+  screen: 'container simplePage',
+  console: ['simplePage', observer('onPagePush'), observer('onPageShow')],
+  traffic: ['→ pushRoute simplePage', '→ onContainerShow simplePage', '← sendEventToNative'],
+};
+const closeSimplePage = {
+  screen: 'home Native home',
+  console: [observer('onPagePop')],
+  traffic: ['→ onBackPressed', '← popRoute simplePage', '→ removeRoute simplePage'],
+};
 
 describe('developer panel', () => {
   it('shows each traffic line with its number, time and sizes, cut when long, with the whole line and the bytes on demand', async () => {
@@ -75,10 +83,22 @@ describe('developer panel', () => {
       traffic: { direction: string; channel: string; message: string; bytes: string; reply: string }[];
       console: { text: string; error: boolean }[];
     };
-    expect(report.traffic.map((entry) => entry.channel)).toEqual(['NativeRouterApi.moduleReady', 'KyrelRouterApi.pushRoute', 'KyrelRouterApi.onContainerShow', 'NativeRouterApi.sendEventToNative']);
-    expect(report.traffic[1]).toMatchObject<Record<string, unknown>>({ direction: 'toModule', reply: 'null', message: expect.stringContaining('pageName: simplePage') });
+    expect(report.traffic.map((entry) => entry.channel)).toEqual([
+      'NativeRouterApi.moduleReady',
+      'KyrelRouterApi.pushRoute',
+      'KyrelRouterApi.onContainerShow',
+      'NativeRouterApi.sendEventToNative',
+    ]);
+    expect(report.traffic[1]).toMatchObject<Record<string, unknown>>({
+      direction: 'toModule',
+      reply: 'null',
+      message: expect.stringContaining('pageName: simplePage'),
+    });
     expect(report.traffic[1]!.bytes).toMatch(/^0c01(80|81|82|83)[0-9a-f]+$/);
-    expect(report.console.slice(0, 2)).toEqual([{ text: '/', error: false }, { text: 'simplePage', error: false }]);
+    expect(report.console.slice(0, 2)).toEqual([
+      { text: '/', error: false },
+      { text: 'simplePage', error: false },
+    ]);
   });
 
   it('shows uncaught errors, unhandled rejections and host refusals in its console, marked as errors', async () => {
@@ -93,13 +113,17 @@ describe('developer panel', () => {
       });
       void Promise.reject(new Error('nobody waited'));
     });
-    await expect.poll(() => errors.allTextContents()).toEqual([
-      expect.stringMatching(/^error: in a listener of the host event "conformance\.pop": ChannelError: not-found: No screen hosts the container \d+_\/$/),
-      'error: uncaught: Error: a task broke',
-      'error: in a promise nobody waited for: Error: nobody waited',
-    ]);
+    await expect
+      .poll(() => errors.allTextContents())
+      .toEqual([
+        expect.stringMatching(/^error: in a listener of the host event "conformance\.pop": ChannelError: not-found: No screen hosts the container \d+_\/$/),
+        'error: uncaught: Error: a task broke',
+        'error: in a promise nobody waited for: Error: nobody waited',
+      ]);
     expect(await demo.list('Console')).toHaveLength(4);
-    expect(await demo.page.locator('.traffic li.refused .traffic-line').allTextContents()).toEqual([expect.stringMatching(/^← popRoute .* ⇐ \{error: \{code: not-found/)]);
+    expect(await demo.page.locator('.traffic li.refused .traffic-line').allTextContents()).toEqual([
+      expect.stringMatching(/^← popRoute .* ⇐ \{error: \{code: not-found/),
+    ]);
     expect(session().takeConsoleErrors()).toHaveLength(3);
     await session().screenshot(demo.page, 'panel-errors');
   });
@@ -133,25 +157,45 @@ describe('protocol controls', () => {
     await demo.page.getByLabel('Page name').fill('simplePage');
     await demo.page.getByLabel('Arguments (JSON)').fill('{"data": "in a new screen"}');
     await demo.press('Push in new screen');
-    await demo.settled({ screen: 'container simplePage', console: ['simplePage', observer('onPagePush'), observer('onPageShow')], traffic: ['→ sendEventToKyrel', '← pushKyrelRoute simplePage', '→ pushRoute simplePage', '→ onContainerShow simplePage', '← sendEventToNative'] });
+    await demo.settled({
+      screen: 'container simplePage',
+      console: ['simplePage', observer('onPagePush'), observer('onPageShow')],
+      traffic: ['→ sendEventToKyrel', '← pushKyrelRoute simplePage', '→ pushRoute simplePage', '→ onContainerShow simplePage', '← sendEventToNative'],
+    });
     expect(await demo.seesInPhone('in a new screen')).toBe(true);
 
     await demo.page.getByLabel('Page name').fill('mainPage');
     await demo.press('Push inside container');
-    await demo.settled({ screen: 'container simplePage', console: ['mainPage', 'mainPage', observer('onPagePush'), observer('onPageHide'), observer('onPageShow')], traffic: ['→ sendEventToKyrel', '← sendEventToNative'] });
+    await demo.settled({
+      screen: 'container simplePage',
+      console: ['mainPage', 'mainPage', observer('onPagePush'), observer('onPageHide'), observer('onPageShow')],
+      traffic: ['→ sendEventToKyrel', '← sendEventToNative'],
+    });
     expect(await demo.seesInPhone('Main Page')).toBe(true);
 
     await demo.press('Module opens native page');
-    await demo.settled({ screen: 'nativePage nativeSettings', console: ['nativeSettings', observer('onPageHide')], traffic: ['→ sendEventToKyrel', '← pushNativeRoute nativeSettings', '→ onContainerHide simplePage'] });
+    await demo.settled({
+      screen: 'nativePage nativeSettings',
+      console: ['nativeSettings', observer('onPageHide')],
+      traffic: ['→ sendEventToKyrel', '← pushNativeRoute nativeSettings', '→ onContainerHide simplePage'],
+    });
     await demo.press('Finish with result');
-    await demo.settled({ screen: 'container simplePage', console: [observer('onPageShow')], traffic: ['→ onNativeResult nativeSettings', '→ onContainerShow simplePage', '← sendEventToNative', '← sendEventToNative'] });
+    await demo.settled({
+      screen: 'container simplePage',
+      console: [observer('onPageShow')],
+      traffic: ['→ onNativeResult nativeSettings', '→ onContainerShow simplePage', '← sendEventToNative', '← sendEventToNative'],
+    });
     const lastResult = demo.page.getByRole('status', { name: 'Last result' });
     expect(await lastResult.textContent()).toBe('{pageName: nativeSettings, result: {result: done}}');
 
     // Pops mainPage inside the container; its pusher got the result.
     await demo.page.getByLabel('Result (JSON)').fill('{"picked": 3}');
     await demo.press('Pop with result');
-    await demo.settled({ screen: 'container simplePage', console: [observer('onPageHide'), observer('onPageShow'), observer('onPagePop')], traffic: ['→ sendEventToKyrel', '← sendEventToNative', '← sendEventToNative'] });
+    await demo.settled({
+      screen: 'container simplePage',
+      console: [observer('onPageHide'), observer('onPageShow'), observer('onPagePop')],
+      traffic: ['→ sendEventToKyrel', '← sendEventToNative', '← sendEventToNative'],
+    });
     expect(await lastResult.textContent()).toBe('{pageName: mainPage, result: {picked: 3}}');
     expect(await demo.seesInPhone('in a new screen')).toBe(true);
     await session().screenshot(demo.page, 'protocol-controls');
@@ -172,7 +216,13 @@ describe('phone', () => {
     const demo = await Demo.open(session(), 'main', phone);
     await demo.page.evaluate(() => {
       const { host } = (window as unknown as { demo: { host: { openNativePage(name: string, args: Map<string, unknown>): void } } }).demo;
-      host.openNativePage('nativeSettings', new Map<string, unknown>([['text', 'long '.repeat(20_000)], ['more', Array.from({ length: 500 }, (_, i) => i)]]));
+      host.openNativePage(
+        'nativeSettings',
+        new Map<string, unknown>([
+          ['text', 'long '.repeat(20_000)],
+          ['more', Array.from({ length: 500 }, (_, i) => i)],
+        ]),
+      );
     });
     const finish = demo.page.getByRole('button', { name: 'Finish with result' });
     await expect.poll(() => finish.isVisible()).toBe(true);

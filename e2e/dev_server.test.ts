@@ -152,8 +152,11 @@ describe('dev server', () => {
 function runDemo(args: string[], env: Record<string, string> = {}): Promise<{ status: number | null; stdout: string; stderr: string }> {
   const projectRoot = fileURLToPath(new URL('..', import.meta.url));
   return new Promise((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', 'scripts/demo.ts', ...args], { cwd: projectRoot, env: { ...process.env, ...env }, timeout: 15_000 }, (error, stdout, stderr) =>
-      resolve({ status: error === null ? 0 : typeof error.code === 'number' ? error.code : null, stdout, stderr }),
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/demo.ts', ...args],
+      { cwd: projectRoot, env: { ...process.env, ...env }, timeout: 15_000 },
+      (error, stdout, stderr) => resolve({ status: error === null ? 0 : typeof error.code === 'number' ? error.code : null, stdout, stderr }),
     );
   });
 }

@@ -71,7 +71,12 @@ describe('DOM renderer: a commit changes only what changed', () => {
     {
       name: 'a subtree is added in one insertion',
       before: texts('a'),
-      after: { column: [{ text: 'a', key: 'a' }, { box: { text: 'y' }, key: 'y', color: 0xffffff00 }] },
+      after: {
+        column: [
+          { text: 'a', key: 'a' },
+          { box: { text: 'y' }, key: 'y', color: 0xffffff00 },
+        ],
+      },
       mutations: ['insert k-box "y"'],
       created: 2,
     },
@@ -175,7 +180,10 @@ describe('DOM renderer: pages', () => {
   ])('a pushed page slides in unless motion is reduced ($reducedMotion)', async ({ reducedMotion, animations }) => {
     const page = await run('pages', { reducedMotion });
     const durations = (index: number) =>
-      page.locator('#app .k-layer').nth(index).evaluate((layer) => layer.getAnimations().map((a) => a.effect?.getTiming().duration));
+      page
+        .locator('#app .k-layer')
+        .nth(index)
+        .evaluate((layer) => layer.getAnimations().map((a) => a.effect?.getTiming().duration));
     expect(await durations(0)).toEqual([]);
     await page.getByRole('button', { name: 'Open' }).click();
     await expect.poll(() => page.locator('#app .k-layer').count()).toBe(2);
@@ -194,9 +202,9 @@ describe('DOM renderer: pages', () => {
 
     // Space evenly: the gaps above, between and below the three children are equal.
     const column = (await page.locator('#app .k-flex').boundingBox())!;
-    const items = await page.locator('#app .k-flex > *').evaluateAll((elements) =>
-      elements.map((element) => element.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom })),
-    );
+    const items = await page
+      .locator('#app .k-flex > *')
+      .evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom })));
     const edges = [column.y, ...items.flatMap((r) => [r.top, r.bottom]), column.y + column.height];
     const gaps = edges.flatMap((edge, i) => (i % 2 === 0 && i + 1 < edges.length ? [edges[i + 1]! - edge] : []));
     expect(gaps).toHaveLength(4);

@@ -22,7 +22,10 @@ const showing = (text: string) => `document.body.append(Object.assign(document.c
 
 describe('dev server, live reload', () => {
   it('reloads the page when its script is saved, shows a failed build over the page until it is mended', async () => {
-    await writeFile(join(webRoot, `${probe}.html`), `<!doctype html>\n<title>probe</title>\n<link rel="icon" href="data:,">\n<link rel="stylesheet" href="${probe}.css">\n<body><script type="module" src="${probe}.js"></script></body>\n`);
+    await writeFile(
+      join(webRoot, `${probe}.html`),
+      `<!doctype html>\n<title>probe</title>\n<link rel="icon" href="data:,">\n<link rel="stylesheet" href="${probe}.css">\n<body><script type="module" src="${probe}.js"></script></body>\n`,
+    );
     await writeFile(join(webRoot, `${probe}.css`), 'p { color: black; }\n');
     await saveScript(showing('version 1'));
     const page = await session().open(`/${probe}.html`);

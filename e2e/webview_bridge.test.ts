@@ -36,7 +36,6 @@ async function serveAssets(): Promise<{ server: Server; port: number }> {
   return { server, port: (server.address() as AddressInfo).port };
 }
 
-
 /** A page's post to its host, made from inside `frame` as the page's own script would. */
 function postFrom(frame: Frame, envelope: string): Promise<void> {
   return frame.evaluate(

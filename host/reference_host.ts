@@ -344,5 +344,14 @@ function containerParams(screen: ContainerScreen): CommonParams {
 }
 
 function errorReply(refusal: Refusal): Map<string, unknown> {
-  return new Map([['error', new Map<string, unknown>([['code', refusal.code], ['message', refusal.message], ['details', null]])]]);
+  return new Map([
+    [
+      'error',
+      new Map<string, unknown>([
+        ['code', refusal.code],
+        ['message', refusal.message],
+        ['details', null],
+      ]),
+    ],
+  ]);
 }

@@ -29,9 +29,12 @@ export function conformance(): void {
       const pushArgs = args.get('arguments');
       let outcome: [string, unknown];
       try {
-        outcome = ['result', await (args.get('withContainer') === true
-          ? pushInNewContainer(pageName, pushArgs instanceof Map ? (pushArgs as Map<string, unknown>) : null)
-          : VelmoNavigator.instance.push(pageName))];
+        outcome = [
+          'result',
+          await (args.get('withContainer') === true
+            ? pushInNewContainer(pageName, pushArgs instanceof Map ? (pushArgs as Map<string, unknown>) : null)
+            : VelmoNavigator.instance.push(pageName)),
+        ];
       } catch (error) {
         outcome = ['error', error instanceof Error ? error.name : String(error)];
       }

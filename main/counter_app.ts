@@ -1,14 +1,4 @@
-import {
-  AppBarTheme,
-  type Color,
-  Colors,
-  ColorScheme,
-  KyrelApp,
-  Locale,
-  StatelessWidget,
-  ThemeData,
-  type Widget,
-} from '../kyrel/index.ts';
+import { AppBarTheme, type Color, Colors, ColorScheme, KyrelApp, Locale, StatelessWidget, ThemeData, type Widget } from '../kyrel/index.ts';
 import { MyHomePagePureKyrel } from './sound_page.ts';
 
 /** The standalone sound-key application: a shell themed from `color` around the sound page. */

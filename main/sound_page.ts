@@ -1,16 +1,5 @@
 import { AssetSource } from '../kyrel/audio/index.ts';
-import {
-  AppBar,
-  Button,
-  Center,
-  Column,
-  Scaffold,
-  State,
-  StatefulWidget,
-  Text,
-  TextStyle,
-  type Widget,
-} from '../kyrel/index.ts';
+import { AppBar, Button, Center, Column, Scaffold, State, StatefulWidget, Text, TextStyle, type Widget } from '../kyrel/index.ts';
 import { AudioPlayerPool } from './audio_player_pool.ts';
 
 /** The seven keys, top to bottom; each plays the recording named after it. */
@@ -47,9 +36,7 @@ class MyHomePagePureKyrelState extends State<MyHomePagePureKyrel> {
       body: new Center({
         child: new Column({
           mainAxisAlignment: 'spaceEvenly',
-          children: notes.map(
-            (note) => new Button({ onPressed: () => this._playSound(`notes/${note}.mp3`), child: new Text(note) }),
-          ),
+          children: notes.map((note) => new Button({ onPressed: () => this._playSound(`notes/${note}.mp3`), child: new Text(note) })),
         }),
       }),
     });

@@ -205,7 +205,8 @@ function option(name: string): number | undefined {
 }
 
 const hex = (bytes: Uint8Array, max = 48) =>
-  [...bytes.subarray(0, max)].map((b) => b.toString(16).padStart(2, '0')).join(' ') + (bytes.length > max ? ` … (${bytes.length.toLocaleString('en')} bytes)` : '');
+  [...bytes.subarray(0, max)].map((b) => b.toString(16).padStart(2, '0')).join(' ') +
+  (bytes.length > max ? ` … (${bytes.length.toLocaleString('en')} bytes)` : '');
 
 const seed = option('seed') ?? randomInt(2 ** 31);
 const replay = option('replay');
@@ -240,7 +241,13 @@ const started = performance.now();
 const perTarget = new Map(targets.map((t) => [t.name, { inputs: 0, ms: 0, outcomes: new Map<string, number>() }]));
 const failures: string[] = [];
 let failureCount = 0;
-let slowest: { ms: number; index: number; target: string; bytes: Uint8Array; outcome: string } = { ms: -1, index: 0, target: '', bytes: new Uint8Array(0), outcome: '' };
+let slowest: { ms: number; index: number; target: string; bytes: Uint8Array; outcome: string } = {
+  ms: -1,
+  index: 0,
+  target: '',
+  bytes: new Uint8Array(0),
+  outcome: '',
+};
 for (let index = 0; index < inputs; index++) {
   const { target, input, outcomes, ms, failure } = await runOne(index);
   const figures = perTarget.get(target.name)!;

@@ -33,9 +33,7 @@ export class PageInfo {
   uniqueId: string | null;
   arguments: Arguments | null;
 
-  constructor(
-    fields: { withContainer?: boolean | null; pageName?: string | null; uniqueId?: string | null; arguments?: Arguments | null } = {},
-  ) {
+  constructor(fields: { withContainer?: boolean | null; pageName?: string | null; uniqueId?: string | null; arguments?: Arguments | null } = {}) {
     this.withContainer = fields.withContainer ?? null;
     this.pageName = fields.pageName ?? null;
     this.uniqueId = fields.uniqueId ?? null;
@@ -337,9 +335,10 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       this.refreshOnMoveToTop(existing);
     }
     this._pushFinish(pageName, args, uniqueId, { isFromHost: true });
-    if (Logger.debugEnabled) Logger.log(
-      `pushContainer, uniqueId=${uniqueId}, existed=${String(existing ?? 'null')}, arguments:${textOf(args)}, ${textOf(this.containers.map(String))}`,
-    );
+    if (Logger.debugEnabled)
+      Logger.log(
+        `pushContainer, uniqueId=${uniqueId}, existed=${String(existing ?? 'null')}, arguments:${textOf(args)}, ${textOf(this.containers.map(String))}`,
+      );
   }
 
   _pushFinish(pageName: string | null, args: Arguments | null, uniqueId: string | null, options: { isFromHost?: boolean } = {}): void {
@@ -534,19 +533,16 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
 
   /** Lets the host's "app_lifecycle_changed_key" event drive the toolkit's app lifecycle state. */
   _addAppLifecycleStateEventListener(): void {
-    this._lifecycleStateListenerRemover.value = VelmoChannel.instance.addEventListener(
-      'app_lifecycle_changed_key',
-      (_key, args) => {
-        const state = args.get('lifecycleState');
-        // A big int64 arrives as a bigint: an integer like any other, which changes nothing.
-        if (state !== null && state !== undefined && typeof state !== 'bigint' && !Number.isInteger(state)) {
-          throw new KindError(`"lifecycleState" must be an integer, not ${textOf(state)}`);
-        }
-        if (state === 1) VelmoKyrelBinding.instance.changeAppLifecycleState('resumed');
-        else if (state === 4) VelmoKyrelBinding.instance.changeAppLifecycleState('paused');
-        return Promise.resolve();
-      },
-    );
+    this._lifecycleStateListenerRemover.value = VelmoChannel.instance.addEventListener('app_lifecycle_changed_key', (_key, args) => {
+      const state = args.get('lifecycleState');
+      // A big int64 arrives as a bigint: an integer like any other, which changes nothing.
+      if (state !== null && state !== undefined && typeof state !== 'bigint' && !Number.isInteger(state)) {
+        throw new KindError(`"lifecycleState" must be an integer, not ${textOf(state)}`);
+      }
+      if (state === 1) VelmoKyrelBinding.instance.changeAppLifecycleState('resumed');
+      else if (state === 4) VelmoKyrelBinding.instance.changeAppLifecycleState('paused');
+      return Promise.resolve();
+    });
   }
 
   // ---- host events

@@ -476,10 +476,7 @@ const kyrelOperations = [
 ] as const satisfies readonly (keyof KyrelRouterApi)[];
 
 const kyrelChannels = Object.freeze(
-  Object.fromEntries(kyrelOperations.map((name) => [name, `${ChannelPrefix}KyrelRouterApi.${name}`])) as Record<
-    keyof KyrelRouterApi,
-    string
-  >,
+  Object.fromEntries(kyrelOperations.map((name) => [name, `${ChannelPrefix}KyrelRouterApi.${name}`])) as Record<keyof KyrelRouterApi, string>,
 );
 
 /** Steps 2 and 3 of "Handling one host message": a list whose first element is a `CommonParams`. */

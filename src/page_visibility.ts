@@ -152,7 +152,5 @@ export class PageVisibilityBinding {
 
 /** Failures that mean the code is wrong, as opposed to exceptions a program expects and survives. */
 function isProgrammingError(error: unknown): boolean {
-  return [TypeError, ReferenceError, RangeError, SyntaxError, NullValueError, KindError, IndexRangeError, StateError].some(
-    (type) => error instanceof type,
-  );
+  return [TypeError, ReferenceError, RangeError, SyntaxError, NullValueError, KindError, IndexRangeError, StateError].some((type) => error instanceof type);
 }

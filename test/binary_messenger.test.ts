@@ -64,9 +64,12 @@ describe('BinaryMessenger: handlers', () => {
   });
 
   it.each<[string, () => never | Promise<never>]>([
-    ['throws', () => {
-      throw new Error('boom');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('boom');
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('boom'))],
   ])('answers with an empty reply and reports when the handler %s', async (_name, handler) => {
     const { tasks, module, host } = link();

@@ -120,13 +120,11 @@ function mutate(bytes: Uint8Array, change: Mutation): Uint8Array {
 
 /** Own keys of the prototypes a decoder could reach by assigning to a "__proto__" or "constructor" key. */
 function prototypeKeys(): string[] {
-  return [Object.prototype, Array.prototype, Map.prototype, Function.prototype].flatMap((proto) =>
-    Reflect.ownKeys(proto).map(String),
-  );
+  return [Object.prototype, Array.prototype, Map.prototype, Function.prototype].flatMap((proto) => Reflect.ownKeys(proto).map(String));
 }
 
 describe('round trips', () => {
-  it('every value of the codec\'s kinds comes back as it went', () => {
+  it("every value of the codec's kinds comes back as it went", () => {
     fc.assert(
       fc.property(anyValue, (value) => {
         const decoded = codec.decodeMessage(codec.encodeMessage(value));
@@ -150,7 +148,7 @@ describe('round trips', () => {
 });
 
 describe('hostile bytes', () => {
-  it('arbitrary bytes decode or fail with the codec\'s own error kinds', () => {
+  it("arbitrary bytes decode or fail with the codec's own error kinds", () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 64 }), fc.constantFrom(...bridgeCodecs), (bytes, using) => {
         decodesOrFailsCleanly(using, bytes);
@@ -159,7 +157,7 @@ describe('hostile bytes', () => {
     );
   });
 
-  it('mutations of valid messages decode or fail with the codec\'s own error kinds', () => {
+  it("mutations of valid messages decode or fail with the codec's own error kinds", () => {
     fc.assert(
       fc.property(anyValue, fc.array(mutation, { minLength: 1, maxLength: 4 }), fc.constantFrom(...bridgeCodecs), (value, changes, using) => {
         let bytes = codec.encodeMessage(value) ?? new Uint8Array();

@@ -49,12 +49,18 @@ describe('host events', () => {
   });
 
   it.each([
-    ['at once', () => {
-      throw new Error('boom');
-    }],
-    ['in its promise', async () => {
-      throw new Error('boom');
-    }],
+    [
+      'at once',
+      () => {
+        throw new Error('boom');
+      },
+    ],
+    [
+      'in its promise',
+      async () => {
+        throw new Error('boom');
+      },
+    ],
   ])('reach every listener when one before them fails %s, and the failure is reported', async (_, failing) => {
     const { m, tester, host } = await boot();
     const heard: string[] = [];
@@ -129,9 +135,7 @@ describe('the app lifecycle state', () => {
     const m = await loadModule();
     const tester = m.KyrelTester.start((t) => {
       const host = new m.HostDouble(t);
-      void host.sendRaw('sendEventToKyrel', [
-        new m.CommonParams({ key: 'app_lifecycle_changed_key', arguments: new Map([['lifecycleState', 4]]) }),
-      ]);
+      void host.sendRaw('sendEventToKyrel', [new m.CommonParams({ key: 'app_lifecycle_changed_key', arguments: new Map([['lifecycleState', 4]]) })]);
       m.main();
     });
     await tester.pumpUntilSettled();

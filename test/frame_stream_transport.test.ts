@@ -59,7 +59,7 @@ describe('FrameStreamTransport', () => {
       return null;
     });
     let seed = 1;
-    for (let at = 0; at < stream.length; ) {
+    for (let at = 0; at < stream.length;) {
       seed = (seed * 48271) % 2147483647;
       const cut = Math.min(stream.length, at + 1 + (seed % 90_000));
       transport.receive(stream.subarray(at, cut));

@@ -127,18 +127,15 @@ describe('state objects', () => {
     const column = (ids: string[]) => new k.Column({ children: ids.map((id) => new Counter(id, new k.ValueKey(id))) });
     const { Host, HostState } = hostKit(k);
     const tester = await mount(k, new Host(column(['a', 'b', 'c'])));
-    const states = tester.elements().map((e) => (e instanceof k.StatefulElement ? e.state : null)).filter((s) => s instanceof CounterState);
+    const states = tester
+      .elements()
+      .map((e) => (e instanceof k.StatefulElement ? e.state : null))
+      .filter((s) => s instanceof CounterState);
     states.forEach((s, i) => (s.count = i + 1));
     tester.findState(HostState).show(column(['c', 'a', 'd']));
     await tester.pump();
     expect(tester.texts()).toEqual(['c:3', 'a:1', 'd:0']);
-    expect(log.filter((l) => l.startsWith('dispose') || l.startsWith('init')).sort()).toEqual([
-      'dispose b',
-      'init a',
-      'init b',
-      'init c',
-      'init d',
-    ]);
+    expect(log.filter((l) => l.startsWith('dispose') || l.startsWith('init')).sort()).toEqual(['dispose b', 'init a', 'init b', 'init c', 'init d']);
   });
 
   it('keep the tree able to build again after a build fails; a first build that fails shows the error in its place', async () => {
@@ -160,7 +157,7 @@ describe('state objects', () => {
     const state = tester.findState(FlakyState);
     expect(tester.findNodes('error').map((node) => node.props['message'])).toEqual(['Error: broken build']);
     fail = false;
-    state.setState(() => state.n = 0);
+    state.setState(() => (state.n = 0));
     await tester.pump();
     expect([tester.texts(), tester.findNodes('error')]).toEqual([['n=0'], []]);
 
@@ -194,10 +191,9 @@ describe('global keys and ancestor lookup', () => {
   it('fail clearly when two mounted widgets carry the same key', async () => {
     const k = await loadKyrel();
     const key = new k.GlobalKey();
-    const tester = await mount(
-      k,
-      new k.Column({ children: [new k.SizedBox({ key, width: 1 }), new k.SizedBox({ key, width: 2 })] }),
-    ).catch((error: unknown) => error);
+    const tester = await mount(k, new k.Column({ children: [new k.SizedBox({ key, width: 1 }), new k.SizedBox({ key, width: 2 })] })).catch(
+      (error: unknown) => error,
+    );
     expect(String(tester)).toMatch(/Duplicate GlobalKey/);
   });
 
@@ -313,25 +309,13 @@ describe('pointers', () => {
         onPointerCancel: (e) => seen.push(`${name} cancel ${e.pointer}`),
         child,
       });
-    const tester = await mount(
-      k,
-      listen('outer', new k.Column({ children: [listen('left', new k.Text('L')), listen('right', new k.Text('R'))] })),
-    );
+    const tester = await mount(k, listen('outer', new k.Column({ children: [listen('left', new k.Text('L')), listen('right', new k.Text('R'))] })));
     tester.pointerDown(1, 'L');
     tester.pointerDown(2, 'R');
     tester.pointerUp(2, 'R');
     tester.binding.gestures.cancelPointer(1);
     tester.binding.gestures.cancelPointer(2);
-    expect(seen).toEqual([
-      'left down 1',
-      'outer down 1',
-      'right down 2',
-      'outer down 2',
-      'right up 2',
-      'outer up 2',
-      'left cancel 1',
-      'outer cancel 1',
-    ]);
+    expect(seen).toEqual(['left down 1', 'outer down 1', 'right down 2', 'outer down 2', 'right up 2', 'outer up 2', 'left cancel 1', 'outer cancel 1']);
   });
 });
 

@@ -7,7 +7,6 @@ import { CommonParams, KyrelRouterApi } from '../src/messages.ts';
 import { type ConformanceDriver, conformanceFlows, flowsFile } from './host_conformance.ts';
 import { QuietWatch, until } from './support/quiet.ts';
 
-
 /** Problems the host side reported: frames from the module it could not read. */
 let hostErrors: string[] = [];
 beforeAll(() => {
@@ -105,7 +104,9 @@ describe('the stdio embedding with a broken stream', () => {
     await until(() => driver.host.moduleReady, 'the module to take requests');
     // A pushRoute whose arguments hold two lists of empty maps, just under the frame limit: decoded
     // as it stands, each would take gigabytes.
-    const head = KyrelRouterApi.codec.encodeMessage([new CommonParams({ pageName: 'simplePage', uniqueId: 'huge', arguments: new Map([['data', [[], []]]]) })])!;
+    const head = KyrelRouterApi.codec.encodeMessage([
+      new CommonParams({ pageName: 'simplePage', uniqueId: 'huge', arguments: new Map([['data', [[], []]]]) }),
+    ])!;
     const maps = (maxFrameLength - head.length - 200) >> 2;
     const list = new Uint8Array(6 + 2 * maps);
     list.set([12, 255, maps & 0xff, (maps >> 8) & 0xff, maps >>> 16, 0]);
@@ -119,7 +120,9 @@ describe('the stdio embedding with a broken stream', () => {
     expect(await child.transport.send('nobody', Uint8Array.of(0))).toBeNull();
     await until(() => errors.length >= 4, 'the error lines');
     expect(errors).toEqual([
-      ...new Array<unknown>(3).fill(expect.stringMatching(/^error: while handling a message on channel ".*pushRoute": DecodeLimitError: Decode limit exceeded: containers/)),
+      ...new Array<unknown>(3).fill(
+        expect.stringMatching(/^error: while handling a message on channel ".*pushRoute": DecodeLimitError: Decode limit exceeded: containers/),
+      ),
       'error: while receiving a message on channel "nobody": StateError: No handler is registered for channel "nobody"; the message was answered with an empty reply',
     ]);
     await conformanceFlows.openPushAndBack!(driver);

@@ -72,7 +72,13 @@ describe('requests that arrive before the first frame', () => {
     const { tester, ids } = await start((host, m) => {
       // a record whose arguments have a key that is not text: it fails when the push runs
       const bytes = m.StandardMessageCodec.prototype.encodeMessage.call(new m.StandardMessageCodec(), [
-        new Map<unknown, unknown>([['opaque', null], ['key', null], ['pageName', 'simplePage'], ['uniqueId', 'bad'], ['arguments', new Map([[1, 'x']])]]),
+        new Map<unknown, unknown>([
+          ['opaque', null],
+          ['key', null],
+          ['pageName', 'simplePage'],
+          ['uniqueId', 'bad'],
+          ['arguments', new Map([[1, 'x']])],
+        ]),
       ])!;
       const withRecordByte = new Uint8Array([...bytes.subarray(0, 2), 128, ...bytes.subarray(2)]);
       void host.sendBytes('pushRoute', withRecordByte);

@@ -10,9 +10,7 @@ const hostRequests = Object.keys(KyrelRouterApi.channels) as HostRequest[];
 
 /** The five field names of a record's map, in wire order, with values a test may spoil. */
 function recordBytes(m: Module, fields: Record<string, unknown>): Uint8Array {
-  const map = new Map<unknown, unknown>(
-    ['opaque', 'key', 'pageName', 'uniqueId', 'arguments'].map((name) => [name, fields[name] ?? null]),
-  );
+  const map = new Map<unknown, unknown>(['opaque', 'key', 'pageName', 'uniqueId', 'arguments'].map((name) => [name, fields[name] ?? null]));
   const bytes = new m.StandardMessageCodec().encodeMessage([map])!;
   // [list, size 1, <map>] becomes [list, size 1, 128, <map>]: a CommonParams whose fields are not checked on the way out.
   return Uint8Array.from([...bytes.subarray(0, 2), 128, ...bytes.subarray(2)]);
@@ -61,8 +59,7 @@ const wrongShapes: Malformed[] = [
 ];
 
 /** Arguments with a key that is not text: only the channels that read arguments fail on them. */
-const badArguments = (m: Module, fields: Record<string, unknown>) =>
-  recordBytes(m, { ...fields, arguments: new Map<unknown, unknown>([[1, 'x']]) });
+const badArguments = (m: Module, fields: Record<string, unknown>) => recordBytes(m, { ...fields, arguments: new Map<unknown, unknown>([[1, 'x']]) });
 
 function malformedFor(request: HostRequest): Malformed[] {
   const shapes = request === 'onBackPressed' ? undecodable : [...undecodable, ...wrongShapes];
@@ -151,9 +148,7 @@ describe('malformed host messages mixed into a valid flow', () => {
     'leave the module answering, its stacks unchanged, and are reported only as errors',
     async () => {
       const expected = await referenceRun();
-      const insertion = fc
-        .constantFrom(...hostRequests)
-        .chain((request) => fc.tuple(fc.constant(request), fc.constantFrom(...malformedFor(request))));
+      const insertion = fc.constantFrom(...hostRequests).chain((request) => fc.tuple(fc.constant(request), fc.constantFrom(...malformedFor(request))));
       await fc.assert(
         fc.asyncProperty(fc.array(fc.tuple(fc.nat({ max: validFlow.length }), insertion), { minLength: 1, maxLength: 8 }), async (inserts) => {
           const b = await boot();
@@ -173,9 +168,15 @@ describe('malformed host messages mixed into a valid flow', () => {
           expect(end).toEqual(expected);
           for (const { error } of b.tester.errors) {
             expect(error).toBeInstanceOf(Error);
-            expect(['MessageDecodeError', 'TruncatedMessageError', 'MalformedMessageError', 'DecodeLimitError', 'KindError', 'NullValueError', 'IndexRangeError']).toContain(
-              (error as Error).name,
-            );
+            expect([
+              'MessageDecodeError',
+              'TruncatedMessageError',
+              'MalformedMessageError',
+              'DecodeLimitError',
+              'KindError',
+              'NullValueError',
+              'IndexRangeError',
+            ]).toContain((error as Error).name);
           }
         }),
         propertyParameters(ciRuns),
@@ -224,7 +225,10 @@ describe('a message on a channel the module does not handle', () => {
     const late = tester.host.send(nobody, Uint8Array.of(0));
     await tester.idle();
     expect(await late).toBeNull();
-    expect(tester.errors.map((e) => e.context)).toEqual([`while receiving a message on channel "${nobody}"`, `while receiving a message on channel "${nobody}"`]);
+    expect(tester.errors.map((e) => e.context)).toEqual([
+      `while receiving a message on channel "${nobody}"`,
+      `while receiving a message on channel "${nobody}"`,
+    ]);
   });
 });
 

@@ -12,7 +12,9 @@ function runKitTests(): Promise<{ status: number | null; output: string }> {
     let output = '';
     child.stdout.setEncoding('utf8').on('data', (text: string) => (output += text));
     child.stderr.setEncoding('utf8').on('data', (text: string) => (output += text));
-    child.on('error', (error) => resolve({ status: null, output: `${output}\n${error.message} (needs openjdk-17-jdk-headless and junit5; .ci/run installs them)` }));
+    child.on('error', (error) =>
+      resolve({ status: null, output: `${output}\n${error.message} (needs openjdk-17-jdk-headless and junit5; .ci/run installs them)` }),
+    );
     child.on('close', (status) => resolve({ status, output }));
   });
 }

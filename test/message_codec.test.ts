@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DecodeLimitError,
-  MalformedMessageError,
-  UnencodableValueError,
-} from '../kyrel/services/codec_errors.ts';
+import { DecodeLimitError, MalformedMessageError, UnencodableValueError } from '../kyrel/services/codec_errors.ts';
 import { StandardMessageCodec } from '../kyrel/services/message_codec.ts';
 import { ownedCopy } from '../kyrel/services/owned_bytes.ts';
 import type { ReadBuffer } from '../kyrel/services/read_buffer.ts';
@@ -88,7 +84,14 @@ describe('the three size forms', () => {
 describe('round trips', () => {
   it.each<[string, unknown]>([
     ['nested lists and maps', [1, [2, [3, new Map<unknown, unknown>([['a', [null, true, 'ü']]])]]]],
-    ['a map with non-text keys', new Map<unknown, unknown>([[1, 'one'], [null, 'none'], [2.5, [1]]])],
+    [
+      'a map with non-text keys',
+      new Map<unknown, unknown>([
+        [1, 'one'],
+        [null, 'none'],
+        [2.5, [1]],
+      ]),
+    ],
     ['numbers of every form', [0, -1, 2 ** 31, -(2 ** 40), Number.MAX_SAFE_INTEGER, 0.1, NaN, Infinity, -Infinity]],
     ['typed lists', [Uint8Array.of(), Int32Array.of(-5), BigInt64Array.of(-1n, 2n ** 62n), Float32Array.of(1.5), Float64Array.of(NaN)]],
     ['strings of every length class', ['', 'a', 'ascii key', 'é'.repeat(40), 'z'.repeat(1000), '日本語のテキスト'.repeat(20)]],
@@ -106,7 +109,12 @@ describe('round trips', () => {
 
   it('decodes maps to Map objects, plain objects included', () => {
     const decoded = codec.decodeMessage(codec.encodeMessage({ a: 1, b: { c: [true] } }));
-    expect(decoded).toEqual(new Map<string, unknown>([['a', 1], ['b', new Map([['c', [true]]])]]));
+    expect(decoded).toEqual(
+      new Map<string, unknown>([
+        ['a', 1],
+        ['b', new Map([['c', [true]]])],
+      ]),
+    );
   });
 
   it('decodes a typed list at any offset of its buffer, as a copy', () => {
@@ -226,7 +234,11 @@ describe('hostile bytes', () => {
   });
 
   it('refuses nesting beyond the depth limit without recursing further', () => {
-    const nested = (depth: number) => bytes(new Array<number>(depth).fill(0).flatMap(() => [12, 1]), 0);
+    const nested = (depth: number) =>
+      bytes(
+        new Array<number>(depth).fill(0).flatMap(() => [12, 1]),
+        0,
+      );
     expect(codec.decodeMessage(nested(64))).toBeDefined();
     const error = decodeError(nested(65));
     expect(error).toBeInstanceOf(DecodeLimitError);
@@ -278,7 +290,10 @@ describe('decoding budgets for the whole message', () => {
   it('counts every value across all nesting, map keys included', () => {
     const fewValues = new StandardMessageCodec({ maxValues: 7 });
     // A list of two lists of two nulls is seven values; a map entry is two.
-    expect(fewValues.decodeMessage(bytes(12, 2, 12, 2, 0, 0, 12, 2, 0, 0))).toEqual([[null, null], [null, null]]);
+    expect(fewValues.decodeMessage(bytes(12, 2, 12, 2, 0, 0, 12, 2, 0, 0))).toEqual([
+      [null, null],
+      [null, null],
+    ]);
     expect(decodeError(bytes(12, 2, 12, 2, 0, 0, 12, 3, 0, 0, 0), fewValues)).toMatchObject({ limitName: 'values', value: 8, limit: 7 });
     expect(decodeError(bytes(13, 4, 7, 1, 'a', 0, 7, 1, 'b', 0, 7, 1, 'c', 0, 7, 1, 'd', 0), fewValues)).toMatchObject({ limitName: 'values' });
     // Elements of a typed list are bytes, not values.

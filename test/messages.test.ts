@@ -1,25 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  IndexRangeError,
-  KindError,
-  KyrelError,
-  NullValueError,
-  type ErrorDetails,
-} from '../kyrel/foundation/errors.ts';
+import { IndexRangeError, KindError, KyrelError, NullValueError, type ErrorDetails } from '../kyrel/foundation/errors.ts';
 import { BinaryMessenger, type BinaryMessageHandler } from '../kyrel/services/binary_messenger.ts';
 import { DecodeLimitError, MalformedMessageError, UnencodableValueError } from '../kyrel/services/codec_errors.ts';
 import type { DecodeLimits, StandardMessageCodec } from '../kyrel/services/message_codec.ts';
 import { createInProcessTransportPair } from '../kyrel/services/in_process_transport.ts';
 import { ServicesBinding } from '../kyrel/services/services_binding.ts';
-import {
-  ChannelPrefix,
-  CommonParams,
-  KyrelContainer,
-  KyrelPage,
-  KyrelRouterApi,
-  NativeRouterApi,
-  StackInfo,
-} from '../src/messages.ts';
+import { ChannelPrefix, CommonParams, KyrelContainer, KyrelPage, KyrelRouterApi, NativeRouterApi, StackInfo } from '../src/messages.ts';
 import { TaskQueue } from './support/task_queue.ts';
 
 const moduleToHost = NativeRouterApi.codec;
@@ -60,11 +46,34 @@ describe('record wire form', () => {
     const encoded = moduleToHost.encodeMessage(info);
     expect(encoded).toEqual(
       wire(
-        131, 13, 2,
-        'ids', 12, 1, 'a',
-        'containers', 13, 1, 'a',
-        129, 13, 1, 'pages', 12, 1,
-        130, 13, 4, 'withContainer', 1, 'pageName', 'p', 'uniqueId', 0, 'arguments', 0,
+        131,
+        13,
+        2,
+        'ids',
+        12,
+        1,
+        'a',
+        'containers',
+        13,
+        1,
+        'a',
+        129,
+        13,
+        1,
+        'pages',
+        12,
+        1,
+        130,
+        13,
+        4,
+        'withContainer',
+        1,
+        'pageName',
+        'p',
+        'uniqueId',
+        0,
+        'arguments',
+        0,
       ),
     );
     expect(moduleToHost.decodeMessage(encoded)).toEqual(info);
@@ -81,14 +90,26 @@ describe('record wire form', () => {
   it('stores null for fields given as undefined', () => {
     expect(new CommonParams({ pageName: undefined, arguments: undefined })).toEqual(new CommonParams());
     expect(new KyrelPage().encode()).toEqual(
-      new Map([['withContainer', null], ['pageName', null], ['uniqueId', null], ['arguments', null]]),
+      new Map([
+        ['withContainer', null],
+        ['pageName', null],
+        ['uniqueId', null],
+        ['arguments', null],
+      ]),
     );
   });
 });
 
 describe('record decoding', () => {
   it('reads a missing key and a null value as an absent field, and ignores extra keys', () => {
-    const params = CommonParams.decode(new Map<unknown, unknown>([['pageName', 'p'], ['key', null], ['result', 'dropped'], [7, 'x']]));
+    const params = CommonParams.decode(
+      new Map<unknown, unknown>([
+        ['pageName', 'p'],
+        ['key', null],
+        ['result', 'dropped'],
+        [7, 'x'],
+      ]),
+    );
     expect(params).toEqual(new CommonParams({ pageName: 'p' }));
     expect(params.encode().has('result')).toBe(false);
   });
@@ -198,8 +219,16 @@ describe('nesting depth, counted alike when encoding and decoding', () => {
 
 describe('KyrelRouterApi.setup', () => {
   const operations = [
-    'pushRoute', 'popRoute', 'removeRoute', 'onForeground', 'onBackground', 'onNativeResult',
-    'onContainerShow', 'onContainerHide', 'sendEventToKyrel', 'onBackPressed',
+    'pushRoute',
+    'popRoute',
+    'removeRoute',
+    'onForeground',
+    'onBackground',
+    'onNativeResult',
+    'onContainerShow',
+    'onContainerHide',
+    'sendEventToKyrel',
+    'onBackPressed',
   ] as const;
   const recordOperations = operations.filter((name) => name !== 'onBackPressed');
 

@@ -67,9 +67,22 @@ describe('NativeRouterApi: what it sends', () => {
     const text = (value: string) => [7, value.length, ...[...value].map((ch) => ch.charCodeAt(0))];
     expect(messages).toEqual([
       Uint8Array.from([
-        12, 1, 128, 13, 5,
-        ...text('opaque'), 0, ...text('key'), 0, ...text('pageName'), ...text('a'),
-        ...text('uniqueId'), ...text('b'), ...text('arguments'), 13, 0,
+        12,
+        1,
+        128,
+        13,
+        5,
+        ...text('opaque'),
+        0,
+        ...text('key'),
+        0,
+        ...text('pageName'),
+        ...text('a'),
+        ...text('uniqueId'),
+        ...text('b'),
+        ...text('arguments'),
+        13,
+        0,
       ]),
     ]);
   });
@@ -85,7 +98,13 @@ describe('NativeRouterApi: what it sends', () => {
 describe('NativeRouterApi: what it makes of the reply', () => {
   it.each<[string, unknown]>([
     ['an empty map', new Map()],
-    ['a null "error" beside other entries', new Map<string, unknown>([['error', null], ['result', 1]])],
+    [
+      'a null "error" beside other entries',
+      new Map<string, unknown>([
+        ['error', null],
+        ['result', 1],
+      ]),
+    ],
   ])('completes for %s', async (_name, reply) => {
     hostReplies('popRoute', reply);
     expect(await outcome('popRoute')).toBe('completed');
@@ -110,10 +129,22 @@ describe('NativeRouterApi: what it makes of the reply', () => {
     ['only a code', [['code', 'refused']], { code: 'refused', message: '', details: null }],
     [
       'a code, a message and details',
-      [['code', 'E42'], ['message', 'no such page'], ['details', new Map([['page', 'x']])]],
+      [
+        ['code', 'E42'],
+        ['message', 'no such page'],
+        ['details', new Map([['page', 'x']])],
+      ],
       { code: 'E42', message: 'no such page', details: new Map([['page', 'x']]) },
     ],
-    ['a null message and null details', [['code', 'E'], ['message', null], ['details', null]], { code: 'E', message: '', details: null }],
+    [
+      'a null message and null details',
+      [
+        ['code', 'E'],
+        ['message', null],
+        ['details', null],
+      ],
+      { code: 'E', message: '', details: null },
+    ],
   ])('fails with a ChannelError for an error map with %s', async (_name, entries, expected) => {
     hostReplies('pushKyrelRoute', errorMap(entries));
     const error = await outcome('pushKyrelRoute');
@@ -125,7 +156,14 @@ describe('NativeRouterApi: what it makes of the reply', () => {
     ['an error map without "code"', errorMap([['message', 'm']]), NullValueError],
     ['an error map with a null "code"', errorMap([['code', null]]), NullValueError],
     ['an error map with a numeric "code"', errorMap([['code', 5]]), KindError],
-    ['an error map with a numeric "message"', errorMap([['code', 'E'], ['message', 5]]), KindError],
+    [
+      'an error map with a numeric "message"',
+      errorMap([
+        ['code', 'E'],
+        ['message', 5],
+      ]),
+      KindError,
+    ],
     ['an "error" entry that is not a map', new Map([['error', 'bad']]), KindError],
     ['a reply that is a list', [new Map()], KindError],
     ['a reply that is text', 'ok', KindError],

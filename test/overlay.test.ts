@@ -7,8 +7,7 @@ type EntryOptions = { opaque?: boolean; maintainState?: boolean };
 /** An overlay of counter entries, one per label, bottom first. */
 async function overlayOf(k: Kyrel, ...labels: string[]) {
   const counters = counterKit(k);
-  const entry = (label: string, options: EntryOptions = {}) =>
-    new k.OverlayEntry({ builder: () => new counters.Counter(label), ...options });
+  const entry = (label: string, options: EntryOptions = {}) => new k.OverlayEntry({ builder: () => new counters.Counter(label), ...options });
   const tester = k.KyrelTester.start(() => k.runApp(new k.Overlay({ initialEntries: labels.map((label) => entry(label)) })));
   await tester.pump();
   const overlay = tester.findState(k.OverlayState);

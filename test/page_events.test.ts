@@ -85,7 +85,7 @@ describe('page events, as a global observer sees them', () => {
     expect(b.take()).toEqual(['pop simplePage']);
   });
 
-  it('background and foreground concern the top container\'s top page', async () => {
+  it("background and foreground concern the top container's top page", async () => {
     const b = await boot();
     await open(b, 'a');
     b.take();
@@ -108,7 +108,7 @@ describe('page events, as a global observer sees them', () => {
     });
   });
 
-  it('the application\'s own observer prints its six lines', async () => {
+  it("the application's own observer prints its six lines", async () => {
     const b = await boot();
     await open(b, 'a');
     await b.host.send('onContainerShow', { uniqueId: 'a' });
@@ -139,8 +139,14 @@ describe('page events, as a global observer sees them', () => {
 
 type Step = (b: ReferenceBooted) => void;
 
-const hostOpens = (pageName: string): Step => (b) => void b.host.openContainer(pageName);
-const push = (name: string): Step => (b) => void b.VelmoNavigator.instance.push(name);
+const hostOpens =
+  (pageName: string): Step =>
+  (b) =>
+    void b.host.openContainer(pageName);
+const push =
+  (name: string): Step =>
+  (b) =>
+    void b.VelmoNavigator.instance.push(name);
 const pop: Step = (b) => void b.VelmoNavigator.instance.pop();
 const back: Step = (b) => b.host.back();
 const nativePage: Step = (b) => void b.host.openNativePage('hostSettings');
@@ -151,41 +157,78 @@ const hostCloses: Step = (b) => b.host.closeContainer(b.host.containerScreens.at
 /** The host's `popRoute` for the top container's own id, which takes its first page out from under the others. */
 const hostPopsFirstPage: Step = (b) => void b.app.pop({ uniqueId: b.host.containerScreens.at(-1)!.uniqueId });
 /** A host that skips its hide: it reports a container screen shown while another one is. */
-const hostShows = (index: number): Step => (b) => b.app.onContainerShow(new b.CommonParams({ uniqueId: b.host.containerScreens[index]!.uniqueId }));
+const hostShows =
+  (index: number): Step =>
+  (b) =>
+    b.app.onContainerShow(new b.CommonParams({ uniqueId: b.host.containerScreens[index]!.uniqueId }));
 
 describe('page events tell one story', () => {
   // While the host is in the background the module draws no frames, so what it would build at the
   // next frame waits until the foreground.
   it.each<[string, Step[], string[]]>([
     ['a container opened and shown', [hostOpens('simplePage')], ['push simplePage', 'show simplePage']],
-    ['covered by a native page and shown again', [hostOpens('simplePage'), nativePage, finishNative],
-      ['push simplePage', 'show simplePage', 'hide simplePage', 'show simplePage']],
-    ['a page pushed and popped inside it', [hostOpens('simplePage'), push('mainPage'), pop],
-      ['push simplePage', 'show simplePage', 'push mainPage', 'hide simplePage', 'show mainPage', 'hide mainPage', 'show simplePage', 'pop mainPage']],
-    ['a second container on top, closed by the back key', [hostOpens('simplePage'), hostOpens('mainPage'), back],
-      ['push simplePage', 'show simplePage', 'push mainPage', 'hide simplePage', 'show mainPage', 'pop mainPage', 'show simplePage']],
-    ['closed by the host under a native page', [hostOpens('simplePage'), nativePage, hostCloses, finishNative],
-      ['push simplePage', 'show simplePage', 'hide simplePage', 'pop simplePage']],
-    ['background and foreground name the page shown', [hostOpens('simplePage'), push('mainPage'), background, foreground],
-      ['push simplePage', 'show simplePage', 'push mainPage', 'hide simplePage', 'show mainPage', 'background mainPage', 'foreground mainPage']],
-    ['hidden while its new top page waits for a frame: one hide, and the new page shown only once its container is',
+    [
+      'covered by a native page and shown again',
+      [hostOpens('simplePage'), nativePage, finishNative],
+      ['push simplePage', 'show simplePage', 'hide simplePage', 'show simplePage'],
+    ],
+    [
+      'a page pushed and popped inside it',
+      [hostOpens('simplePage'), push('mainPage'), pop],
+      ['push simplePage', 'show simplePage', 'push mainPage', 'hide simplePage', 'show mainPage', 'hide mainPage', 'show simplePage', 'pop mainPage'],
+    ],
+    [
+      'a second container on top, closed by the back key',
+      [hostOpens('simplePage'), hostOpens('mainPage'), back],
+      ['push simplePage', 'show simplePage', 'push mainPage', 'hide simplePage', 'show mainPage', 'pop mainPage', 'show simplePage'],
+    ],
+    [
+      'closed by the host under a native page',
+      [hostOpens('simplePage'), nativePage, hostCloses, finishNative],
+      ['push simplePage', 'show simplePage', 'hide simplePage', 'pop simplePage'],
+    ],
+    [
+      'background and foreground name the page shown',
+      [hostOpens('simplePage'), push('mainPage'), background, foreground],
+      ['push simplePage', 'show simplePage', 'push mainPage', 'hide simplePage', 'show mainPage', 'background mainPage', 'foreground mainPage'],
+    ],
+    [
+      'hidden while its new top page waits for a frame: one hide, and the new page shown only once its container is',
       [hostOpens('simplePage'), background, push('mainPage'), nativePage, foreground, finishNative],
-      ['push simplePage', 'show simplePage', 'background simplePage', 'hide simplePage', 'foreground simplePage', 'push mainPage', 'show mainPage']],
-    ['a second page before the container\'s first frame: only the top page is shown', [background, hostOpens('simplePage'), push('mainPage'), foreground],
-      ['background /', 'push simplePage', 'foreground simplePage', 'push mainPage', 'show mainPage']],
-    ['hidden before its first show reached a frame: never shown, never hidden', [background, hostOpens('simplePage'), push('mainPage'), nativePage, foreground],
-      ['background /', 'push simplePage', 'foreground simplePage', 'push mainPage']],
-    ['closed before its first show reached a frame: never shown', [background, hostOpens('simplePage'), back, foreground],
-      ['background /', 'push simplePage', 'pop simplePage', 'foreground /']],
-    ['a page popped while a native page covers its container is not hidden again', [hostOpens('simplePage'), push('mainPage'), nativePage, pop, finishNative],
-      ['push simplePage', 'show simplePage', 'push mainPage', 'hide simplePage', 'show mainPage', 'hide mainPage', 'pop mainPage', 'show simplePage']],
-    ['a container whose first page left before any frame names no page observers have not heard of',
+      ['push simplePage', 'show simplePage', 'background simplePage', 'hide simplePage', 'foreground simplePage', 'push mainPage', 'show mainPage'],
+    ],
+    [
+      "a second page before the container's first frame: only the top page is shown",
+      [background, hostOpens('simplePage'), push('mainPage'), foreground],
+      ['background /', 'push simplePage', 'foreground simplePage', 'push mainPage', 'show mainPage'],
+    ],
+    [
+      'hidden before its first show reached a frame: never shown, never hidden',
+      [background, hostOpens('simplePage'), push('mainPage'), nativePage, foreground],
+      ['background /', 'push simplePage', 'foreground simplePage', 'push mainPage'],
+    ],
+    [
+      'closed before its first show reached a frame: never shown',
+      [background, hostOpens('simplePage'), back, foreground],
+      ['background /', 'push simplePage', 'pop simplePage', 'foreground /'],
+    ],
+    [
+      'a page popped while a native page covers its container is not hidden again',
+      [hostOpens('simplePage'), push('mainPage'), nativePage, pop, finishNative],
+      ['push simplePage', 'show simplePage', 'push mainPage', 'hide simplePage', 'show mainPage', 'hide mainPage', 'pop mainPage', 'show simplePage'],
+    ],
+    [
+      'a container whose first page left before any frame names no page observers have not heard of',
       [background, hostOpens('simplePage'), push('mainPage'), hostPopsFirstPage, hostCloses, foreground],
-      ['background /', 'push simplePage', 'foreground /']],
+      ['background /', 'push simplePage', 'foreground /'],
+    ],
     ['pages of the root container, which no screen shows, are pushed and popped only', [push('mainPage'), pop], ['push mainPage', 'pop mainPage']],
     ['a container reported shown twice is shown once', [hostOpens('simplePage'), hostShows(0)], ['push simplePage', 'show simplePage']],
-    ['a container reported shown while another is: the other is hidden first', [hostOpens('simplePage'), hostOpens('mainPage'), hostShows(0)],
-      ['push simplePage', 'show simplePage', 'push mainPage', 'hide simplePage', 'show mainPage', 'hide mainPage', 'show simplePage']],
+    [
+      'a container reported shown while another is: the other is hidden first',
+      [hostOpens('simplePage'), hostOpens('mainPage'), hostShows(0)],
+      ['push simplePage', 'show simplePage', 'push mainPage', 'hide simplePage', 'show mainPage', 'hide mainPage', 'show simplePage'],
+    ],
   ])('%s', async (_, steps, expected) => {
     const b = await bootWithReferenceHost();
     for (const step of steps) {
@@ -210,7 +253,12 @@ describe('the pop-gesture switch on the wire', () => {
     expect(b.host.popGestures()).toEqual(['a:true', 'a:false', 'a:false', 'a:true']);
     const [event] = b.host.sent('sendEventToNative');
     expect([event!.pageName, event!.uniqueId, event!.opaque]).toEqual([null, null, null]);
-    expect(event!.arguments).toEqual(new Map<string, unknown>([['event', 'enablePopGesture'], ['args', new Map([['enable', true]])]]));
+    expect(event!.arguments).toEqual(
+      new Map<string, unknown>([
+        ['event', 'enablePopGesture'],
+        ['args', new Map([['enable', true]])],
+      ]),
+    );
   });
 });
 

@@ -49,14 +49,31 @@ function errorCode(reply: unknown): unknown {
 }
 
 describe('ReferenceHost: refusals', () => {
-  const gesture = (args: unknown) => new CommonParams({ key: 'k', arguments: new Map([['event', 'enablePopGesture'], ['args', args]]) });
+  const gesture = (args: unknown) =>
+    new CommonParams({
+      key: 'k',
+      arguments: new Map([
+        ['event', 'enablePopGesture'],
+        ['args', args],
+      ]),
+    });
   it.each([
     ['popRoute for an id no screen hosts', 'popRoute', new CommonParams({ pageName: 'p', uniqueId: '9_p' }), 'not-found'],
     ['pushNativeRoute without a page name', 'pushNativeRoute', new CommonParams(), 'invalid-argument'],
     ['pushKyrelRoute without a unique id', 'pushKyrelRoute', new CommonParams({ pageName: 'p' }), 'invalid-argument'],
     ['an event without a key', 'sendEventToNative', new CommonParams(), 'invalid-argument'],
     ['a pop-gesture switch without a boolean', 'sendEventToNative', gesture(new Map([['enable', 1]])), 'invalid-argument'],
-    ['arguments with a key that is not text', 'pushNativeRoute', recordBytes(new Map<unknown, unknown>([['pageName', 'p'], ['arguments', new Map([[1, 'x']])]])), 'invalid-argument'],
+    [
+      'arguments with a key that is not text',
+      'pushNativeRoute',
+      recordBytes(
+        new Map<unknown, unknown>([
+          ['pageName', 'p'],
+          ['arguments', new Map([[1, 'x']])],
+        ]),
+      ),
+      'invalid-argument',
+    ],
     ['bytes that do not decode', 'popRoute', Uint8Array.of(0xff), 'invalid-message'],
     ['a message that is not a list', 'popRoute', NativeRouterApi.codec.encodeMessage('popRoute')!, 'invalid-message'],
   ] as const)('refuses %s with an error reply and changes no screen', async (_case, request, message, code) => {
@@ -119,7 +136,13 @@ describe('ReferenceHost: screens', () => {
   it('sets the back-swipe switch of the screen named by the event key, and ignores one for an id without a screen', async () => {
     const screen = host.openContainer('a');
     const gesture = (key: string, enable: boolean) =>
-      new CommonParams({ key, arguments: new Map<string, unknown>([['event', 'enablePopGesture'], ['args', new Map([['enable', enable]])]]) });
+      new CommonParams({
+        key,
+        arguments: new Map<string, unknown>([
+          ['event', 'enablePopGesture'],
+          ['args', new Map([['enable', enable]])],
+        ]),
+      });
     expect(await ask('sendEventToNative', gesture(screen.uniqueId, false))).toEqual(new Map());
     expect(screen.popGestureEnabled).toBe(false);
     expect(await ask('sendEventToNative', gesture('7_/', true))).toEqual(new Map());
@@ -159,7 +182,9 @@ describe('ReferenceHost: log and listeners', () => {
     const page = new KyrelPage({ pageName: 'p', uniqueId: 'u' });
     const stack = new StackInfo({ ids: ['u'], containers: new Map([['u', new KyrelContainer({ pages: [page] })]]) });
     expect(textOf(stack)).toBe('StackInfo{ids: [u], containers: {u: KyrelContainer{pages: [KyrelPage{pageName: p, uniqueId: u}]}}}');
-    expect(textOf(KyrelContainer.decode(new Map([['pages', [1]]])))).toBe('KyrelContainer(KindError: KyrelContainer.pages must hold KyrelPage records, not number 1)');
+    expect(textOf(KyrelContainer.decode(new Map([['pages', [1]]])))).toBe(
+      'KyrelContainer(KindError: KyrelContainer.pages must hold KyrelPage records, not number 1)',
+    );
   });
 });
 
@@ -189,11 +214,12 @@ describe('ReferenceHost: a log that stays bounded', () => {
     expect(String(native)).toMatch(/k1: 1, .*… ⇐ \{\}$/);
     expect(host.log[1]!.isCut).toBe(false);
 
-    expect(push!.bytes).toEqual(KyrelRouterApi.codec.encodeMessage([new CommonParams({ pageName: 'a', uniqueId: '1000_a', arguments: new Map([['data', long]]) })]));
+    expect(push!.bytes).toEqual(
+      KyrelRouterApi.codec.encodeMessage([new CommonParams({ pageName: 'a', uniqueId: '1000_a', arguments: new Map([['data', long]]) })]),
+    );
     const json = native!.toJSON();
     expect(json).toMatchObject({ at: 1_000, direction: 'toHost', channel: 'NativeRouterApi.pushNativeRoute', reply: '{}' });
     expect(json['bytes']).toBe(Buffer.from(native!.bytes!).toString('hex'));
     expect(json['replyBytes']).toBe(Buffer.from(NativeRouterApi.codec.encodeMessage(new Map())!).toString('hex'));
   });
 });
-

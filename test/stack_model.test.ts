@@ -27,7 +27,13 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { arbitrary: fc.constant({ kind: 'background' as const }), weight: 1 },
   { arbitrary: fc.constant({ kind: 'foreground' as const }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('event' as const), key: fc.constantFrom('greeting', 'refresh') }), weight: 1 },
-  { arbitrary: fc.record({ kind: fc.constant('push' as const), name: fc.constantFrom('mainPage' as const, 'simplePage' as const, 'nativeA' as const, 'nativeB' as const) }), weight: 3 },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('push' as const),
+      name: fc.constantFrom('mainPage' as const, 'simplePage' as const, 'nativeA' as const, 'nativeB' as const),
+    }),
+    weight: 3,
+  },
   { arbitrary: fc.record({ kind: fc.constant('pushInNewScreen' as const), name: fc.constantFrom('mainPage' as const, 'simplePage' as const) }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('pop' as const), result: fc.option(fc.nat(9)) }), weight: 2 },
 );
@@ -157,7 +163,10 @@ function check(b: Booted, watched: Watched, where: string, ended = false): void 
   const [root, ...containers] = app.containers;
   const [rootLayer, ...layers] = b.ContainerOverlay.instance.entries.map((e) => e.containerId);
   const screens = host.containerScreens.map((s) => s.uniqueId);
-  expect(containers.map((c) => c.pageInfo.uniqueId), where).toEqual(screens);
+  expect(
+    containers.map((c) => c.pageInfo.uniqueId),
+    where,
+  ).toEqual(screens);
   expect(layers, where).toEqual(screens);
   expect(rootLayer, where).toBe(root?.pageInfo.uniqueId);
 
@@ -197,14 +206,17 @@ function check(b: Booted, watched: Watched, where: string, ended = false): void 
     expect(b.rules.shown === shown, `${where}: the page shown\n${b.log.join('\n')}`).toBe(true);
   }
   expect(tester.errors, where).toEqual([]);
-  expect(tester.lines.filter((line) => line.startsWith('KyrelVelmo_orlo#')), where).toEqual([]);
+  expect(
+    tester.lines.filter((line) => line.startsWith('KyrelVelmo_orlo#')),
+    where,
+  ).toEqual([]);
 }
 
 const ciRuns = 30;
 
 describe('random host and module actions', () => {
   it(
-    'keep the host\'s container screens, the containers and the layers in one order, tell one story of page events, and have every pusher hear exactly once',
+    "keep the host's container screens, the containers and the layers in one order, tell one story of page events, and have every pusher hear exactly once",
     async () => {
       await fc.assert(
         fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 25 }), async (steps) => {
@@ -235,44 +247,48 @@ const report: fc.Arbitrary<Report> = fc.oneof(
     id: fc.constantFrom('a' as const, 'b' as const, 'c' as const),
   }),
   fc.record({
-    kind: fc.constantFrom(
-      ...(['onBackground', 'onForeground', 'onBackPressed', 'paused', 'resumed', 'push', 'pop', 'frame', 'frame'] as const),
-    ),
+    kind: fc.constantFrom(...(['onBackground', 'onForeground', 'onBackPressed', 'paused', 'resumed', 'push', 'pop', 'frame', 'frame'] as const)),
   }),
 );
 
 describe('host reports in any order, with frames anywhere between them', () => {
-  it('still tell one story of page events', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(report, { minLength: 1, maxLength: 30 }), async (reports) => {
-        const { m, tester, host, app } = await bootWithHost();
-        const rules = new PageEventRules(app.containers[0]!.topPage.route);
-        const log: string[] = [];
-        m.PageVisibilityBinding.instance.addGlobalObserver(
-          pageEventObserver((event, route: InstanceType<typeof m.Route>) => {
-            log.push(`${event} ${route.settings.name}`);
-            rules.record(event, route, String(route.settings.name));
-          }),
-        );
-        for (const r of reports) {
-          if (r.kind === 'frame') await tester.pump();
-          else if (r.kind === 'push') void m.VelmoNavigator.instance.push('mainPage');
-          else if (r.kind === 'pop') void m.VelmoNavigator.instance.pop().catch(() => {});
-          else if (r.kind === 'paused' || r.kind === 'resumed') {
-            // Frames stop while the app is paused.
-            const state = r.kind === 'paused' ? 4 : 1;
-            void host.sendRaw('sendEventToKyrel', [new m.CommonParams({ key: 'app_lifecycle_changed_key', arguments: new Map([['lifecycleState', state]]) })]);
-          } else if ('id' in r) void host.sendRaw(r.kind, [new m.CommonParams({ pageName: 'simplePage', uniqueId: r.id })]);
-          else void host.sendRaw(r.kind, [new m.CommonParams()]);
-          await tester.idle();
-        }
-        await tester.pumpUntilSettled();
-        expect(rules.breaches, `${JSON.stringify(reports)}\n${log.join('\n')}`).toEqual([]);
-        expect(tester.errors, JSON.stringify(reports)).toEqual([]);
-      }),
-      propertyParameters(ciRuns),
-    );
-  }, propertyTimeout(ciRuns, 1_000));
+  it(
+    'still tell one story of page events',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(report, { minLength: 1, maxLength: 30 }), async (reports) => {
+          const { m, tester, host, app } = await bootWithHost();
+          const rules = new PageEventRules(app.containers[0]!.topPage.route);
+          const log: string[] = [];
+          m.PageVisibilityBinding.instance.addGlobalObserver(
+            pageEventObserver((event, route: InstanceType<typeof m.Route>) => {
+              log.push(`${event} ${route.settings.name}`);
+              rules.record(event, route, String(route.settings.name));
+            }),
+          );
+          for (const r of reports) {
+            if (r.kind === 'frame') await tester.pump();
+            else if (r.kind === 'push') void m.VelmoNavigator.instance.push('mainPage');
+            else if (r.kind === 'pop') void m.VelmoNavigator.instance.pop().catch(() => {});
+            else if (r.kind === 'paused' || r.kind === 'resumed') {
+              // Frames stop while the app is paused.
+              const state = r.kind === 'paused' ? 4 : 1;
+              void host.sendRaw('sendEventToKyrel', [
+                new m.CommonParams({ key: 'app_lifecycle_changed_key', arguments: new Map([['lifecycleState', state]]) }),
+              ]);
+            } else if ('id' in r) void host.sendRaw(r.kind, [new m.CommonParams({ pageName: 'simplePage', uniqueId: r.id })]);
+            else void host.sendRaw(r.kind, [new m.CommonParams()]);
+            await tester.idle();
+          }
+          await tester.pumpUntilSettled();
+          expect(rules.breaches, `${JSON.stringify(reports)}\n${log.join('\n')}`).toEqual([]);
+          expect(tester.errors, JSON.stringify(reports)).toEqual([]);
+        }),
+        propertyParameters(ciRuns),
+      );
+    },
+    propertyTimeout(ciRuns, 1_000),
+  );
 });
 
 describe('regressions found by the properties', () => {

@@ -15,20 +15,29 @@ interface Link {
 
 /** Every transport runs the same contract; each factory gives two connected ends. */
 const transports: [string, () => Link][] = [
-  ['in-process', () => {
-    const [a, b] = createInProcessTransportPair((task) => void setTimeout(task, 0));
-    return { a, b, close: () => {} };
-  }],
-  ['MessagePort (worker_threads)', () => {
-    const { port1, port2 } = new MessageChannel();
-    const a = new MessagePortTransport(port1);
-    const b = new MessagePortTransport(port2);
-    return { a, b, close: () => (a.close(), b.close()) };
-  }],
-  ['WebView string bridge', () => {
-    const { page, host } = webViewLink();
-    return { a: page, b: host, close: () => {} };
-  }],
+  [
+    'in-process',
+    () => {
+      const [a, b] = createInProcessTransportPair((task) => void setTimeout(task, 0));
+      return { a, b, close: () => {} };
+    },
+  ],
+  [
+    'MessagePort (worker_threads)',
+    () => {
+      const { port1, port2 } = new MessageChannel();
+      const a = new MessagePortTransport(port1);
+      const b = new MessagePortTransport(port2);
+      return { a, b, close: () => (a.close(), b.close()) };
+    },
+  ],
+  [
+    'WebView string bridge',
+    () => {
+      const { page, host } = webViewLink();
+      return { a: page, b: host, close: () => {} };
+    },
+  ],
 ];
 
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
@@ -142,7 +151,7 @@ describe.each(transports)('transport contract: %s', (_name, create) => {
 });
 
 describe('the in-process transport', () => {
-  it('copies a message once: the codec keeps a large byte list of it as a view, and the sender\'s bytes stay apart', async () => {
+  it("copies a message once: the codec keeps a large byte list of it as a view, and the sender's bytes stay apart", async () => {
     const [a, b] = createInProcessTransportPair((task) => void setTimeout(task, 0));
     const codec = new StandardMessageCodec();
     let decoded: [Uint8Array, Uint8Array] | null = null;

@@ -80,12 +80,7 @@ describe('WebAudioBackend', () => {
       { decodedFrom: context!.decoded[1] },
       { decodedFrom: context!.decoded[0] },
     ]);
-    expect(backend.playsStarted).toEqual([
-      'assets/notes/Do.mp3',
-      'assets/notes/Do.mp3',
-      'assets/notes/Mi.mp3',
-      'assets/notes/Do.mp3',
-    ]);
+    expect(backend.playsStarted).toEqual(['assets/notes/Do.mp3', 'assets/notes/Do.mp3', 'assets/notes/Mi.mp3', 'assets/notes/Do.mp3']);
   });
 
   it('rejects the play of an asset that failed to load, and tries the asset again next time', async () => {
@@ -93,9 +88,7 @@ describe('WebAudioBackend', () => {
     const player = await backend.createPlayer();
     missing.add('https://app.test/module/assets/notes/Re.mp3');
 
-    await expect(player.play('assets/notes/Re.mp3', 'audio/mpeg')).rejects.toThrow(
-      'Could not load asset "assets/notes/Re.mp3": HTTP 404',
-    );
+    await expect(player.play('assets/notes/Re.mp3', 'audio/mpeg')).rejects.toThrow('Could not load asset "assets/notes/Re.mp3": HTTP 404');
     expect(backend.playsStarted).toEqual([]);
 
     missing.clear();

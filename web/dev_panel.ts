@@ -88,7 +88,14 @@ export class DevPanel {
   readonly root: HTMLElement;
   private readonly _screens = new PanelList('Host screens', 'screens');
   private readonly _containers = new PanelList('Module containers', 'containers');
-  private readonly _console = new PanelList('Console', 'console', labelled(button('Clear', () => this._console.clear()), 'Clear console'));
+  private readonly _console = new PanelList(
+    'Console',
+    'console',
+    labelled(
+      button('Clear', () => this._console.clear()),
+      'Clear console',
+    ),
+  );
   private readonly _traffic: TrafficView;
   private _hostChanged = true;
   private _lastContainers = '';

@@ -6,11 +6,7 @@ interface ElementParts {
 }
 
 /** A new element of the demo's own chrome, with its children appended. */
-export function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  parts: ElementParts = {},
-  ...children: Node[]
-): HTMLElementTagNameMap[K] {
+export function element<K extends keyof HTMLElementTagNameMap>(tag: K, parts: ElementParts = {}, ...children: Node[]): HTMLElementTagNameMap[K] {
   const made = document.createElement(tag);
   if (parts.className !== undefined) made.className = parts.className;
   if (parts.text !== undefined) made.textContent = parts.text;

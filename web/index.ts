@@ -27,7 +27,11 @@ const entry = Object.hasOwn(entries, entryName) ? entries[entryName] : undefined
 
 if (entry === undefined) {
   demo.append(
-    element('p', { className: 'demo-message', attributes: { role: 'alert' }, text: `There is no entry point "${entryName}". Pick one of: ${Object.keys(entries).join(', ')}.` }),
+    element('p', {
+      className: 'demo-message',
+      attributes: { role: 'alert' },
+      text: `There is no entry point "${entryName}". Pick one of: ${Object.keys(entries).join(', ')}.`,
+    }),
   );
 } else {
   const [moduleEnd, hostEnd] = createInProcessTransportPair(scheduleTask);

@@ -19,8 +19,14 @@ function showFailures(failures: readonly string[]): void {
   overlay.setAttribute('role', 'alert');
   overlay.setAttribute('aria-label', 'Build failed');
   Object.assign(overlay.style, {
-    position: 'fixed', inset: '0', zIndex: '2147483647', overflow: 'auto', padding: '24px',
-    background: 'rgba(24, 8, 8, 0.94)', color: '#fff', font: '14px system-ui, sans-serif',
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483647',
+    overflow: 'auto',
+    padding: '24px',
+    background: 'rgba(24, 8, 8, 0.94)',
+    color: '#fff',
+    font: '14px system-ui, sans-serif',
   });
   const title = document.createElement('h1');
   title.textContent = 'Build failed';

@@ -42,11 +42,15 @@ export class PhoneView {
     const controls = element(
       'div',
       { className: 'host-bar', attributes: { role: 'toolbar', 'aria-label': 'Host controls' } },
-      element('div', { className: 'host-row' },
+      element(
+        'div',
+        { className: 'host-row' },
         button('Open mainPage', () => _host.openContainer('mainPage')),
         button('Open native page', () => _host.openNativePage(hostNativePageName)),
       ),
-      element('div', { className: 'host-row data-row' },
+      element(
+        'div',
+        { className: 'host-row data-row' },
         element('label', { text: 'simplePage data', attributes: { for: 'simple-page-data' } }),
         this._data,
         button('Open simplePage', () => _host.openContainer('simplePage', new Map([['data', this._data.value]]))),
@@ -95,7 +99,9 @@ export class PhoneView {
     return element(
       'section',
       { className: `screen screen-${screen.kind}`, attributes: { 'aria-label': 'Shown screen', 'data-kind': screen.kind } },
-      element('header', { className: 'native-bar' },
+      element(
+        'header',
+        { className: 'native-bar' },
         element('span', { className: 'native-kind', text: kindLabels[screen.kind] }),
         element('h1', { className: 'native-title', text: pageName }),
       ),

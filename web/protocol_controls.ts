@@ -32,7 +32,9 @@ export class ProtocolControls {
     const rows = [
       element('div', { className: 'controls-row' }, pageLabel, pageName),
       element('div', { className: 'controls-row' }, argsLabel, args),
-      element('div', { className: 'controls-row controls-buttons' },
+      element(
+        'div',
+        { className: 'controls-row controls-buttons' },
         button('Open page', () => this._run(() => _host.openContainer(pageName.value, parseJsonArguments(args.value)))),
       ),
     ];
@@ -41,16 +43,32 @@ export class ProtocolControls {
       const [resultLabel, result] = field('pop-result', 'Result (JSON)', '{"result": "popped"}');
       const push = (extra: [string, unknown][]) => _host.sendEvent(conformancePushKey, new Map<string, unknown>(extra));
       rows.push(
-        element('div', { className: 'controls-row controls-buttons' },
+        element(
+          'div',
+          { className: 'controls-row controls-buttons' },
           button('Push inside container', () => this._run(() => push([['pageName', pageName.value]]))),
           button('Push in new screen', () =>
-            this._run(() => push([['pageName', pageName.value], ['withContainer', true], ['arguments', parseJsonArguments(args.value)]])),
+            this._run(() =>
+              push([
+                ['pageName', pageName.value],
+                ['withContainer', true],
+                ['arguments', parseJsonArguments(args.value)],
+              ]),
+            ),
           ),
         ),
-        element('div', { className: 'controls-row' }, nativeLabel, nativeName,
+        element(
+          'div',
+          { className: 'controls-row' },
+          nativeLabel,
+          nativeName,
           button('Module opens native page', () => this._run(() => push([['pageName', nativeName.value]]))),
         ),
-        element('div', { className: 'controls-row' }, resultLabel, result,
+        element(
+          'div',
+          { className: 'controls-row' },
+          resultLabel,
+          result,
           button('Pop with result', () => this._run(() => _host.sendEvent(conformancePopKey, new Map([['result', parseJsonValue(result.value)]])))),
         ),
         element('div', { className: 'controls-row' }, element('span', { text: 'Result the module got' }), this._result),

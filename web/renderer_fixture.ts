@@ -116,10 +116,7 @@ function describeMutation(record: MutationRecord): string[] {
     case 'attributes':
       return [`${record.attributeName} of ${describe(record.target)}: ${(record.target as Element).getAttribute(record.attributeName!)}`];
     default:
-      return [
-        ...Array.from(record.removedNodes, (node) => `remove ${describe(node)}`),
-        ...Array.from(record.addedNodes, (node) => `insert ${describe(node)}`),
-      ];
+      return [...Array.from(record.removedNodes, (node) => `remove ${describe(node)}`), ...Array.from(record.addedNodes, (node) => `insert ${describe(node)}`)];
   }
 }
 

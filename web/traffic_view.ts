@@ -8,9 +8,7 @@ import { hexDump } from './hex_dump.ts';
 /** The list shows the newest lines only, so a long session stays as quick as a short one. */
 export const shownTrafficLines = 300;
 
-const channelNames = [...Object.values(KyrelRouterApi.channels), ...Object.values(NativeRouterApi.channels)].map((name) =>
-  name.slice(ChannelPrefix.length),
-);
+const channelNames = [...Object.values(KyrelRouterApi.channels), ...Object.values(NativeRouterApi.channels)].map((name) => name.slice(ChannelPrefix.length));
 
 /** A select of the panel: a label, then "" for all or one of `options`. */
 function filter(label: string, all: string, options: readonly (readonly [string, string])[], onChange: () => void): HTMLSelectElement {
@@ -40,7 +38,10 @@ class TrafficItem {
   readonly item: HTMLLIElement;
   private readonly _line = element('span', { className: 'traffic-line' });
   private readonly _size = element('span', { className: 'traffic-size' });
-  private readonly _more = labelled(button('more', () => this._toggle('full', () => this._entry.fullText())), 'Show the whole line');
+  private readonly _more = labelled(
+    button('more', () => this._toggle('full', () => this._entry.fullText())),
+    'Show the whole line',
+  );
   private _replied = false;
 
   constructor(
@@ -102,16 +103,34 @@ export class TrafficView {
   ) {
     this._startedAt = now;
     const refresh = () => this.refresh();
-    this._direction = filter('Direction', 'Both ways', [['toModule', '→ host to module'], ['toHost', '← module to host']], refresh);
-    this._channel = filter('Channel', 'All channels', channelNames.map((name) => [name, name] as const), refresh);
+    this._direction = filter(
+      'Direction',
+      'Both ways',
+      [
+        ['toModule', '→ host to module'],
+        ['toHost', '← module to host'],
+      ],
+      refresh,
+    );
+    this._channel = filter(
+      'Channel',
+      'All channels',
+      channelNames.map((name) => [name, name] as const),
+      refresh,
+    );
     this.section = element(
       'section',
       { className: 'panel-list traffic' },
       element('h2', { text: 'Channel traffic' }, element('small', { text: '→ host to module · ← module to host · ⇐ reply' })),
-      element('div', { className: 'panel-tools' },
+      element(
+        'div',
+        { className: 'panel-tools' },
         this._direction,
         this._channel,
-        labelled(button('Clear', () => _host.clearLog()), 'Clear traffic'),
+        labelled(
+          button('Clear', () => _host.clearLog()),
+          'Clear traffic',
+        ),
         button('Export log', () => this._export()),
       ),
       this._list,

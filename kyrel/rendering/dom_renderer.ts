@@ -97,9 +97,13 @@ export class DomRenderer implements Renderer {
     // Up and cancel are caught on the window, so a pointer released outside the view still ends its gesture.
     const view = document.defaultView!;
     for (const kind of ['up', 'cancel'] as const) {
-      view.addEventListener(`pointer${kind}`, (event) => {
-        if (this._activePointers.delete(event.pointerId)) this._dispatchPointer(kind, event);
-      }, true);
+      view.addEventListener(
+        `pointer${kind}`,
+        (event) => {
+          if (this._activePointers.delete(event.pointerId)) this._dispatchPointer(kind, event);
+        },
+        true,
+      );
     }
     container.addEventListener('click', (event) => this._press(event.target));
   }

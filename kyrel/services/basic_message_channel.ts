@@ -39,8 +39,6 @@ export class BasicMessageChannel<T> {
       return;
     }
     const codec = this.codec;
-    this.binaryMessenger.setMessageHandler(this.name, async (bytes) =>
-      codec.encodeMessage(await handler(codec.decodeMessage(bytes))),
-    );
+    this.binaryMessenger.setMessageHandler(this.name, async (bytes) => codec.encodeMessage(await handler(codec.decodeMessage(bytes))));
   }
 }

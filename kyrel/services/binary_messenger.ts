@@ -2,9 +2,7 @@ import { KyrelError, StateError } from '../foundation/errors.ts';
 import type { MessageTransport } from './transport.ts';
 
 /** Answers one message; the reply `null` (or `undefined`) is the empty reply. */
-export type BinaryMessageHandler = (
-  message: Uint8Array | null,
-) => Promise<Uint8Array | null | undefined> | Uint8Array | null | undefined;
+export type BinaryMessageHandler = (message: Uint8Array | null) => Promise<Uint8Array | null | undefined> | Uint8Array | null | undefined;
 
 export interface BinaryMessengerOptions {
   /**
@@ -185,11 +183,7 @@ export class BinaryMessenger {
   }
 
   /** A handler that throws or rejects is reported and answered with an empty reply. */
-  private async _dispatch(
-    channel: string,
-    message: Uint8Array | null,
-    handler: BinaryMessageHandler,
-  ): Promise<Uint8Array | null> {
+  private async _dispatch(channel: string, message: Uint8Array | null, handler: BinaryMessageHandler): Promise<Uint8Array | null> {
     try {
       return (await handler(message)) ?? null;
     } catch (error) {

@@ -155,7 +155,6 @@ export class FrameStreamTransport implements MessageTransport {
     });
   }
 
-
   private _writeFrame(kind: number, id: number, name: Uint8Array, payload: Uint8Array | null): void {
     const payloadLength = payload?.length ?? 0;
     const frame = new Uint8Array(4 + headerLength + name.length + payloadLength);
@@ -188,4 +187,3 @@ export class FrameStreamTransport implements MessageTransport {
 function report(problem: string): void {
   KyrelError.reportError({ error: new StateError(`Malformed stdio frame: ${problem}`), context: 'while reading a stdio frame' });
 }
-

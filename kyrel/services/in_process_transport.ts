@@ -36,7 +36,6 @@ class InProcessTransport implements MessageTransport {
       });
     });
   }
-
 }
 
 /** The zero-length message is the empty message; both travel as `null`. */
@@ -45,8 +44,6 @@ function copyOf(bytes: Uint8Array | null | undefined): Uint8Array | null {
 }
 
 /** Two connected ends, `[moduleEnd, hostEnd]` by convention; either may send to the other. */
-export function createInProcessTransportPair(
-  scheduleTask: (task: () => void) => void,
-): [MessageTransport, MessageTransport] {
+export function createInProcessTransportPair(scheduleTask: (task: () => void) => void): [MessageTransport, MessageTransport] {
   return InProcessTransport.pair(scheduleTask);
 }

@@ -1,9 +1,4 @@
-import {
-  DecodeLimitError,
-  MalformedMessageError,
-  TruncatedMessageError,
-  UnencodableValueError,
-} from './codec_errors.ts';
+import { DecodeLimitError, MalformedMessageError, TruncatedMessageError, UnencodableValueError } from './codec_errors.ts';
 import { isOwned } from './owned_bytes.ts';
 import { ReadBuffer } from './read_buffer.ts';
 import { WriteBuffer } from './write_buffer.ts';
@@ -432,20 +427,14 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       buffer.putSize(value.length);
       buffer.putFloat32List(value);
     } else {
-      throw new UnencodableValueError(
-        value,
-        'the standard codec carries Uint8Array, Int32Array, BigInt64Array, Float32Array and Float64Array only',
-      );
+      throw new UnencodableValueError(value, 'the standard codec carries Uint8Array, Int32Array, BigInt64Array, Float32Array and Float64Array only');
     }
   }
 
   /** Lists and maps nest; a cycle would otherwise recurse until the stack ends. */
   private _enter(buffer: WriteBuffer, value: object): void {
     if (++buffer.depth > this.limits.maxDepth) {
-      throw new UnencodableValueError(
-        value,
-        `lists and maps nest deeper than ${this.limits.maxDepth} (is there a cycle?)`,
-      );
+      throw new UnencodableValueError(value, `lists and maps nest deeper than ${this.limits.maxDepth} (is there a cycle?)`);
     }
   }
 }

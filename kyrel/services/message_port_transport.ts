@@ -90,7 +90,6 @@ export class MessagePortTransport implements MessageTransport {
     });
   }
 
-
   private _post(frame: PortFrame): void {
     this._port.postMessage(frame);
   }

@@ -263,7 +263,8 @@ export class ReadBuffer {
     const slot = hash & (stringCacheSlots - 1);
     const seen = cachedBytes[slot];
     if (seen !== undefined && sameBytes(seen, bytes, start, length)) return cachedStrings[slot]!;
-    const text = length <= unrolledStringBytes ? shortAscii(bytes, start, length)! : String.fromCharCode.apply(null, Array.from(bytes.subarray(start, start + length)));
+    const text =
+      length <= unrolledStringBytes ? shortAscii(bytes, start, length)! : String.fromCharCode.apply(null, Array.from(bytes.subarray(start, start + length)));
     cachedBytes[slot] = bytes.slice(start, start + length);
     cachedStrings[slot] = text;
     return text;
@@ -303,47 +304,113 @@ function shortAscii(bytes: Uint8Array, start: number, length: number): string | 
       return c0 < 0x80 ? fromCharCode(c0) : null;
     }
     case 2: {
-      const c0 = bytes[start]!, c1 = bytes[start + 1]!;
+      const c0 = bytes[start]!,
+        c1 = bytes[start + 1]!;
       return (c0 | c1) < 0x80 ? fromCharCode(c0, c1) : null;
     }
     case 3: {
-      const c0 = bytes[start]!, c1 = bytes[start + 1]!, c2 = bytes[start + 2]!;
+      const c0 = bytes[start]!,
+        c1 = bytes[start + 1]!,
+        c2 = bytes[start + 2]!;
       return (c0 | c1 | c2) < 0x80 ? fromCharCode(c0, c1, c2) : null;
     }
     case 4: {
-      const c0 = bytes[start]!, c1 = bytes[start + 1]!, c2 = bytes[start + 2]!, c3 = bytes[start + 3]!;
+      const c0 = bytes[start]!,
+        c1 = bytes[start + 1]!,
+        c2 = bytes[start + 2]!,
+        c3 = bytes[start + 3]!;
       return (c0 | c1 | c2 | c3) < 0x80 ? fromCharCode(c0, c1, c2, c3) : null;
     }
     case 5: {
-      const c0 = bytes[start]!, c1 = bytes[start + 1]!, c2 = bytes[start + 2]!, c3 = bytes[start + 3]!, c4 = bytes[start + 4]!;
+      const c0 = bytes[start]!,
+        c1 = bytes[start + 1]!,
+        c2 = bytes[start + 2]!,
+        c3 = bytes[start + 3]!,
+        c4 = bytes[start + 4]!;
       return (c0 | c1 | c2 | c3 | c4) < 0x80 ? fromCharCode(c0, c1, c2, c3, c4) : null;
     }
     case 6: {
-      const c0 = bytes[start]!, c1 = bytes[start + 1]!, c2 = bytes[start + 2]!, c3 = bytes[start + 3]!, c4 = bytes[start + 4]!, c5 = bytes[start + 5]!;
+      const c0 = bytes[start]!,
+        c1 = bytes[start + 1]!,
+        c2 = bytes[start + 2]!,
+        c3 = bytes[start + 3]!,
+        c4 = bytes[start + 4]!,
+        c5 = bytes[start + 5]!;
       return (c0 | c1 | c2 | c3 | c4 | c5) < 0x80 ? fromCharCode(c0, c1, c2, c3, c4, c5) : null;
     }
     case 7: {
-      const c0 = bytes[start]!, c1 = bytes[start + 1]!, c2 = bytes[start + 2]!, c3 = bytes[start + 3]!, c4 = bytes[start + 4]!, c5 = bytes[start + 5]!, c6 = bytes[start + 6]!;
+      const c0 = bytes[start]!,
+        c1 = bytes[start + 1]!,
+        c2 = bytes[start + 2]!,
+        c3 = bytes[start + 3]!,
+        c4 = bytes[start + 4]!,
+        c5 = bytes[start + 5]!,
+        c6 = bytes[start + 6]!;
       return (c0 | c1 | c2 | c3 | c4 | c5 | c6) < 0x80 ? fromCharCode(c0, c1, c2, c3, c4, c5, c6) : null;
     }
     case 8: {
-      const c0 = bytes[start]!, c1 = bytes[start + 1]!, c2 = bytes[start + 2]!, c3 = bytes[start + 3]!, c4 = bytes[start + 4]!, c5 = bytes[start + 5]!, c6 = bytes[start + 6]!, c7 = bytes[start + 7]!;
+      const c0 = bytes[start]!,
+        c1 = bytes[start + 1]!,
+        c2 = bytes[start + 2]!,
+        c3 = bytes[start + 3]!,
+        c4 = bytes[start + 4]!,
+        c5 = bytes[start + 5]!,
+        c6 = bytes[start + 6]!,
+        c7 = bytes[start + 7]!;
       return (c0 | c1 | c2 | c3 | c4 | c5 | c6 | c7) < 0x80 ? fromCharCode(c0, c1, c2, c3, c4, c5, c6, c7) : null;
     }
     case 9: {
-      const c0 = bytes[start]!, c1 = bytes[start + 1]!, c2 = bytes[start + 2]!, c3 = bytes[start + 3]!, c4 = bytes[start + 4]!, c5 = bytes[start + 5]!, c6 = bytes[start + 6]!, c7 = bytes[start + 7]!, c8 = bytes[start + 8]!;
+      const c0 = bytes[start]!,
+        c1 = bytes[start + 1]!,
+        c2 = bytes[start + 2]!,
+        c3 = bytes[start + 3]!,
+        c4 = bytes[start + 4]!,
+        c5 = bytes[start + 5]!,
+        c6 = bytes[start + 6]!,
+        c7 = bytes[start + 7]!,
+        c8 = bytes[start + 8]!;
       return (c0 | c1 | c2 | c3 | c4 | c5 | c6 | c7 | c8) < 0x80 ? fromCharCode(c0, c1, c2, c3, c4, c5, c6, c7, c8) : null;
     }
     case 10: {
-      const c0 = bytes[start]!, c1 = bytes[start + 1]!, c2 = bytes[start + 2]!, c3 = bytes[start + 3]!, c4 = bytes[start + 4]!, c5 = bytes[start + 5]!, c6 = bytes[start + 6]!, c7 = bytes[start + 7]!, c8 = bytes[start + 8]!, c9 = bytes[start + 9]!;
+      const c0 = bytes[start]!,
+        c1 = bytes[start + 1]!,
+        c2 = bytes[start + 2]!,
+        c3 = bytes[start + 3]!,
+        c4 = bytes[start + 4]!,
+        c5 = bytes[start + 5]!,
+        c6 = bytes[start + 6]!,
+        c7 = bytes[start + 7]!,
+        c8 = bytes[start + 8]!,
+        c9 = bytes[start + 9]!;
       return (c0 | c1 | c2 | c3 | c4 | c5 | c6 | c7 | c8 | c9) < 0x80 ? fromCharCode(c0, c1, c2, c3, c4, c5, c6, c7, c8, c9) : null;
     }
     case 11: {
-      const c0 = bytes[start]!, c1 = bytes[start + 1]!, c2 = bytes[start + 2]!, c3 = bytes[start + 3]!, c4 = bytes[start + 4]!, c5 = bytes[start + 5]!, c6 = bytes[start + 6]!, c7 = bytes[start + 7]!, c8 = bytes[start + 8]!, c9 = bytes[start + 9]!, c10 = bytes[start + 10]!;
+      const c0 = bytes[start]!,
+        c1 = bytes[start + 1]!,
+        c2 = bytes[start + 2]!,
+        c3 = bytes[start + 3]!,
+        c4 = bytes[start + 4]!,
+        c5 = bytes[start + 5]!,
+        c6 = bytes[start + 6]!,
+        c7 = bytes[start + 7]!,
+        c8 = bytes[start + 8]!,
+        c9 = bytes[start + 9]!,
+        c10 = bytes[start + 10]!;
       return (c0 | c1 | c2 | c3 | c4 | c5 | c6 | c7 | c8 | c9 | c10) < 0x80 ? fromCharCode(c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, c10) : null;
     }
     case 12: {
-      const c0 = bytes[start]!, c1 = bytes[start + 1]!, c2 = bytes[start + 2]!, c3 = bytes[start + 3]!, c4 = bytes[start + 4]!, c5 = bytes[start + 5]!, c6 = bytes[start + 6]!, c7 = bytes[start + 7]!, c8 = bytes[start + 8]!, c9 = bytes[start + 9]!, c10 = bytes[start + 10]!, c11 = bytes[start + 11]!;
+      const c0 = bytes[start]!,
+        c1 = bytes[start + 1]!,
+        c2 = bytes[start + 2]!,
+        c3 = bytes[start + 3]!,
+        c4 = bytes[start + 4]!,
+        c5 = bytes[start + 5]!,
+        c6 = bytes[start + 6]!,
+        c7 = bytes[start + 7]!,
+        c8 = bytes[start + 8]!,
+        c9 = bytes[start + 9]!,
+        c10 = bytes[start + 10]!,
+        c11 = bytes[start + 11]!;
       return (c0 | c1 | c2 | c3 | c4 | c5 | c6 | c7 | c8 | c9 | c10 | c11) < 0x80 ? fromCharCode(c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, c10, c11) : null;
     }
     default: {

@@ -12,8 +12,7 @@ export class ServicesBinding {
     const messenger = ServicesBinding._defaultBinaryMessenger;
     if (messenger === null) {
       throw new StateError(
-        'No default binary messenger: the app binding sets one at start (ServicesBinding.setDefaultBinaryMessenger) ' +
-          'before any channel is used',
+        'No default binary messenger: the app binding sets one at start (ServicesBinding.setDefaultBinaryMessenger) ' + 'before any channel is used',
       );
     }
     return messenger;

@@ -16,11 +16,7 @@ export interface MessageTransport {
  * Hands a message that came in to the receiver. No receiver, or one that fails (reported), gets the
  * empty reply: every message is answered exactly once.
  */
-export async function answerMessage(
-  receiver: MessageReceiver | null,
-  channel: string,
-  message: Uint8Array | null,
-): Promise<Uint8Array | null> {
+export async function answerMessage(receiver: MessageReceiver | null, channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
   if (receiver === null) return null;
   try {
     return await receiver(channel, message);

@@ -374,9 +374,7 @@ export abstract class State<W extends StatefulWidget = StatefulWidget> {
   /** Runs `fn` and marks the state as changed, so it builds again in the next frame. */
   setState(fn?: () => void): void {
     if (this._element === null) {
-      throw new StateError(
-        `setState() called after dispose() on ${this.constructor.name}: the state is no longer in the tree. Check "mounted" first.`,
-      );
+      throw new StateError(`setState() called after dispose() on ${this.constructor.name}: the state is no longer in the tree. Check "mounted" first.`);
     }
     fn?.();
     this._element.markNeedsBuild();

@@ -38,23 +38,7 @@ export { Scaffold, AppBar } from './scaffold.ts';
 export { KyrelApp, type KyrelAppOptions, type TransitionBuilder } from './app.ts';
 export { OverlayEntry, Overlay, OverlayState } from './overlay.ts';
 export { LayerStack, LayerSpec } from './layers.ts';
-export {
-  RouteSettings,
-  Route,
-  PageRoute,
-  PageRouteBuilder,
-  Page,
-  RouteScope,
-  type RoutePopDisposition,
-  type WillPopCallback,
-} from './route.ts';
-export {
-  Navigator,
-  NavigatorState,
-  NavigatorObserver,
-  type NavigatorOptions,
-  type PopPageCallback,
-  type RouteFactory,
-} from './navigator.ts';
+export { RouteSettings, Route, PageRoute, PageRouteBuilder, Page, RouteScope, type RoutePopDisposition, type WillPopCallback } from './route.ts';
+export { Navigator, NavigatorState, NavigatorObserver, type NavigatorOptions, type PopPageCallback, type RouteFactory } from './navigator.ts';
 export { WillPopScope } from './will_pop_scope.ts';
 export { HeroController, HeroControllerScope } from './hero_controller_scope.ts';

@@ -25,14 +25,7 @@ export class LayerSpec {
    * The description of a layer with these flags: `last` again while they stay the same, else a new
    * one that keeps `last`'s content widget (made by `makeChild` the first time).
    */
-  static following(
-    last: LayerSpec | null,
-    key: Key,
-    opaque: boolean,
-    maintainState: boolean,
-    props: RenderProps,
-    makeChild: () => Widget,
-  ): LayerSpec {
+  static following(last: LayerSpec | null, key: Key, opaque: boolean, maintainState: boolean, props: RenderProps, makeChild: () => Widget): LayerSpec {
     if (last !== null && last.opaque === opaque && last.maintainState === maintainState) return last;
     return new LayerSpec(key, opaque, maintainState, props, last?.child ?? makeChild());
   }

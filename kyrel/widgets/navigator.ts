@@ -123,8 +123,7 @@ export class NavigatorState extends State<Navigator> {
   pop(result?: unknown): void {
     const entry = this._history.at(-1);
     if (entry === undefined) throw new StateError('There is no route to pop');
-    const accepted =
-      entry.page === null ? entry.route.didPop(result ?? null) : (this.widget.onPopPage?.(entry.route, result ?? null) ?? false);
+    const accepted = entry.page === null ? entry.route.didPop(result ?? null) : (this.widget.onPopPage?.(entry.route, result ?? null) ?? false);
     if (!accepted) return;
     // An onPopPage that accepts without calling didPop would leave the pusher waiting for ever.
     entry.route.didComplete(result ?? null);
@@ -212,7 +211,10 @@ export class NavigatorState extends State<Navigator> {
     this._history = next;
     for (let i = removed.length - 1; i >= 0; i--) {
       const entry = removed[i]!;
-      const below = oldHistory.slice(0, oldHistory.indexOf(entry)).reverse().find((e) => kept.has(e));
+      const below = oldHistory
+        .slice(0, oldHistory.indexOf(entry))
+        .reverse()
+        .find((e) => kept.has(e));
       entry.route._install(null);
       entry.route.didComplete(null);
       this._notify((o) => o.didRemove(entry.route, below?.route ?? null));
@@ -284,7 +286,6 @@ class RouteKey extends Key {
 function sameRoutes(a: readonly HistoryEntry[], b: readonly HistoryEntry[]): boolean {
   return a.length === b.length && a.every((entry, i) => entry.route === b[i]!.route);
 }
-
 
 /**
  * One layer description per route while its flags stay, with one content widget for good: a

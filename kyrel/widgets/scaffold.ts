@@ -32,9 +32,7 @@ export class Scaffold extends RenderObjectWidget {
 
 /** A title bar; its look comes from the theme's title bar theme unless given here. */
 export class AppBar extends StatelessWidget {
-  constructor(
-    readonly options: { key?: Key; title?: Widget; centerTitle?: boolean; titleTextStyle?: TextStyle },
-  ) {
+  constructor(readonly options: { key?: Key; title?: Widget; centerTitle?: boolean; titleTextStyle?: TextStyle }) {
     super(options.key);
   }
 
@@ -49,8 +47,7 @@ export class AppBar extends StatelessWidget {
       backgroundColor: background.toCss(),
       foregroundColor: foreground.toCss(),
       elevation: barTheme.elevation ?? 0,
-      child:
-        this.options.title === undefined ? null : new DefaultTextStyle({ style: titleStyle, child: this.options.title }),
+      child: this.options.title === undefined ? null : new DefaultTextStyle({ style: titleStyle, child: this.options.title }),
     });
   }
 }

@@ -27,9 +27,7 @@ export class TextStyle {
 
   equals(other: TextStyle): boolean {
     return (
-      this.fontSize === other.fontSize &&
-      this.fontWeight === other.fontWeight &&
-      (this.color === other.color || (this.color?.equals(other.color) ?? false))
+      this.fontSize === other.fontSize && this.fontWeight === other.fontWeight && (this.color === other.color || (this.color?.equals(other.color) ?? false))
     );
   }
 }
