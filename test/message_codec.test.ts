@@ -150,9 +150,13 @@ describe('round trips', () => {
     expect(codec.decodeMessage(small)).toBe('twenty bytes or so');
   });
 
-  it('reads short text of every length, as values and as map keys, whichever character is not ASCII', () => {
+  it('reads short text of every length, as values and as map keys, whichever character is not ASCII or differs', () => {
     const texts = Array.from({ length: 26 }, (_, length) => 'abcdefghijklmnopqrstuvwxyz'.slice(0, length));
-    const withOthers = texts.flatMap((text) => [text, ...[...text].map((_, at) => `${text.slice(0, at)}é${text.slice(at + 1)}`)]);
+    // A key one byte away from another of its length, at each place, must not be taken for it from the cache.
+    const withOthers = texts.flatMap((text) => [
+      text,
+      ...[...text].flatMap((_, at) => [`${text.slice(0, at)}é${text.slice(at + 1)}`, `${text.slice(0, at)}_${text.slice(at + 1)}`]),
+    ]);
     const value = [withOthers, new Map(withOthers.map((text, i) => [text, i]))];
     expect(codec.decodeMessage(codec.encodeMessage(value))).toEqual(value);
     expect(codec.decodeMessage(codec.encodeMessage(value))).toEqual(value); // again, through the key cache

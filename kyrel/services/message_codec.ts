@@ -202,10 +202,37 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     }
   }
 
-  /** Reads one value: its type byte, then `readValueOfType`. */
+  /**
+   * Reads one value: its type byte, then its body. The standard kinds are read here directly, as
+   * they are most of every message; other type bytes go to `readValueOfType`.
+   */
   readValue(buffer: ReadBuffer): unknown {
     const type = buffer.getUint8();
     this._countValue(buffer);
+    switch (type) {
+      case StandardType.null:
+        return null;
+      case StandardType.true:
+        return true;
+      case StandardType.false:
+        return false;
+      case StandardType.int32:
+        return buffer.getInt32();
+      case StandardType.int64:
+        return buffer.getInt64();
+      case StandardType.float64:
+        return buffer.getFloat64();
+      case StandardType.string:
+        return buffer.getString(this._readCount(buffer, 'string bytes', this.limits.maxStringBytes, 1));
+      case StandardType.list:
+      case StandardType.map: {
+        this._countContainer(buffer);
+        this._enterLevel(buffer);
+        const value = type === StandardType.list ? this._readList(buffer) : this._readMap(buffer);
+        buffer.depth--;
+        return value;
+      }
+    }
     // Scalars and strings hold nothing else and cost memory in proportion to their bytes.
     if (type <= StandardType.string) return this.readValueOfType(type, buffer);
     this._countContainer(buffer);
@@ -219,14 +246,13 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       buffer.extensionDepth--;
       return value;
     }
-    if (type !== StandardType.list && type !== StandardType.map) return this.readValueOfType(type, buffer);
-    this._enterLevel(buffer);
-    const value = this.readValueOfType(type, buffer);
-    buffer.depth--;
-    return value;
+    return this.readValueOfType(type, buffer);
   }
 
-  /** Reads the body of a value whose type byte has just been read. */
+  /**
+   * Reads the body of a value whose type byte has just been read. `readValue` calls it for type
+   * bytes it does not read itself: 128 and up, typed lists, unknown ones.
+   */
   readValueOfType(type: number, buffer: ReadBuffer): unknown {
     switch (type) {
       case StandardType.null:
@@ -253,26 +279,32 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
         return buffer.getFloat64List(this._readCount(buffer, 'float64 list length', this.limits.maxElements, 8));
       case StandardType.float32List:
         return buffer.getFloat32List(this._readCount(buffer, 'float32 list length', this.limits.maxElements, 4));
-      case StandardType.list: {
-        // Every element takes at least its type byte.
-        const length = this._readCount(buffer, 'list length', this.limits.maxElements, 1);
-        const list: unknown[] = [];
-        for (let i = 0; i < length; i++) list.push(this.readValue(buffer));
-        return list;
-      }
-      case StandardType.map: {
-        // Every entry takes at least two type bytes.
-        const size = this._readCount(buffer, 'map size', this.limits.maxElements, 2);
-        const map = new Map<unknown, unknown>();
-        for (let i = 0; i < size; i++) {
-          const key = this._readKey(buffer);
-          map.set(key, this.readValue(buffer));
-        }
-        return map;
-      }
+      case StandardType.list:
+        return this._readList(buffer);
+      case StandardType.map:
+        return this._readMap(buffer);
       default:
         throw new MalformedMessageError(buffer.position - 1, `unknown type byte ${type}`);
     }
+  }
+
+  private _readList(buffer: ReadBuffer): unknown[] {
+    // Every element takes at least its type byte.
+    const length = this._readCount(buffer, 'list length', this.limits.maxElements, 1);
+    const list: unknown[] = [];
+    for (let i = 0; i < length; i++) list.push(this.readValue(buffer));
+    return list;
+  }
+
+  private _readMap(buffer: ReadBuffer): Map<unknown, unknown> {
+    // Every entry takes at least two type bytes.
+    const size = this._readCount(buffer, 'map size', this.limits.maxElements, 2);
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < size; i++) {
+      const key = this._readKey(buffer);
+      map.set(key, this.readValue(buffer));
+    }
+    return map;
   }
 
   /** Writes the map of `fields` with `values` in order, byte for byte as `writeValue` writes `fields.mapOf(values)`. */
@@ -320,8 +352,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
 
   /** A map key: text keys recur from message to message, so they may come from the string cache. */
   private _readKey(buffer: ReadBuffer): unknown {
-    if (buffer.nextByte !== StandardType.string) return this.readValue(buffer);
-    buffer.getUint8();
+    if (!buffer.skipIfNextByte(StandardType.string)) return this.readValue(buffer);
     this._countValue(buffer);
     return buffer.getString(this._readCount(buffer, 'string bytes', this.limits.maxStringBytes, 1), true);
   }
@@ -341,7 +372,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
    */
   private _readCount(buffer: ReadBuffer, what: string, limit: number, minBytesEach: number): number {
     const offset = buffer.position;
-    const count = this.readSize(buffer);
+    const count = buffer.getSize();
     if (count > limit) throw new DecodeLimitError(offset, what, count, limit);
     if (count * minBytesEach > buffer.remaining) {
       throw new TruncatedMessageError(offset, count * minBytesEach, buffer.remaining, `${what} ${count}`);

@@ -3,8 +3,8 @@ import { hostIsLittleEndian } from './write_buffer.ts';
 
 /** Strings up to this many bytes are tried as ASCII by a loop before `TextDecoder` is asked (unique ids fit). */
 const shortStringBytes = 64;
-/** Cached strings are at most this long: keys and page names, not ids. */
-const cachedStringBytes = 24;
+/** Cached strings are at most this long: keys and page names, not ids. Four 32-bit words hold them. */
+const cachedStringBytes = 16;
 /** Strings up to this many bytes are made from their character codes as arguments, not from an array. */
 const unrolledStringBytes = 16;
 
@@ -15,11 +15,15 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
  * Short ASCII strings recur in every message (map keys, page names): the last one seen in each slot
- * is kept with its bytes and handed out again when the same bytes come. Bounded, whatever arrives.
+ * is kept with its bytes, as four words and a length, and handed out again when the same bytes
+ * come. Bounded, whatever arrives.
  */
-const stringCacheSlots = 4096;
-const cachedBytes: (Uint8Array | undefined)[] = new Array<Uint8Array | undefined>(stringCacheSlots);
-const cachedStrings: string[] = new Array<string>(stringCacheSlots);
+const stringCacheBits = 12;
+const stringCacheSlots = 1 << stringCacheBits;
+const cachedWords = new Int32Array(stringCacheSlots * 4);
+/** 0 for an empty slot: the empty string is never cached. */
+const cachedLengths = new Int32Array(stringCacheSlots);
+const cachedStrings: string[] = new Array<string>(stringCacheSlots).fill('');
 
 /**
  * Reads one message. Every getter checks the bytes left first and fails with a
@@ -88,6 +92,13 @@ export class ReadBuffer {
     return true;
   }
 
+  /** Reads past the next byte when it is `expected`; else reads nothing. */
+  skipIfNextByte(expected: number): boolean {
+    if (this._position >= this._bytes.length || this._bytes[this._position] !== expected) return false;
+    this._position++;
+    return true;
+  }
+
   getUint8(): number {
     if (this._position >= this._bytes.length) this._truncated(1, 'byte');
     return this._bytes[this._position++]!;
@@ -103,10 +114,9 @@ export class ReadBuffer {
   /** From the bytes themselves: messages whose only numbers are int32s need no byte view. */
   getInt32(): number {
     this._need(4, 'int32');
-    const bytes = this._bytes;
     const at = this._position;
     this._position = at + 4;
-    return bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
+    return int32At(this._bytes, at);
   }
 
   getUint32(): number {
@@ -248,24 +258,45 @@ export class ReadBuffer {
     return text;
   }
 
-  /** A short ASCII string through the cache: the one seen last in its slot when the bytes match; null when not ASCII. */
+  /**
+   * A short ASCII string through the cache: the one seen last in its slot when the bytes match;
+   * null when not ASCII. The bytes are taken as four words, read from both ends (they overlap
+   * when there are fewer than 16), which with the length stand for them exactly: a hit is a few
+   * comparisons, with no loop over the bytes.
+   */
   private _cachedAscii(start: number, length: number): string | null {
+    if (length === 0) return '';
     const bytes = this._bytes;
-    let hash = length;
-    let ascii = 0;
-    for (let i = 0; i < length; i++) {
-      const byte = bytes[start + i]!;
-      ascii |= byte;
-      hash = (Math.imul(hash, 31) + byte) | 0;
+    let w0 = 0;
+    let w1 = 0;
+    let w2 = 0;
+    let w3 = 0;
+    if (length < 4) {
+      for (let i = 0; i < length; i++) w0 |= bytes[start + i]! << (i * 8);
+    } else if (length <= 8) {
+      w0 = int32At(bytes, start);
+      w1 = int32At(bytes, start + length - 4);
+    } else {
+      w0 = int32At(bytes, start);
+      w1 = int32At(bytes, start + 4);
+      w2 = int32At(bytes, start + length - 8);
+      w3 = int32At(bytes, start + length - 4);
     }
-    if (ascii >= 0x80) return null;
-    this._position = start + length;
-    const slot = hash & (stringCacheSlots - 1);
-    const seen = cachedBytes[slot];
-    if (seen !== undefined && sameBytes(seen, bytes, start, length)) return cachedStrings[slot]!;
-    const text =
-      length <= unrolledStringBytes ? shortAscii(bytes, start, length)! : String.fromCharCode.apply(null, Array.from(bytes.subarray(start, start + length)));
-    cachedBytes[slot] = bytes.slice(start, start + length);
+    const slot = Math.imul(w0 ^ Math.imul(w1, 0x85ebca6b) ^ Math.imul(w2 ^ length, 0xc2b2ae35) ^ w3, 0x9e3779b1) >>> (32 - stringCacheBits);
+    const at = slot * 4;
+    const end = start + length;
+    if (cachedLengths[slot] === length && cachedWords[at] === w0 && cachedWords[at + 1] === w1 && cachedWords[at + 2] === w2 && cachedWords[at + 3] === w3) {
+      this._position = end;
+      return cachedStrings[slot]!;
+    }
+    if (((w0 | w1 | w2 | w3) & 0x80808080) !== 0) return null;
+    const text = shortAscii(bytes, start, length)!;
+    this._position = end;
+    cachedLengths[slot] = length;
+    cachedWords[at] = w0;
+    cachedWords[at + 1] = w1;
+    cachedWords[at + 2] = w2;
+    cachedWords[at + 3] = w3;
     cachedStrings[slot] = text;
     return text;
   }
@@ -421,8 +452,7 @@ function shortAscii(bytes: Uint8Array, start: number, length: number): string | 
   }
 }
 
-function sameBytes(seen: Uint8Array, bytes: Uint8Array, start: number, length: number): boolean {
-  if (seen.length !== length) return false;
-  for (let i = 0; i < length; i++) if (seen[i] !== bytes[start + i]) return false;
-  return true;
+/** The little-endian int32 at `at`, from the bytes themselves. */
+function int32At(bytes: Uint8Array, at: number): number {
+  return bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
 }
