@@ -154,9 +154,9 @@ export class ReadBuffer {
     return first === 254 ? this.getUint16() : this.getUint32();
   }
 
-  /** Skips the padding up to a multiple of `alignment`, counted from the start of the message. */
+  /** Skips the padding up to a multiple of `alignment` (a power of two), counted from the start of the message. */
   alignTo(alignment: number): void {
-    const padding = (alignment - (this._position % alignment)) % alignment;
+    const padding = -this._position & (alignment - 1);
     if (padding === 0) return;
     this._need(padding, 'alignment padding');
     this._position += padding;
@@ -323,8 +323,8 @@ const fromCharCode = String.fromCharCode;
 
 /**
  * Up to `unrolledStringBytes` bytes of ASCII as a string, made by one call with the character
- * codes as its arguments (no array, no call through `apply`, no joined pieces); longer ones are
- * joined from such pieces. Null when a byte is not ASCII.
+ * codes as its arguments (no array, no call through `apply`, no joined pieces). Null when a byte
+ * is not ASCII, or when there are more bytes.
  */
 function shortAscii(bytes: Uint8Array, start: number, length: number): string | null {
   switch (length) {
@@ -444,11 +444,86 @@ function shortAscii(bytes: Uint8Array, start: number, length: number): string | 
         c11 = bytes[start + 11]!;
       return (c0 | c1 | c2 | c3 | c4 | c5 | c6 | c7 | c8 | c9 | c10 | c11) < 0x80 ? fromCharCode(c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, c10, c11) : null;
     }
-    default: {
-      const head = shortAscii(bytes, start, 12);
-      const tail = head === null ? null : shortAscii(bytes, start + 12, length - 12);
-      return tail === null ? null : head + tail;
+    case 13: {
+      const c0 = bytes[start]!,
+        c1 = bytes[start + 1]!,
+        c2 = bytes[start + 2]!,
+        c3 = bytes[start + 3]!,
+        c4 = bytes[start + 4]!,
+        c5 = bytes[start + 5]!,
+        c6 = bytes[start + 6]!,
+        c7 = bytes[start + 7]!,
+        c8 = bytes[start + 8]!,
+        c9 = bytes[start + 9]!,
+        c10 = bytes[start + 10]!,
+        c11 = bytes[start + 11]!,
+        c12 = bytes[start + 12]!;
+      return (c0 | c1 | c2 | c3 | c4 | c5 | c6 | c7 | c8 | c9 | c10 | c11 | c12) < 0x80
+        ? fromCharCode(c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, c10, c11, c12)
+        : null;
     }
+    case 14: {
+      const c0 = bytes[start]!,
+        c1 = bytes[start + 1]!,
+        c2 = bytes[start + 2]!,
+        c3 = bytes[start + 3]!,
+        c4 = bytes[start + 4]!,
+        c5 = bytes[start + 5]!,
+        c6 = bytes[start + 6]!,
+        c7 = bytes[start + 7]!,
+        c8 = bytes[start + 8]!,
+        c9 = bytes[start + 9]!,
+        c10 = bytes[start + 10]!,
+        c11 = bytes[start + 11]!,
+        c12 = bytes[start + 12]!,
+        c13 = bytes[start + 13]!;
+      return (c0 | c1 | c2 | c3 | c4 | c5 | c6 | c7 | c8 | c9 | c10 | c11 | c12 | c13) < 0x80
+        ? fromCharCode(c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, c10, c11, c12, c13)
+        : null;
+    }
+    case 15: {
+      const c0 = bytes[start]!,
+        c1 = bytes[start + 1]!,
+        c2 = bytes[start + 2]!,
+        c3 = bytes[start + 3]!,
+        c4 = bytes[start + 4]!,
+        c5 = bytes[start + 5]!,
+        c6 = bytes[start + 6]!,
+        c7 = bytes[start + 7]!,
+        c8 = bytes[start + 8]!,
+        c9 = bytes[start + 9]!,
+        c10 = bytes[start + 10]!,
+        c11 = bytes[start + 11]!,
+        c12 = bytes[start + 12]!,
+        c13 = bytes[start + 13]!,
+        c14 = bytes[start + 14]!;
+      return (c0 | c1 | c2 | c3 | c4 | c5 | c6 | c7 | c8 | c9 | c10 | c11 | c12 | c13 | c14) < 0x80
+        ? fromCharCode(c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, c10, c11, c12, c13, c14)
+        : null;
+    }
+    case 16: {
+      const c0 = bytes[start]!,
+        c1 = bytes[start + 1]!,
+        c2 = bytes[start + 2]!,
+        c3 = bytes[start + 3]!,
+        c4 = bytes[start + 4]!,
+        c5 = bytes[start + 5]!,
+        c6 = bytes[start + 6]!,
+        c7 = bytes[start + 7]!,
+        c8 = bytes[start + 8]!,
+        c9 = bytes[start + 9]!,
+        c10 = bytes[start + 10]!,
+        c11 = bytes[start + 11]!,
+        c12 = bytes[start + 12]!,
+        c13 = bytes[start + 13]!,
+        c14 = bytes[start + 14]!,
+        c15 = bytes[start + 15]!;
+      return (c0 | c1 | c2 | c3 | c4 | c5 | c6 | c7 | c8 | c9 | c10 | c11 | c12 | c13 | c14 | c15) < 0x80
+        ? fromCharCode(c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, c10, c11, c12, c13, c14, c15)
+        : null;
+    }
+    default:
+      return null;
   }
 }
 
