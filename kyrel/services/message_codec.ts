@@ -373,17 +373,12 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   private _readCount(buffer: ReadBuffer, what: string, limit: number, minBytesEach: number): number {
     const offset = buffer.position;
     const count = buffer.getSize();
-    if (count > limit) throw new DecodeLimitError(offset, what, count, limit);
-    if (count * minBytesEach > buffer.remaining) {
-      throw new TruncatedMessageError(offset, count * minBytesEach, buffer.remaining, `${what} ${count}`);
-    }
+    if (count > limit || count * minBytesEach > buffer.remaining) badCount(buffer, offset, what, count, limit, minBytesEach);
     return count;
   }
 
   private _countValue(buffer: ReadBuffer): void {
-    if (++buffer.values > this.limits.maxValues) {
-      throw new DecodeLimitError(buffer.position - 1, 'values', buffer.values, this.limits.maxValues);
-    }
+    if (++buffer.values > this.limits.maxValues) tooManyValues(buffer, this.limits.maxValues);
   }
 
   private _countContainer(buffer: ReadBuffer): void {
@@ -468,4 +463,15 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       throw new UnencodableValueError(value, `lists and maps nest deeper than ${this.limits.maxDepth} (is there a cycle?)`);
     }
   }
+}
+
+// The failures of the checks made for every value, out of line so that the checks stay small.
+
+function badCount(buffer: ReadBuffer, offset: number, what: string, count: number, limit: number, minBytesEach: number): never {
+  if (count > limit) throw new DecodeLimitError(offset, what, count, limit);
+  throw new TruncatedMessageError(offset, count * minBytesEach, buffer.remaining, `${what} ${count}`);
+}
+
+function tooManyValues(buffer: ReadBuffer, limit: number): never {
+  throw new DecodeLimitError(buffer.position - 1, 'values', buffer.values, limit);
 }

@@ -3,9 +3,10 @@ import { hostIsLittleEndian } from './write_buffer.ts';
 
 /** Strings up to this many bytes are tried as ASCII by a loop before `TextDecoder` is asked (unique ids fit). */
 const shortStringBytes = 64;
-/** Cached strings are at most this long: keys and page names, not ids. Four 32-bit words hold them. */
-const cachedStringBytes = 16;
-/** Strings up to this many bytes are made from their character codes as arguments, not from an array. */
+/**
+ * Strings up to this many bytes are made from their character codes as arguments, not from an
+ * array; cached ones are as short (keys and page names, not ids), so four 32-bit words hold them.
+ */
 const unrolledStringBytes = 16;
 
 /** One reusable array of character codes per short length, so a short string allocates nothing but itself. */
@@ -222,82 +223,21 @@ export class ReadBuffer {
   getString(length: number, cached = false): string {
     this._need(length, 'string');
     const start = this._position;
-    const end = start + length;
-    const bytes = this._bytes;
-    if (cached && length <= cachedStringBytes) {
-      const text = this._cachedAscii(start, length);
-      if (text !== null) return text;
-    } else if (length <= unrolledStringBytes) {
-      const text = shortAscii(bytes, start, length);
+    if (length <= unrolledStringBytes) {
+      const text = cached ? cachedAscii(this._bytes, start, length) : shortAscii(this._bytes, start, length);
       if (text !== null) {
-        this._position = end;
+        this._position = start + length;
         return text;
       }
     } else if (length <= shortStringBytes) {
-      // One call on the character codes beats TextDecoder for short ASCII, and beats adding
-      // characters one by one, which makes a string per character.
-      const codes = charCodeScratch[length]!;
-      let i = 0;
-      for (; i < length; i++) {
-        const byte = bytes[start + i]!;
-        if (byte >= 0x80) break;
-        codes[i] = byte;
-      }
-      if (i === length) {
-        this._position = end;
-        return String.fromCharCode.apply(null, codes);
+      const text = scratchAscii(this._bytes, start, length);
+      if (text !== null) {
+        this._position = start + length;
+        return text;
       }
     }
-    let text: string;
-    try {
-      text = utf8Decoder.decode(bytes.subarray(start, end));
-    } catch {
-      throw new MalformedMessageError(start, `invalid UTF-8 in a string of ${length} bytes`);
-    }
-    this._position = end;
-    return text;
-  }
-
-  /**
-   * A short ASCII string through the cache: the one seen last in its slot when the bytes match;
-   * null when not ASCII. The bytes are taken as four words, read from both ends (they overlap
-   * when there are fewer than 16), which with the length stand for them exactly: a hit is a few
-   * comparisons, with no loop over the bytes.
-   */
-  private _cachedAscii(start: number, length: number): string | null {
-    if (length === 0) return '';
-    const bytes = this._bytes;
-    let w0 = 0;
-    let w1 = 0;
-    let w2 = 0;
-    let w3 = 0;
-    if (length < 4) {
-      for (let i = 0; i < length; i++) w0 |= bytes[start + i]! << (i * 8);
-    } else if (length <= 8) {
-      w0 = int32At(bytes, start);
-      w1 = int32At(bytes, start + length - 4);
-    } else {
-      w0 = int32At(bytes, start);
-      w1 = int32At(bytes, start + 4);
-      w2 = int32At(bytes, start + length - 8);
-      w3 = int32At(bytes, start + length - 4);
-    }
-    const slot = Math.imul(w0 ^ Math.imul(w1, 0x85ebca6b) ^ Math.imul(w2 ^ length, 0xc2b2ae35) ^ w3, 0x9e3779b1) >>> (32 - stringCacheBits);
-    const at = slot * 4;
-    const end = start + length;
-    if (cachedLengths[slot] === length && cachedWords[at] === w0 && cachedWords[at + 1] === w1 && cachedWords[at + 2] === w2 && cachedWords[at + 3] === w3) {
-      this._position = end;
-      return cachedStrings[slot]!;
-    }
-    if (((w0 | w1 | w2 | w3) & 0x80808080) !== 0) return null;
-    const text = shortAscii(bytes, start, length)!;
-    this._position = end;
-    cachedLengths[slot] = length;
-    cachedWords[at] = w0;
-    cachedWords[at + 1] = w1;
-    cachedWords[at + 2] = w2;
-    cachedWords[at + 3] = w3;
-    cachedStrings[slot] = text;
+    const text = utf8(this._bytes, start, length);
+    this._position = start + length;
     return text;
   }
 
@@ -316,6 +256,65 @@ export class ReadBuffer {
 
   private _truncated(count: number, what: string): never {
     throw new TruncatedMessageError(this._position, count, this._bytes.length - this._position, what);
+  }
+}
+
+/**
+ * A short ASCII string through the cache: the one seen last in its slot when the bytes match;
+ * null when not ASCII. The bytes are taken as four words, read from both ends (they overlap
+ * when there are fewer than 16), which with the length stand for them exactly: a hit is a few
+ * comparisons, with no loop over the bytes.
+ */
+function cachedAscii(bytes: Uint8Array, start: number, length: number): string | null {
+  if (length === 0) return '';
+  let w0 = 0;
+  let w1 = 0;
+  let w2 = 0;
+  let w3 = 0;
+  if (length < 4) {
+    for (let i = 0; i < length; i++) w0 |= bytes[start + i]! << (i * 8);
+  } else if (length <= 8) {
+    w0 = int32At(bytes, start);
+    w1 = int32At(bytes, start + length - 4);
+  } else {
+    w0 = int32At(bytes, start);
+    w1 = int32At(bytes, start + 4);
+    w2 = int32At(bytes, start + length - 8);
+    w3 = int32At(bytes, start + length - 4);
+  }
+  const slot = Math.imul(w0 ^ Math.imul(w1, 0x85ebca6b) ^ Math.imul(w2 ^ length, 0xc2b2ae35) ^ w3, 0x9e3779b1) >>> (32 - stringCacheBits);
+  const at = slot * 4;
+  if (cachedLengths[slot] === length && cachedWords[at] === w0 && cachedWords[at + 1] === w1 && cachedWords[at + 2] === w2 && cachedWords[at + 3] === w3) {
+    return cachedStrings[slot]!;
+  }
+  if (((w0 | w1 | w2 | w3) & 0x80808080) !== 0) return null;
+  const text = shortAscii(bytes, start, length)!;
+  cachedLengths[slot] = length;
+  cachedWords[at] = w0;
+  cachedWords[at + 1] = w1;
+  cachedWords[at + 2] = w2;
+  cachedWords[at + 3] = w3;
+  cachedStrings[slot] = text;
+  return text;
+}
+
+/** One call on the character codes beats TextDecoder for short ASCII, and beats adding characters one by one, which makes a string per character. */
+function scratchAscii(bytes: Uint8Array, start: number, length: number): string | null {
+  const codes = charCodeScratch[length]!;
+  for (let i = 0; i < length; i++) {
+    const byte = bytes[start + i]!;
+    if (byte >= 0x80) return null;
+    codes[i] = byte;
+  }
+  return String.fromCharCode.apply(null, codes);
+}
+
+/** Invalid UTF-8 is a `MalformedMessageError`, never replaced silently. */
+function utf8(bytes: Uint8Array, start: number, length: number): string {
+  try {
+    return utf8Decoder.decode(bytes.subarray(start, start + length));
+  } catch {
+    throw new MalformedMessageError(start, `invalid UTF-8 in a string of ${length} bytes`);
   }
 }
 
