@@ -383,16 +383,12 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
 
   private _countContainer(buffer: ReadBuffer): void {
     // The free ones first: most messages never need the division.
-    if (++buffer.containers <= freeContainers) return;
-    const allowed = freeContainers + Math.floor(buffer.length / this.limits.bytesPerContainer);
-    if (buffer.containers > allowed) throw new DecodeLimitError(buffer.position - 1, 'containers', buffer.containers, allowed);
+    if (++buffer.containers > freeContainers) checkContainers(buffer, this.limits.bytesPerContainer);
   }
 
   /** A list or a map: one level deeper, as `_enter` counts it when writing. */
   private _enterLevel(buffer: ReadBuffer): void {
-    if (++buffer.depth > this.limits.maxDepth) {
-      throw new DecodeLimitError(buffer.position - 1, 'nesting depth', buffer.depth, this.limits.maxDepth);
-    }
+    if (++buffer.depth > this.limits.maxDepth) tooDeep(buffer, this.limits.maxDepth);
   }
 
   private _writeObject(buffer: WriteBuffer, value: object): void {
@@ -465,7 +461,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   }
 }
 
-// The failures of the checks made for every value, out of line so that the checks stay small.
+// The failures of the checks made for every value and container, out of line so that the checks stay small.
 
 function badCount(buffer: ReadBuffer, offset: number, what: string, count: number, limit: number, minBytesEach: number): never {
   if (count > limit) throw new DecodeLimitError(offset, what, count, limit);
@@ -474,4 +470,13 @@ function badCount(buffer: ReadBuffer, offset: number, what: string, count: numbe
 
 function tooManyValues(buffer: ReadBuffer, limit: number): never {
   throw new DecodeLimitError(buffer.position - 1, 'values', buffer.values, limit);
+}
+
+function checkContainers(buffer: ReadBuffer, bytesPerContainer: number): void {
+  const allowed = freeContainers + Math.floor(buffer.length / bytesPerContainer);
+  if (buffer.containers > allowed) throw new DecodeLimitError(buffer.position - 1, 'containers', buffer.containers, allowed);
+}
+
+function tooDeep(buffer: ReadBuffer, limit: number): never {
+  throw new DecodeLimitError(buffer.position - 1, 'nesting depth', buffer.depth, limit);
 }

@@ -21,9 +21,8 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  */
 const stringCacheBits = 12;
 const stringCacheSlots = 1 << stringCacheBits;
-const cachedWords = new Int32Array(stringCacheSlots * 4);
-/** 0 for an empty slot: the empty string is never cached. */
-const cachedLengths = new Int32Array(stringCacheSlots);
+/** Per slot the length (0 for an empty slot: the empty string is never cached), then the four words; side by side, so a lookup touches one place. */
+const cachedEntries = new Int32Array(stringCacheSlots * 5);
 const cachedStrings: string[] = new Array<string>(stringCacheSlots).fill('');
 
 /**
@@ -283,17 +282,18 @@ function cachedAscii(bytes: Uint8Array, start: number, length: number): string |
     w3 = int32At(bytes, start + length - 4);
   }
   const slot = Math.imul(w0 ^ Math.imul(w1, 0x85ebca6b) ^ Math.imul(w2 ^ length, 0xc2b2ae35) ^ w3, 0x9e3779b1) >>> (32 - stringCacheBits);
-  const at = slot * 4;
-  if (cachedLengths[slot] === length && cachedWords[at] === w0 && cachedWords[at + 1] === w1 && cachedWords[at + 2] === w2 && cachedWords[at + 3] === w3) {
+  const at = slot * 5;
+  const entries = cachedEntries;
+  if (entries[at] === length && entries[at + 1] === w0 && entries[at + 2] === w1 && entries[at + 3] === w2 && entries[at + 4] === w3) {
     return cachedStrings[slot]!;
   }
   if (((w0 | w1 | w2 | w3) & 0x80808080) !== 0) return null;
   const text = shortAscii(bytes, start, length)!;
-  cachedLengths[slot] = length;
-  cachedWords[at] = w0;
-  cachedWords[at + 1] = w1;
-  cachedWords[at + 2] = w2;
-  cachedWords[at + 3] = w3;
+  entries[at] = length;
+  entries[at + 1] = w0;
+  entries[at + 2] = w1;
+  entries[at + 3] = w2;
+  entries[at + 4] = w3;
   cachedStrings[slot] = text;
   return text;
 }
