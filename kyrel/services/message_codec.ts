@@ -233,6 +233,11 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
         return value;
       }
     }
+    return this._readOtherValue(type, buffer);
+  }
+
+  /** Typed lists, extension values and unknown type bytes: apart, so that `readValue` stays small. */
+  private _readOtherValue(type: number, buffer: ReadBuffer): unknown {
     // Scalars and strings hold nothing else and cost memory in proportion to their bytes.
     if (type <= StandardType.string) return this.readValueOfType(type, buffer);
     this._countContainer(buffer);
