@@ -176,6 +176,29 @@ describe('protocol controls', () => {
     expect(await demo.page.locator('.controls-problem').textContent()).toBe('');
   });
 
+  it('ask the module to pop a container by unique id, close a container screen as the host, and say so when none is open', async () => {
+    const demo = await Demo.open(session(), 'main');
+    await demo.press('Open simplePage');
+    await demo.settled(openSimplePage);
+    await demo.press('Host asks to pop');
+    await demo.settled({ ...closeSimplePage, traffic: ['→ popRoute', '← popRoute simplePage', '→ removeRoute simplePage'] });
+
+    await demo.press('Open simplePage');
+    await demo.settled(openSimplePage);
+    const uniqueId = await demo.page.evaluate(
+      () => (window as unknown as { demo: { host: { containerScreens: { uniqueId: string }[] } } }).demo.host.containerScreens[0]!.uniqueId,
+    );
+    await demo.page.getByLabel('Unique id').fill(uniqueId);
+    await demo.press('Host closes screen');
+    await demo.settled({ ...closeSimplePage, traffic: ['→ removeRoute simplePage'] });
+
+    const before = await demo.traffic();
+    await demo.page.getByLabel('Unique id').fill('');
+    await demo.press('Host asks to pop');
+    expect(await demo.page.locator('.controls-problem').textContent()).toBe('No container screen is open');
+    expect(await demo.traffic()).toEqual(before);
+  });
+
   it('with the conformance entry make the module push inside its container, in a new screen, open a native page and pop with a result', async () => {
     const demo = await Demo.open(session(), 'conformance');
     await demo.page.getByLabel('Page name').fill('simplePage');

@@ -145,6 +145,14 @@ export class ReferenceHost {
     this._changed();
   }
 
+  /**
+   * The host asks the module to pop the page or container with `uniqueId` (`popRoute`); for a
+   * container the module asks back to close its screen.
+   */
+  askToPop(uniqueId: string): void {
+    this._send('popRoute', new CommonParams({ uniqueId }));
+  }
+
   /** The application goes to the background; nothing when it is there already. */
   background(): void {
     if (this._inBackground) return;

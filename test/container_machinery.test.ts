@@ -203,6 +203,31 @@ describe('a route factory whose routes carry settings of their own', () => {
   });
 });
 
+describe('a page whose build throws', () => {
+  it('shows the error view inside its own container; the pages below and the stack are kept', async () => {
+    const b = await boot();
+    await openContainer(b, 'c1');
+    const { m } = b;
+    class Broken extends m.StatelessWidget {
+      build(): never {
+        throw new Error('broken page');
+      }
+    }
+    const table = m.VelmoNavigator.instance.routeFactory;
+    m.VelmoNavigator.instance.routeFactory = (settings, uniqueId) =>
+      settings.name === 'brokenPage' ? new m.PageRoute({ settings, builder: () => new Broken() }) : table(settings, uniqueId);
+    await openContainer(b, 'c2', 'brokenPage');
+    expect(stack(b)).toEqual(['c1', 'c2']);
+    expect(b.tester.findNodes('error').map((node) => node.props['message'])).toEqual(['Error: broken page']);
+    expect(b.tester.errors.map((e) => String(e.error))).toEqual(['Error: broken page']);
+
+    await b.host.send('onBackPressed');
+    await b.host.send('removeRoute', { pageName: 'brokenPage', uniqueId: 'c2' });
+    await b.tester.pumpUntilSettled();
+    expect([stack(b), b.tester.findNodes('error'), b.tester.texts()]).toEqual([['c1'], [], ['c1']]);
+  });
+});
+
 describe('native pages', () => {
   it('are asked of the host and their result reaches the pusher while the same page is on top', async () => {
     const b = await boot();

@@ -12,8 +12,15 @@ function field(id: string, label: string, value: string): [HTMLLabelElement, HTM
   ];
 }
 
+function topContainerId(host: ReferenceHost): string {
+  const top = host.containerScreens.at(-1);
+  if (top === undefined) throw new Error('No container screen is open');
+  return top.uniqueId;
+}
+
 /**
- * Drives the protocol by hand: the host opens any page by name with JSON arguments; with the
+ * Drives the protocol by hand: the host opens any page by name with JSON arguments, asks the module
+ * to pop a page or container by unique id, or closes a container screen of its own accord; with the
  * conformance entry the module can be made to push a page inside its container, push one in a new
  * screen, open a native page (and show the result it got) and pop with a result, so every channel
  * can be exercised. Input that is not JSON is refused with a message and sends nothing.
@@ -29,6 +36,9 @@ export class ProtocolControls {
   ) {
     const [pageLabel, pageName] = field('page-name', 'Page name', 'mainPage');
     const [argsLabel, args] = field('page-arguments', 'Arguments (JSON)', '{"data": "hello"}');
+    const [idLabel, uniqueId] = field('target-unique-id', 'Unique id', '');
+    uniqueId.placeholder = 'the top container screen';
+    const target = () => uniqueId.value.trim() || topContainerId(_host);
     const rows = [
       element('div', { className: 'controls-row' }, pageLabel, pageName),
       element('div', { className: 'controls-row' }, argsLabel, args),
@@ -36,6 +46,13 @@ export class ProtocolControls {
         'div',
         { className: 'controls-row controls-buttons' },
         button('Open page', () => this._run(() => _host.openContainer(pageName.value, parseJsonArguments(args.value)))),
+      ),
+      element('div', { className: 'controls-row' }, idLabel, uniqueId),
+      element(
+        'div',
+        { className: 'controls-row controls-buttons' },
+        button('Host asks to pop', () => this._run(() => _host.askToPop(target()))),
+        button('Host closes screen', () => this._run(() => _host.closeContainer(target()))),
       ),
     ];
     if (withConformance) {
