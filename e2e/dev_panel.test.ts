@@ -127,6 +127,30 @@ describe('developer panel', () => {
     expect(session().takeConsoleErrors()).toHaveLength(3);
     await session().screenshot(demo.page, 'panel-errors');
   });
+
+  it('keeps its console and traffic at their newest lines, unless the reader scrolled up', async () => {
+    const demo = await Demo.open(session(), 'main');
+    const cycle = async () => {
+      await demo.press('Open simplePage');
+      await demo.settled(openSimplePage);
+      await demo.press('Back');
+      await demo.settled(closeSimplePage);
+    };
+    const lists = ['Console', 'Channel traffic'].map((name) => demo.page.getByRole('list', { name, exact: true }));
+    const positions = () =>
+      Promise.all(lists.map((list) => list.evaluate((ol) => ({ top: ol.scrollTop, atEnd: ol.scrollTop + ol.clientHeight >= ol.scrollHeight - 4 }))));
+    for (let i = 0; i < 4; i++) await cycle();
+    await expect.poll(positions).toEqual([expect.objectContaining({ atEnd: true }), expect.objectContaining({ atEnd: true })]);
+    expect((await positions()).every(({ top }) => top > 0)).toBe(true);
+
+    for (const list of lists) await list.evaluate((ol) => (ol.scrollTop = 0));
+    await demo.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await cycle();
+    expect(await positions()).toEqual([
+      { top: 0, atEnd: false },
+      { top: 0, atEnd: false },
+    ]);
+  });
 });
 
 describe('protocol controls', () => {

@@ -3,6 +3,7 @@ import { ContainerScreen, NativePageScreen, type NativeScreen } from '../host/na
 import { VelmoNavigator } from '../src/velmo_navigator.ts';
 import { button, element, labelled } from './elements.ts';
 import { EndFollower } from './end_follower.ts';
+import { QuietFrames } from './quiet_frames.ts';
 import { TrafficView } from './traffic_view.ts';
 
 /** A list shows its newest lines only, so a long session stays as quick as a short one. */
@@ -13,6 +14,7 @@ class PanelList {
   readonly section: HTMLElement;
   private readonly _list: HTMLOListElement;
   private readonly _follower: EndFollower;
+  private _pending: { text: string; error: boolean }[] = [];
 
   constructor(title: string, className: string, ...tools: HTMLElement[]) {
     this._list = element('ol', { attributes: { 'aria-label': title } });
@@ -39,26 +41,36 @@ class PanelList {
     });
   }
 
-  /** Adds a line at the end, dropping the oldest beyond `shownLines`; an error line is marked as one. */
+  /** Adds a line at the end on the next `flush`; an error line is marked as one. */
   append(line: string, isError = false): void {
+    this._pending.push({ text: line, error: isError });
+    if (this._pending.length > shownLines) this._pending.shift();
+  }
+
+  /** Draws the lines added since the last flush, dropping the oldest beyond `shownLines`. */
+  flush(): void {
+    if (this._pending.length === 0) return;
+    const pending = this._pending;
+    this._pending = [];
     this._follower.change(() => {
-      this._list.append(element('li', { text: line, attributes: isError ? { 'data-level': 'error' } : {} }));
-      if (this._list.children.length > shownLines) {
-        this._list.firstElementChild!.remove();
-        this._list.start += 1;
-      }
+      for (const { text, error } of pending) this._list.append(element('li', { text, attributes: error ? { 'data-level': 'error' } : {} }));
+      const excess = this._list.children.length - shownLines;
+      for (let i = 0; i < excess; i++) this._list.firstElementChild!.remove();
+      if (excess > 0) this._list.start += excess;
       return true;
     });
   }
 
   clear(): void {
+    this._pending = [];
     this._list.replaceChildren();
     this._list.start = 1;
   }
 
   /** The lines shown, error lines marked, for a bug report. */
   lines(): { text: string; error: boolean }[] {
-    return Array.from(this._list.children, (item) => ({ text: item.textContent ?? '', error: item.getAttribute('data-level') === 'error' }));
+    const shown = Array.from(this._list.children, (item) => ({ text: item.textContent ?? '', error: item.getAttribute('data-level') === 'error' }));
+    return [...shown, ...this._pending].slice(-shownLines);
   }
 }
 
@@ -82,7 +94,8 @@ function containerLines(): string[] {
  * The developer panel: the host's screens (the top one marked) and the module's containers side by
  * side, the controls that drive the protocol by hand, the traffic between host and module and the
  * module's console lines with its errors, all live. The host says when it changed; the module's
- * stacks are read once per animation frame and redrawn only when they differ.
+ * stacks are read once per animation frame. What changed is drawn a frame behind the page, so the
+ * panel never adds to the frame that shows the module's work.
  */
 export class DevPanel {
   readonly root: HTMLElement;
@@ -97,8 +110,11 @@ export class DevPanel {
     ),
   );
   private readonly _traffic: TrafficView;
+  private readonly _frames: QuietFrames;
   private _hostChanged = true;
+  private _containerLines: string[] = [];
   private _lastContainers = '';
+  private _containersChanged = false;
 
   constructor(
     private readonly _host: ReferenceHost,
@@ -113,36 +129,52 @@ export class DevPanel {
       this._traffic.section,
       this._console.section,
     );
-    _host.onChange(() => (this._hostChanged = true));
-    const everyFrame = () => {
-      this._refresh();
-      requestAnimationFrame(everyFrame);
-    };
-    everyFrame();
+    this._frames = new QuietFrames(
+      () => this._pollContainers(),
+      () => this._draw(),
+    );
+    _host.onChange(() => {
+      this._hostChanged = true;
+      this._frames.note();
+    });
+    this._pollContainers();
+    this._draw();
   }
 
   /** A line the module printed. */
   addConsoleLine(line: string): void {
     this._console.append(line);
+    this._frames.note();
   }
 
   /** An error the module or the page did not handle, marked as one. */
   addError(line: string): void {
     this._console.append(line, true);
+    this._frames.note();
   }
 
-  private _refresh(): void {
+  /** Whether the module's stacks differ from the last ones seen. */
+  private _pollContainers(): boolean {
+    const containers = containerLines();
+    const key = containers.join('\n');
+    if (key === this._lastContainers) return false;
+    this._lastContainers = key;
+    this._containerLines = containers;
+    this._containersChanged = true;
+    return true;
+  }
+
+  private _draw(): void {
     if (this._hostChanged) {
       this._hostChanged = false;
       const screens = this._host.screens;
       this._screens.show(screens.map(screenLine), screens.length - 1);
       this._traffic.refresh();
     }
-    const containers = containerLines();
-    const key = containers.join('\n');
-    if (key !== this._lastContainers) {
-      this._lastContainers = key;
-      this._containers.show(containers);
+    if (this._containersChanged) {
+      this._containersChanged = false;
+      this._containers.show(this._containerLines);
     }
+    this._console.flush();
   }
 }

@@ -45,7 +45,7 @@ if (entry === undefined) {
     host = new ReferenceHost(hostEnd, { now: () => Date.now(), schedule: scheduleTask });
     const phone = new PhoneView(host, moduleView);
     const panel = new DevPanel(host, new ProtocolControls(host, entryName === 'conformance').section);
-    host.onChange(() => phone.refresh());
+    host.onChange(() => phone.refreshOnNextFrame());
     // The module's lines still reach the browser console, exactly; the panel shows a copy.
     setConsoleSink((line) => {
       console.log(line);

@@ -30,6 +30,7 @@ export class PhoneView {
   private readonly _foreground: HTMLButtonElement;
   private _shown: NativeScreen | null = null;
   private _shownInBackground = false;
+  private _refreshAsked = false;
 
   constructor(
     private readonly _host: ReferenceHost,
@@ -59,6 +60,19 @@ export class PhoneView {
     );
     this.root = element('div', { className: 'phone', attributes: { role: 'group', 'aria-label': 'Phone' } }, this._screenArea, controls, this._parking);
     this.refresh();
+  }
+
+  /**
+   * Redraws on the next animation frame, once however often the host changes before it: the
+   * module's first reply comes sooner, so its frame is asked for in time for the same frame.
+   */
+  refreshOnNextFrame(): void {
+    if (this._refreshAsked) return;
+    this._refreshAsked = true;
+    requestAnimationFrame(() => {
+      this._refreshAsked = false;
+      this.refresh();
+    });
   }
 
   /** Redraws what changed on the host: the shown screen, and which controls apply. */
