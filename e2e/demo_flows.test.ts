@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Demo, expectLines, id, matching, observer, widths } from './demo_page.ts';
+import { closeSimplePage, Demo, expectLines, id, matching, observer, openSimplePage, widths } from './demo_page.ts';
 import { useBrowserSession } from './use_browser_session.ts';
 
 const session = useBrowserSession();
@@ -46,11 +46,7 @@ describe.each(widths)('demo at $name, driven through the host controls', (width)
 
     await demo.page.getByLabel('simplePage data').fill('hello');
     await demo.press('Open simplePage');
-    await demo.settled({
-      screen: 'container simplePage',
-      console: ['simplePage', observer('onPagePush'), observer('onPageShow')],
-      traffic: ['→ pushRoute simplePage', '→ onContainerShow simplePage', '← sendEventToNative'],
-    });
+    await demo.settled(openSimplePage);
     expect(await demo.seesInPhone('hello')).toBe(true);
     let stacks = await demo.stacks();
     expectLines(stacks.screens, matching('home', `container simplePage ${id}simplePage`));
@@ -105,11 +101,7 @@ describe.each(widths)('demo at $name, driven through the host controls', (width)
     expect(stacks.containers.slice(1)).toEqual([`simplePage ${simpleId} pages: simplePage`]);
 
     await demo.press('Back');
-    await demo.settled({
-      screen: 'home Native home',
-      console: [observer('onPagePop')],
-      traffic: ['→ onBackPressed', '← popRoute simplePage', '→ removeRoute simplePage'],
-    });
+    await demo.settled(closeSimplePage);
     expect(await demo.stacks()).toEqual({ screens: ['home'], containers: [expect.stringMatching(new RegExp(`^/ ${id}/ pages: /$`))] });
     expect(await demo.page.getByRole('button', { name: 'Back', exact: true }).isDisabled()).toBe(true);
   });
@@ -127,11 +119,7 @@ describe.each(widths)('demo at $name, driven through the host controls', (width)
 
     await demo.page.getByLabel('simplePage data').fill('below');
     await demo.press('Open simplePage');
-    await demo.settled({
-      screen: 'container simplePage',
-      console: ['simplePage', observer('onPagePush'), observer('onPageShow')],
-      traffic: ['→ pushRoute simplePage', '→ onContainerShow simplePage', '← sendEventToNative'],
-    });
+    await demo.settled(openSimplePage);
 
     await sendEvent('conformance.push', 'mainPage');
     await demo.settled({
@@ -169,11 +157,7 @@ describe.each(widths)('demo at $name, driven through the host controls', (width)
     expect(traffic.find((line) => line.includes('conformance.result'))).toContain('result: {result: done}');
 
     await demo.press('Back');
-    await demo.settled({
-      screen: 'home Native home',
-      console: [observer('onPagePop')],
-      traffic: ['→ onBackPressed', '← popRoute simplePage', '→ removeRoute simplePage'],
-    });
+    await demo.settled(closeSimplePage);
   });
 });
 
@@ -183,11 +167,7 @@ describe('demo, driven through the host controls', () => {
     const markup = '<img src=x onerror="window.__x=1">';
     await demo.page.getByLabel('simplePage data').fill(markup);
     await demo.press('Open simplePage');
-    await demo.settled({
-      screen: 'container simplePage',
-      console: ['simplePage', observer('onPagePush'), observer('onPageShow')],
-      traffic: ['→ pushRoute simplePage', '→ onContainerShow simplePage', '← sendEventToNative'],
-    });
+    await demo.settled(openSimplePage);
     expect(await demo.seesInPhone(markup)).toBe(true);
     expect((await demo.traffic())[1]).toContain(`arguments: {data: ${markup}}`);
     expect(await demo.page.locator('img').count()).toBe(0);

@@ -5,6 +5,18 @@ import type { BrowserSession } from './browser.ts';
 export const observer = (event: string) => `AppLifecycleObserver - ${event}`;
 export const id = String.raw`\d+_`;
 
+/** What a step shows when the host opens simplePage in a new screen, and when back closes it again. */
+export const openSimplePage = {
+  screen: 'container simplePage',
+  console: ['simplePage', observer('onPagePush'), observer('onPageShow')],
+  traffic: ['→ pushRoute simplePage', '→ onContainerShow simplePage', '← sendEventToNative'],
+};
+export const closeSimplePage = {
+  screen: 'home Native home',
+  console: [observer('onPagePop')],
+  traffic: ['→ onBackPressed', '← popRoute simplePage', '→ removeRoute simplePage'],
+};
+
 /** The windows the demo must work in: a phone held upright (touch), a tablet, a desktop. */
 export const widths = [
   { name: 'phone 390×844, touch', viewport: { width: 390, height: 844 }, touch: true },

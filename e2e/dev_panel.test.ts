@@ -1,21 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { Demo, observer, widths } from './demo_page.ts';
+import { closeSimplePage, Demo, observer, openSimplePage, widths } from './demo_page.ts';
 import { useBrowserSession } from './use_browser_session.ts';
 
 const session = useBrowserSession();
 const phone = widths[0];
-
-const openSimplePage = {
-  screen: 'container simplePage',
-  console: ['simplePage', observer('onPagePush'), observer('onPageShow')],
-  traffic: ['→ pushRoute simplePage', '→ onContainerShow simplePage', '← sendEventToNative'],
-};
-const closeSimplePage = {
-  screen: 'home Native home',
-  console: [observer('onPagePop')],
-  traffic: ['→ onBackPressed', '← popRoute simplePage', '→ removeRoute simplePage'],
-};
 
 describe('developer panel', () => {
   it('shows each traffic line with its number, time and sizes, cut when long, with the whole line and the bytes on demand', async () => {
