@@ -1,4 +1,4 @@
-import { KyrelError, type ErrorDetails } from '../kyrel/foundation/errors.ts';
+import { errorLine, KyrelError } from '../kyrel/foundation/errors.ts';
 import { setConsoleSink } from '../kyrel/foundation/print.ts';
 import { setPlatform } from '../kyrel/platform.ts';
 import { createInProcessTransportPair } from '../kyrel/services/in_process_transport.ts';
@@ -64,9 +64,4 @@ if (entry === undefined) {
   (window as unknown as { demo: DemoHooks }).demo = hooks;
   setPlatform(platform);
   entry();
-}
-
-/** One line, as the headless module writes its error reports. */
-function errorLine({ error, context }: ErrorDetails): string {
-  return `error: ${context}: ${String(error).replace(/\r?\n/g, ' ')}`;
 }

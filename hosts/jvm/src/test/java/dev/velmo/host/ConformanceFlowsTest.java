@@ -82,9 +82,13 @@ class ConformanceFlowsTest {
 
   @Order(2)
   @Test
-  void endsCleanlyWithStatusZeroHavingReportedNothing() throws Exception {
+  @SuppressWarnings("unchecked")
+  void endsCleanlyWithStatusZeroHavingReportedOnlyWhatTheFlowsExpect() throws Exception {
     assertEquals(Optional.of(0), module.closeAndWait(5, TimeUnit.SECONDS));
-    assertEquals(List.of(), onUi(() -> new ArrayList<>(errors)));
+    List<Object> expected = ((List<Map<String, Object>>) file.get("flows")).stream()
+        .flatMap(flow -> ((List<Map<String, Object>>) flow.get("steps")).stream())
+        .flatMap(step -> ((List<Object>) step.getOrDefault("errors", List.of())).stream()).toList();
+    assertEquals(expected, onUi(() -> new ArrayList<Object>(errors)));
     assertEquals(List.of(), onUi(() -> new ArrayList<>(problems)));
   }
 
@@ -93,7 +97,7 @@ class ConformanceFlowsTest {
     for (int i = 0; i < steps.size(); i++) {
       Map<String, Object> step = steps.get(i);
       String where = flow + " step " + (i + 1) + " (" + step.get("do") + ")";
-      int[] from = onUi(() -> new int[] {lines.size(), host.log().size()});
+      int[] from = onUi(() -> new int[] {lines.size(), host.log().size(), errors.size()});
       onUi(() -> {
         act(step);
         return null;
@@ -101,6 +105,7 @@ class ConformanceFlowsTest {
       idle();
       onUi(() -> {
         check(step, named, where, lines.subList(from[0], lines.size()), host.log().subList(from[1], host.log().size()));
+        assertEquals(step.getOrDefault("errors", List.of()), new ArrayList<>(errors.subList(from[2], errors.size())), where + ": errors");
         return null;
       });
     }
