@@ -44,7 +44,7 @@ if (entry === undefined) {
   } else {
     host = new ReferenceHost(hostEnd, { now: () => Date.now(), schedule: scheduleTask });
     const phone = new PhoneView(host, moduleView);
-    const panel = new DevPanel(host, new ProtocolControls(host, entryName === 'conformance').section);
+    const panel = new DevPanel(host, new ProtocolControls(host, entryName === 'conformance', () => phone.bringIntoView()).section);
     host.onChange(() => phone.refreshOnNextFrame());
     // The module's lines still reach the browser console, exactly; the panel shows a copy.
     setConsoleSink((line) => {
