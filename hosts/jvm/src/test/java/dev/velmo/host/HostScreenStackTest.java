@@ -23,10 +23,16 @@ import org.junit.jupiter.params.provider.MethodSource;
 class HostScreenStackTest {
   private static final BridgeCodec CODEC = BridgeCodec.INSTANCE;
 
-  /** Records the host's requests as "request subject" and answers them with the empty reply at once. */
-  private static final class ModuleDouble implements Transport {
+  /** Records the host's requests as "request subject" and answers them with the empty reply at once; the test's thread is the host thread. */
+  static final class ModuleDouble implements Transport {
+    final HostThread thread = HostThread.of(Runnable::run, Thread.currentThread());
     final List<String> sent = new ArrayList<>();
     MessageReceiver receiver;
+
+    @Override
+    public HostThread hostThread() {
+      return thread;
+    }
 
     @Override
     public CompletableFuture<byte[]> send(String channel, byte[] message) {
@@ -52,9 +58,18 @@ class HostScreenStackTest {
     @Override
     public void close() {}
 
-    /** The module asks the host; the decoded reply. */
+    /** The module asks the host; the reply as it comes, now or later. */
+    CapturedReply request(String channel, byte[] message) throws Exception {
+      CapturedReply reply = new CapturedReply();
+      receiver.onMessage(channel, message, reply);
+      return reply;
+    }
+
+    /** The module asks the host; the decoded reply, which must have come at once. */
     Object ask(String channel, byte[] message) throws Exception {
-      return CODEC.decode(receiver.onMessage(channel, message));
+      CapturedReply reply = request(channel, message);
+      assertTrue(reply.sent(), "no reply yet on " + channel);
+      return reply.decoded();
     }
 
     Object ask(String channel, CommonParams params) throws Exception {
@@ -68,6 +83,26 @@ class HostScreenStackTest {
     }
   }
 
+  /** A reply that keeps what it was sent; a second answer fails, as the transports' do. */
+  static final class CapturedReply implements Reply {
+    byte[] payload;
+
+    @Override
+    public void send(byte[] bytes) {
+      if (payload != null) throw new IllegalStateException("answered twice");
+      payload = bytes;
+    }
+
+    @Override
+    public boolean sent() {
+      return payload != null;
+    }
+
+    Object decoded() throws Exception {
+      return CODEC.decode(payload);
+    }
+  }
+
   private ModuleDouble module;
   private HostScreenStack host;
 
@@ -75,7 +110,7 @@ class HostScreenStackTest {
   void start() {
     module = new ModuleDouble();
     long[] now = {1_000};
-    host = new HostScreenStack(module, () -> now[0]);
+    host = HostScreenStack.builder(module).clock(() -> now[0]).build();
   }
 
   private static Map<String, Object> refusal(String code) {
@@ -185,7 +220,7 @@ class HostScreenStackTest {
     assertEquals(Map.of(), module.ask(Channels.MODULE_READY, CommonParams.empty()));
     assertTrue(host.moduleReady());
     int logged = host.log().size();
-    assertEquals(0, module.receiver.onMessage(Channels.PREFIX + "NativeRouterApi.somethingNew", new byte[0]).length);
+    assertEquals(0, module.request(Channels.PREFIX + "NativeRouterApi.somethingNew", new byte[0]).payload.length);
     assertEquals(logged, host.log().size());
   }
 }
