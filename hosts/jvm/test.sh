@@ -9,6 +9,9 @@ annotations=${JETBRAINS_ANNOTATIONS_JAR:-/usr/share/java/org.jetbrains.annotatio
 classes=build/classes
 rm -rf build/test
 javac -d build/test --release 17 -cp "$classes/core:$classes/stdio:$annotations:$junit" $(find src/test -name '*.java')
+# Arguments pick tests (for example --select-class dev.velmo.host.TransportTest); without any, every test runs.
+selection=(--scan-class-path build/test)
+[ $# -gt 0 ] && selection=("$@")
 exec java -Dvelmo.repo="$(cd ../.. && pwd)" -Dvelmo.classes="$(pwd)/$classes" -Dvelmo.annotations="$annotations" \
   -jar "$junit" --disable-banner --details=tree --disable-ansi-colors \
-  --class-path "$classes/core:$classes/stdio:build/test" --scan-class-path build/test --fail-if-no-tests "$@"
+  --class-path "$classes/core:$classes/stdio:build/test" --fail-if-no-tests "${selection[@]}"

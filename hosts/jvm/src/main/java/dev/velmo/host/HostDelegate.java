@@ -23,7 +23,7 @@ import org.jetbrains.annotations.NotNull;
  */
 public interface HostDelegate {
   /** The stack's own behaviour in every case. */
-  HostDelegate DEFAULT = new HostDelegate() {};
+  @NotNull HostDelegate DEFAULT = new HostDelegate() {};
 
   /**
    * The module asks for one of the app's native pages ({@code pushNativeRoute}). Open it with
