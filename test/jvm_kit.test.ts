@@ -13,7 +13,10 @@ function runKitTests(): Promise<{ status: number | null; output: string }> {
     child.stdout.setEncoding('utf8').on('data', (text: string) => (output += text));
     child.stderr.setEncoding('utf8').on('data', (text: string) => (output += text));
     child.on('error', (error) =>
-      resolve({ status: null, output: `${output}\n${error.message} (needs openjdk-17-jdk-headless, junit5, libjetbrains-annotations-java and kotlin; .ci/run installs them)` }),
+      resolve({
+        status: null,
+        output: `${output}\n${error.message} (needs openjdk-17-jdk-headless, junit5, libjetbrains-annotations-java and kotlin; .ci/run installs them)`,
+      }),
     );
     child.on('close', (status) => resolve({ status, output }));
   });
