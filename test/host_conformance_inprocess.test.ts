@@ -1,17 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { errorLine } from '../kyrel/foundation/errors.ts';
-import { type ConformanceDriver, conformanceFlows, expectedErrors, flowsFile } from './host_conformance.ts';
+import type { FlowsFile } from '../host/flow_runner.ts';
+import { type ConformanceDriver, conformanceFlows, errorsOf, expectedErrors, flowsFile, flowTest, recordedFiles } from './host_conformance.ts';
 
-/** A fresh module on the test embedding, started through the conformance entry, with a reference host on its link. */
-async function inProcessDriver() {
+/** A fresh module on the test embedding, started through the file's entry, with a reference host on its link. */
+async function inProcessDriver(file: FlowsFile = flowsFile) {
   vi.resetModules();
   const { KyrelTester } = await import('../kyrel/testing/index.ts');
   const { conformance } = await import('../main/conformance.ts');
-  expect(flowsFile.entry).toBe('conformance');
+  const { main } = await import('../main/main.ts');
+  const entry = ({ conformance, main } as Record<string, () => void>)[file.entry];
+  expect(entry, `the entry ${file.entry}`).toBeDefined();
   const { ReferenceHost } = await import('../host/index.ts');
   const { VelmoNavigator } = await import('../src/velmo_navigator.ts');
   const { ContainerOverlay } = await import('../src/container_overlay.ts');
-  const tester = KyrelTester.start(conformance);
+  const tester = KyrelTester.start(entry!);
   const host = new ReferenceHost(tester.platform.hostTransport, tester.platform.clock);
   const driver: ConformanceDriver = {
     host,
@@ -39,7 +42,7 @@ async function inProcessDriver() {
   };
   await driver.idle();
   expect(host.moduleReady).toBe(true);
-  expect(tester.lines).toEqual(flowsFile.startLines);
+  expect(tester.lines).toEqual(file.startLines);
   return { driver, tester };
 }
 
@@ -54,5 +57,13 @@ describe('host conformance, in-process', () => {
     const { driver } = await inProcessDriver();
     for (const flow of Object.values(conformanceFlows)) await flow(driver);
     expect(driver.errors).toEqual(expectedErrors());
+  });
+});
+
+describe.each(recordedFiles)('a flow recorded in the demo, in-process: %s', (_name, file) => {
+  it('replays as recorded', async () => {
+    const { driver } = await inProcessDriver(file);
+    for (const flow of file.flows) await flowTest(flow)(driver);
+    expect(driver.errors).toEqual(errorsOf(file));
   });
 });

@@ -4,8 +4,8 @@ import { ReferenceHost, systemHostClock } from '../host/index.ts';
 import { StdioModuleProcess } from '../host/stdio_module_process.ts';
 import { maxFrameLength } from '../kyrel/services/frame_stream_transport.ts';
 import { CommonParams, KyrelRouterApi } from '../src/messages.ts';
-import { type ConformanceDriver, conformanceFlows, expectedErrors, flowsFile } from './host_conformance.ts';
-import { QuietWatch, until } from './support/quiet.ts';
+import { type ConformanceDriver, conformanceFlows, errorsOf, expectedErrors, flowsFile, flowTest, recordedFiles } from './host_conformance.ts';
+import { QuietWatch, until } from '../host/quiet_watch.ts';
 
 /** Problems the host side reported: frames from the module it could not read. */
 let hostErrors: string[] = [];
@@ -68,6 +68,18 @@ describe('host conformance over stdio, one module process for all flows', () => 
     expect(await run.child.close()).toBe(0);
     expect(run.errors).toEqual(expectedErrors());
     expect(run.child.brokenReason).toBeNull();
+  });
+});
+
+describe.each(recordedFiles)('a flow recorded in the demo, over stdio: %s', (_name, file) => {
+  it('replays as recorded, and the module ends with status 0', async () => {
+    const { child, driver, errors } = await stdioDriver(file.entry);
+    await until(() => driver.host.moduleReady, 'the module to take requests');
+    await driver.idle();
+    expect(driver.lines).toEqual(file.startLines);
+    for (const flow of file.flows) await flowTest(flow)(driver);
+    expect(await child.close()).toBe(0);
+    expect(errors).toEqual(errorsOf(file));
   });
 });
 

@@ -43,6 +43,26 @@ describe('the kyrel-velmo command', () => {
   });
 
   it.each([
+    [['replay'], 'kyrel-velmo: replay takes one argument, the flows file\n' + tryHelp, 64, ''],
+    [['replay', 'a.json', 'b.json'], 'kyrel-velmo: replay takes one argument, the flows file\n' + tryHelp, 64, ''],
+    [
+      ['replay', 'package.json'],
+      '',
+      65,
+      'kyrel-velmo replay: package.json is no flows file: it needs "entry", "startLines" and "flows" (see test/conformance/README.md)\n',
+    ],
+    [['replay', 'no-such-file.json'], '', 65, expect.stringMatching(/^kyrel-velmo replay: ENOENT: no such file or directory/) as unknown as string],
+  ])('%j: nothing to replay, a usage or file error', (args, stderr, status, stdout) => {
+    expect(run(args)).toEqual({ status, stdout, stderr });
+  });
+
+  it('replay runs the conformance flows and says every expectation held', () => {
+    const { status, stdout, stderr } = run(['replay', 'test/conformance/flows.json']);
+    expect([status, stderr]).toEqual([0, '']);
+    expect(stdout).toMatch(/^test\/conformance\/flows\.json: \d+ flows, \d+ steps: every expectation held\n$/);
+  });
+
+  it.each([
     ['main', [moduleReadyChannel]],
     ['conformance', [moduleReadyChannel]],
     ['counter', []],

@@ -6,7 +6,9 @@ import { ReferenceHost } from '../host/reference_host.ts';
 import { conformance } from '../main/conformance.ts';
 import { counter, main } from '../main/main.ts';
 import { BrowserPlatform } from './browser_platform.ts';
+import { FlowRecorder } from '../host/flow_recorder.ts';
 import { DevPanel } from './dev_panel.ts';
+import { flowExportTools } from './flow_export.ts';
 import { element } from './elements.ts';
 import { PhoneView } from './phone_view.ts';
 import { ProtocolControls } from './protocol_controls.ts';
@@ -43,19 +45,24 @@ if (entry === undefined) {
     demo.append(element('div', { className: 'phone phone-alone', attributes: { role: 'group', 'aria-label': 'Phone' } }, moduleView));
   } else {
     host = new ReferenceHost(hostEnd, { now: () => Date.now(), schedule: scheduleTask });
-    const phone = new PhoneView(host, moduleView);
-    const panel = new DevPanel(host, new ProtocolControls(host, entryName === 'conformance', () => phone.bringIntoView()).section);
+    // The controls act through the recorder, so that what they did can be exported as a flow.
+    const recorder = new FlowRecorder(host, entryName);
+    const phone = new PhoneView(recorder.host, moduleView);
+    const controls = new ProtocolControls(recorder.host, entryName === 'conformance', () => phone.bringIntoView());
+    const panel = new DevPanel(host, controls.section, flowExportTools(recorder));
     host.onChange(() => phone.refreshOnNextFrame());
     // The module's lines still reach the browser console, exactly; the panel shows a copy.
     setConsoleSink((line) => {
       console.log(line);
       panel.addConsoleLine(line);
+      recorder.line(line);
     });
     // Errors nobody handled, the module's and the page's, go to the panel as well as to the browser console.
     const reportToConsole = KyrelError.onError;
     KyrelError.onError = (details) => {
       reportToConsole(details);
       panel.addError(errorLine(details));
+      recorder.error(errorLine(details));
     };
     window.addEventListener('error', (event) => panel.addError(errorLine({ error: event.error ?? event.message, context: 'uncaught' })));
     demo.append(phone.root, panel.root);

@@ -1,12 +1,12 @@
 /**
  * Waiting on a module in another process or a browser page, which says nothing when it is done:
- * done is a stretch of quiet with every request answered.
+ * done is a stretch of quiet with every request answered (the flows' README defines it).
  */
-import type { ReferenceHost } from '../../host/index.ts';
+import type { ReferenceHost } from './reference_host.ts';
 
 /**
  * Quiet for this long means the module and the host are done: several of the module's 16 ms
- * frames, with room for a machine busy running the other test files.
+ * frames, with room for a busy machine.
  */
 export const quietMs = 120;
 const patienceMs = 5_000;

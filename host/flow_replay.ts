@@ -1,0 +1,71 @@
+/**
+ * `kyrel-velmo replay FILE`: runs a flows file (a flow exported from the demo, or
+ * test/conformance/flows.json) against the module over stdio, with the reference host on the other
+ * end, and says whether every expectation held.
+ */
+import { readFileSync } from 'node:fs';
+import { type FlowDriver, type FlowMismatch, mismatchText, parseFlowsFile, runFlow } from './flow_runner.ts';
+import { systemHostClock } from './host_clock.ts';
+import { QuietWatch, until } from './quiet_watch.ts';
+import { ReferenceHost } from './reference_host.ts';
+import { StdioModuleProcess } from './stdio_module_process.ts';
+
+/** Exit statuses: every expectation held; one did not, or the module did not run the flow; the file is no flows file. */
+export const ReplayStatus = Object.freeze({ held: 0, differed: 1, badFile: 65 });
+
+/** Replays the file against the module started from `command` (a copy of the package's command); writes what it found to `out`. */
+export async function replay(path: string, command: string, out: (line: string) => void): Promise<number> {
+  let file;
+  try {
+    file = parseFlowsFile(readFileSync(path, 'utf8'), path);
+  } catch (error) {
+    out(`kyrel-velmo replay: ${error instanceof Error ? error.message : String(error)}`);
+    return ReplayStatus.badFile;
+  }
+  const child = StdioModuleProcess.start(file.entry, command);
+  try {
+    const driver = await started(child);
+    const startMismatch = sameLines(file.startLines, driver.lines);
+    if (startMismatch !== null) return differed(out, { flow: path, step: 0, action: 'start', ...startMismatch });
+    let steps = 0;
+    for (const flow of file.flows) {
+      const mismatch = await runFlow(driver, flow);
+      if (mismatch !== null) return differed(out, mismatch);
+      steps += flow.steps.length;
+    }
+    out(`${path}: ${file.flows.length} flow${file.flows.length === 1 ? '' : 's'}, ${steps} steps: every expectation held`);
+    return ReplayStatus.held;
+  } catch (error) {
+    out(`kyrel-velmo replay: ${error instanceof Error ? error.message : String(error)}`);
+    return ReplayStatus.differed;
+  } finally {
+    await child.close();
+  }
+}
+
+/** The reference host on the child's link, once the module takes requests and is quiet. */
+async function started(child: StdioModuleProcess): Promise<FlowDriver> {
+  const host = new ReferenceHost(child.transport, systemHostClock);
+  const lines: string[] = [];
+  const errors: string[] = [];
+  const quiet = new QuietWatch(() => host);
+  quiet.follow(host);
+  child.onStderrLine((line) => {
+    (line.startsWith('error: ') ? errors : lines).push(line);
+    quiet.changed();
+  });
+  const driver: FlowDriver = { host, lines, errors, idle: () => quiet.idle(), moduleView: () => null };
+  await until(() => host.moduleReady || child.brokenReason !== null, 'the module to take requests');
+  if (child.brokenReason !== null) throw new Error(`the module's output is no frames: ${child.brokenReason}`);
+  await driver.idle();
+  return driver;
+}
+
+function sameLines(expected: readonly string[], observed: readonly string[]): Pick<FlowMismatch, 'field' | 'expected' | 'observed'> | null {
+  return expected.length === observed.length && expected.every((line, i) => line === observed[i]) ? null : { field: 'startLines', expected, observed };
+}
+
+function differed(out: (line: string) => void, mismatch: FlowMismatch): number {
+  out(mismatchText(mismatch));
+  return ReplayStatus.differed;
+}
