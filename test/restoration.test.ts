@@ -195,3 +195,52 @@ describe('a snapshot the module cannot use', () => {
     expect(after.tester.errors).toEqual([]);
   });
 });
+
+describe('the snapshots the host gets', () => {
+  const snapshotsIn = (b: ReferenceBooted) => b.host.log.filter((entry) => entry.request === 'saveState').length;
+
+  it('come at most once a frame, however many changes the frame brings, and keep 50 containers of 3 pages with modest state under 50 KB', async () => {
+    const b = await boot();
+    for (let i = 0; i < 50; i++) {
+      b.host.openContainer('mainPage');
+      for (const n of [1, 2]) void b.app.pushWithInterceptor('simplePage', false, true, new Map([['data', `page ${n} of ${i}`]]), false);
+      for (const page of b.app.topContainer!.pageStack) {
+        page.savedState.write('taps', i);
+        page.savedState.write('text', 'typed into a field');
+      }
+    }
+    const before = snapshotsIn(b);
+    await b.idle();
+    expect(snapshotsIn(b) - before).toBe(1);
+    expect(decoded(b.host.snapshot!)[0].ids).toHaveLength(51);
+    expect(b.host.snapshot!.length).toBeLessThan(50_000);
+  });
+
+  it("leave out a page's saved state over the budget, with an error line whenever it changes, and keep the others'", async () => {
+    const b = await twoScreens();
+    const page = b.app.topContainer!.topPage;
+    page.savedState.write('text', 'x'.repeat(3000));
+    await b.idle();
+    page.savedState.write('more', 1);
+    await b.idle();
+    const over = `KyrelVelmo_orlo#the saved state of page ${page.pageInfo.uniqueId} is 3012 bytes, over the budget of 2048: the page is saved without it`;
+    expect(errorLines(b).filter((line) => !line.includes('#restored'))).toEqual([over, over.replace('3012', '3023')]);
+    const after = await killAndRestore(b);
+    expect(after.app.topContainer!.topPage.savedState.values.size).toBe(0);
+    expect(after.app.containers[1]!.pageStack[0]!.savedState.values).toEqual(new Map([['taps', 2]]));
+  });
+
+  it('start only once the host says it keeps them, and a restoreState after the stack changed restores nothing but gives each screen its container', async () => {
+    const b = await bootWithReferenceHost();
+    b.host.openContainer('mainPage');
+    await b.idle();
+    expect(snapshotsIn(b)).toBe(0);
+    b.host.restoreModule();
+    await b.idle();
+    expect(errorLines(b)).toEqual([
+      'KyrelVelmo_orlo#restoreState: it came after the stack had changed, so the snapshot is not used; screens without a container get one',
+    ]);
+    expect(b.app.containers).toHaveLength(2);
+    expect(snapshotsIn(b)).toBe(1);
+  });
+});
