@@ -21,6 +21,8 @@ public final class Channels {
   public static final String ON_CONTAINER_HIDE = PREFIX + "KyrelRouterApi.onContainerHide";
   public static final String SEND_EVENT_TO_KYREL = PREFIX + "KyrelRouterApi.sendEventToKyrel";
   public static final String ON_BACK_PRESSED = PREFIX + "KyrelRouterApi.onBackPressed";
+  /** At the module's start, before any push: the host's screens and the module's last snapshot; a module may ignore it. */
+  public static final String RESTORE_STATE = PREFIX + "KyrelRouterApi.restoreState";
 
   // Module to host: the host answers each with a reply map.
   public static final String PUSH_NATIVE_ROUTE = PREFIX + "NativeRouterApi.pushNativeRoute";
@@ -29,6 +31,8 @@ public final class Channels {
   public static final String SEND_EVENT_TO_NATIVE = PREFIX + "NativeRouterApi.sendEventToNative";
   /** The module takes requests from now on; sent once, any reply will do. */
   public static final String MODULE_READY = PREFIX + "NativeRouterApi.moduleReady";
+  /** The module's snapshot of its stack, to keep and hand back in {@link #RESTORE_STATE}; any reply will do. */
+  public static final String SAVE_STATE = PREFIX + "NativeRouterApi.saveState";
 
   /** The request's name alone: {@code pushRoute} for {@code dev.velmo.bridge.KyrelRouterApi.pushRoute}. */
   public static String requestOf(String channel) {

@@ -51,6 +51,7 @@ public final class HostScreenStack {
   private long lastIdTime;
   private boolean inBackground;
   private boolean moduleReady;
+  private byte[] snapshot;
 
   /** Why a module request was refused; sent back as the reply's {@code error} entry. */
   private record Refusal(String code, String message) {}
@@ -61,6 +62,16 @@ public final class HostScreenStack {
    * @param clock milliseconds since the epoch, for new unique ids
    */
   public HostScreenStack(Transport transport, LongSupplier clock) {
+    this(transport, clock, null);
+  }
+
+  /**
+   * A host relaunched after its process died: it starts with the screens it kept and hands the
+   * module their last snapshot in {@link #restoreModule}.
+   *
+   * @param saved what {@link #savedState} gave before the process died, or null for a fresh start
+   */
+  public HostScreenStack(Transport transport, LongSupplier clock, SavedState saved) {
     this.transport = Preconditions.checkNotNull(transport, "transport");
     this.clock = Preconditions.checkNotNull(clock, "clock");
     handlers.put(Channels.PUSH_NATIVE_ROUTE, this::onPushNativeRoute);
@@ -71,6 +82,12 @@ public final class HostScreenStack {
       moduleReady = true;
       return null;
     });
+    // Kept as it came: the host needs no understanding of it (see onMessage).
+    handlers.put(Channels.SAVE_STATE, params -> null);
+    if (saved != null) {
+      for (Screen screen : saved.screens) screens.add(copyOf(screen));
+      snapshot = saved.snapshot;
+    }
     transport.setReceiver(this::onMessage);
   }
 
@@ -157,6 +174,70 @@ public final class HostScreenStack {
   /** Sends the module a free-form event. */
   public void sendEvent(String key, Map<String, Object> arguments) {
     send(Channels.SEND_EVENT_TO_KYREL, CommonParams.event(Preconditions.checkNotNull(key, "key"), arguments));
+  }
+
+  // ---- process death
+
+  /** What the host keeps when its process may die (on Android, in its saved state): its screens and the module's last snapshot. */
+  public static final class SavedState {
+    private final List<Screen> screens;
+    private final byte[] snapshot;
+
+    SavedState(List<Screen> screens, byte[] snapshot) {
+      this.screens = screens;
+      this.snapshot = snapshot;
+    }
+
+    /** The screens above the home screen, bottom first. */
+    public List<Screen> screens() {
+      return Collections.unmodifiableList(screens);
+    }
+
+    /** The module's last snapshot, byte for byte; null before the first. */
+    public byte[] snapshot() {
+      return snapshot == null ? null : snapshot.clone();
+    }
+  }
+
+  /** The module's last snapshot as it came; null before the first. */
+  public byte[] snapshot() {
+    return snapshot == null ? null : snapshot.clone();
+  }
+
+  public SavedState savedState() {
+    List<Screen> kept = new ArrayList<>();
+    for (Screen screen : screens) if (!(screen instanceof Screen.Home)) kept.add(copyOf(screen));
+    return new SavedState(kept, snapshot);
+  }
+
+  /**
+   * At the module's start, before any push: hands it the host's container screens and the last
+   * snapshot ({@code restoreState}; none on a fresh start), then shows the top one if it is a
+   * container screen. From then on the module sends a snapshot after every change, which the host
+   * keeps.
+   */
+  public void restoreModule() {
+    List<Object> containers = new ArrayList<>();
+    for (Screen.Container screen : containerScreens()) {
+      Map<String, Object> entry = new LinkedHashMap<>();
+      entry.put("uniqueId", screen.uniqueId());
+      entry.put("pageName", screen.pageName());
+      entry.put("arguments", screen.arguments());
+      containers.add(entry);
+    }
+    Map<String, Object> arguments = new LinkedHashMap<>();
+    arguments.put("screens", containers);
+    arguments.put("snapshot", snapshot);
+    send(Channels.RESTORE_STATE, new CommonParams(null, null, null, null, arguments));
+    reportShown(topScreen());
+  }
+
+  private static Screen copyOf(Screen screen) {
+    if (screen instanceof Screen.NativePage page) return new Screen.NativePage(page.pageName(), page.arguments(), page.openedByModule());
+    Screen.Container container = (Screen.Container) screen;
+    Screen.Container copy = new Screen.Container(container.uniqueId(), container.pageName(), container.arguments());
+    copy.setPopGestureEnabled(container.popGestureEnabled());
+    return copy;
   }
 
   // ---- screens
@@ -270,7 +351,9 @@ public final class HostScreenStack {
     }
     TrafficEntry entry = new TrafficEntry(TrafficEntry.Direction.TO_HOST, channel, message);
     log.add(entry);
-    if (refusal == null) {
+    if (refusal == null && channel.equals(Channels.SAVE_STATE)) {
+      snapshot = bytes == null ? null : bytes.clone();
+    } else if (refusal == null) {
       CommonParams params = entry.params();
       refusal = params == null
           ? new Refusal(INVALID_MESSAGE, "The message must be a list whose first element is a CommonParams record")

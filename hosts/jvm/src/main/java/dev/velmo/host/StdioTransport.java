@@ -89,6 +89,16 @@ public final class StdioTransport extends FrameTransport {
     return Optional.empty();
   }
 
+  /**
+   * Kills the child at once, as the system kills a process it reclaims ({@code kill -9}), and waits
+   * for it to be gone; nothing more is read or sent.
+   */
+  public void kill() throws InterruptedException {
+    if (process == null) throw new IllegalStateException("This transport has no child process to kill");
+    process.destroyForcibly().waitFor();
+    link.close("killed");
+  }
+
   @Override
   public void close() {
     link.close("closed");

@@ -51,6 +51,13 @@ class ConformanceFlowsTest {
   static void startModule() throws Exception {
     file = (Map<String, Object>) Json.read("test/conformance/flows.json");
     ui = Executors.newSingleThreadExecutor(runnable -> new Thread(runnable, "ui"));
+    start(null);
+    idle();
+    assertEquals(file.get("startLines"), onUi(() -> new ArrayList<>(lines)));
+  }
+
+  /** A module process with this kit's screen stack on its link; with {@code saved}, the host relaunched after its process died restores it. */
+  private static void start(HostScreenStack.SavedState saved) throws Exception {
     String command = Optional.ofNullable(System.getenv("VELMO_MODULE_COMMAND")).orElse(DEFAULT_COMMAND);
     List<String> argv = new ArrayList<>(Arrays.asList(command.trim().split("\\s+")));
     argv.addAll(List.of("--entry", (String) file.get("entry")));
@@ -59,11 +66,21 @@ class ConformanceFlowsTest {
       lastChange = System.currentTimeMillis();
     });
     module.setProblemListener(problems::add);
-    host = new HostScreenStack(module, System::currentTimeMillis);
-    onUi(() -> host.onChange(() -> lastChange = System.currentTimeMillis()));
+    onUi(() -> {
+      host = new HostScreenStack(module, System::currentTimeMillis, saved);
+      host.onChange(() -> lastChange = System.currentTimeMillis());
+      if (saved != null) host.restoreModule();
+      return null;
+    });
     waitUntil(() -> host.moduleReady(), "the module to take requests");
+  }
+
+  /** The module's process dies as the system kills it ({@code kill -9}); a new one starts and the host restores it from what it kept. */
+  private static void killAndRestore() throws Exception {
     idle();
-    assertEquals(file.get("startLines"), onUi(() -> new ArrayList<>(lines)));
+    HostScreenStack.SavedState saved = onUi(() -> host.savedState());
+    module.kill();
+    start(saved);
   }
 
   @AfterAll
@@ -94,13 +111,20 @@ class ConformanceFlowsTest {
       Map<String, Object> step = steps.get(i);
       String where = flow + " step " + (i + 1) + " (" + step.get("do") + ")";
       int[] from = onUi(() -> new int[] {lines.size(), host.log().size()});
-      onUi(() -> {
-        act(step);
-        return null;
-      });
+      HostScreenStack before = host;
+      if ("killAndRestore".equals(step.get("do"))) {
+        killAndRestore();
+      } else {
+        onUi(() -> {
+          act(step);
+          return null;
+        });
+      }
       idle();
       onUi(() -> {
-        check(step, named, where, lines.subList(from[0], lines.size()), host.log().subList(from[1], host.log().size()));
+        // A host relaunched after the module's death has a log of its own.
+        List<TrafficEntry> log = host.log();
+        check(step, named, where, lines.subList(from[0], lines.size()), log.subList(host == before ? from[1] : 0, log.size()));
         return null;
       });
     }
@@ -118,6 +142,7 @@ class ConformanceFlowsTest {
       case "background" -> host.background();
       case "foreground" -> host.foreground();
       case "sendEvent" -> host.sendEvent((String) step.get("key"), arguments);
+      case "keepState" -> host.restoreModule();
       default -> throw new IllegalArgumentException("Unknown flow action " + step.get("do"));
     }
   }
@@ -136,7 +161,7 @@ class ConformanceFlowsTest {
       assertEquals(step.get("hostSent"), traffic.stream().filter(e -> e.direction() == TrafficEntry.Direction.TO_MODULE).map(ConformanceFlowsTest::describe).toList(), where + ": hostSent");
     }
     if (step.containsKey("moduleAsked")) {
-      assertEquals(step.get("moduleAsked"), toHost.stream().filter(e -> !e.request().equals("sendEventToNative")).map(ConformanceFlowsTest::describe).toList(), where + ": moduleAsked");
+      assertEquals(step.get("moduleAsked"), toHost.stream().filter(e -> !e.request().equals("sendEventToNative") && !e.request().equals("saveState")).map(ConformanceFlowsTest::describe).toList(), where + ": moduleAsked");
     }
     if (step.containsKey("lines")) assertEquals(step.get("lines"), new ArrayList<>(stepLines), where + ": lines");
     if (step.containsKey("results")) {
