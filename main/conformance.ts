@@ -23,7 +23,8 @@ export const conformanceRegistration = 'conformance';
  *
  * "conformance.push" {"pageName", "withContainer"?, "arguments"?}: a page name the module knows goes
  * on top of the top container, or with "withContainer" true into a new native screen; any other name
- * opens a native page. "conformance.pop" {"result"?}: pops the top page or container.
+ * opens a native page; the arguments go with the page in every case. "conformance.pop" {"result"?}:
+ * pops the top page or container.
  *
  * With "byKey" true the push is made through the top page's registration under "conformance",
  * which every page makes as it is pushed (restored pages too), and "conformance.result" carries
@@ -54,12 +55,7 @@ export function conformance(): void {
       }
       let outcome: [string, unknown];
       try {
-        outcome = [
-          'result',
-          await (args.get('withContainer') === true
-            ? pushInNewContainer(pageName, pushArgs instanceof Map ? (pushArgs as Map<string, unknown>) : null)
-            : VelmoNavigator.instance.push(pageName)),
-        ];
+        outcome = ['result', await push(pageName, pushArgs instanceof Map ? (pushArgs as Map<string, unknown>) : null, args.get('withContainer') === true)];
       } catch (error) {
         outcome = ['error', error instanceof Error ? error.name : String(error)];
       }
@@ -71,11 +67,12 @@ export function conformance(): void {
   });
 }
 
-/** The facade pushes inside the top container only; a new native screen goes through the app state. */
-function pushInNewContainer(pageName: string, args: Map<string, unknown> | null): Promise<unknown> {
-  const appState = VelmoNavigator.instance.boundAppState;
+/** As the facade pushes, with the page's arguments, which the facade has no room for, and optionally into a new native screen. */
+function push(pageName: string, args: Map<string, unknown> | null, withContainer: boolean): Promise<unknown> {
+  const navigator = VelmoNavigator.instance;
+  const appState = navigator.boundAppState;
   if (appState === null) throw new TypeError('The container machinery is not mounted yet');
-  return appState.pushWithInterceptor(pageName, false, true, args, true);
+  return appState.pushWithInterceptor(pageName, false, withContainer || navigator.isKyrelPage(pageName), args, withContainer);
 }
 
 function sendResult(outcome: [string, unknown]): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HostSavedState } from '../host/index.ts';
-import { type ConformanceDriver, conformanceFlows, flowsFile } from './host_conformance.ts';
+import { errorLine } from '../kyrel/foundation/errors.ts';
+import { type ConformanceDriver, conformanceFlows, expectedErrors, flowsFile } from './host_conformance.ts';
 
 /** A fresh module on the test embedding, started through the conformance entry, with a reference host on its link. */
 async function startModule(saved?: HostSavedState) {
@@ -32,14 +33,18 @@ async function startModule(saved?: HostSavedState) {
 /** The module in this process; killing it leaves it behind, its fake clock stopped, and starts another. */
 async function inProcessDriver() {
   let run = await startModule();
-  /** The console lines of the processes that died. */
+  /** The console lines and error reports of the processes that died. */
   const earlierLines: string[] = [];
+  const earlierErrors: string[] = [];
   const driver: ConformanceDriver = {
     get host() {
       return run.host;
     },
     get lines() {
       return [...earlierLines, ...run.tester.lines];
+    },
+    get errors() {
+      return [...earlierErrors, ...run.tester.errors.map(errorLine)];
     },
     // A frame's worth of time passes, so ids made on either side differ as they would on a device.
     async idle() {
@@ -50,27 +55,27 @@ async function inProcessDriver() {
     async killAndRestore() {
       // The last snapshot reaches the host first, as it would long before a real process dies.
       await driver.idle();
-      expect(run.tester.errors).toEqual([]);
       earlierLines.push(...run.tester.lines);
+      earlierErrors.push(...run.tester.errors.map(errorLine));
       run = await startModule(run.host.savedState());
     },
   };
   await driver.idle();
   expect(run.host.moduleReady).toBe(true);
   expect(run.tester.lines).toEqual(flowsFile.startLines);
-  return { driver, errors: () => run.tester.errors };
+  return { driver };
 }
 
 describe('host conformance, in-process', () => {
-  it.each(Object.entries(conformanceFlows))('%s', async (_name, flow) => {
-    const { driver, errors } = await inProcessDriver();
+  it.each(Object.entries(conformanceFlows))('%s', async (name, flow) => {
+    const { driver } = await inProcessDriver();
     await flow(driver);
-    expect(errors()).toEqual([]);
+    expect(driver.errors).toEqual(expectedErrors(name));
   });
 
   it('runs every flow one after another on one module', async () => {
-    const { driver, errors } = await inProcessDriver();
+    const { driver } = await inProcessDriver();
     for (const flow of Object.values(conformanceFlows)) await flow(driver);
-    expect(errors()).toEqual([]);
+    expect(driver.errors).toEqual(expectedErrors());
   });
 });

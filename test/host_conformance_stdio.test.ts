@@ -4,7 +4,7 @@ import { type HostSavedState, ReferenceHost, systemHostClock } from '../host/ind
 import { StdioModuleProcess } from '../host/stdio_module_process.ts';
 import { maxFrameLength } from '../kyrel/services/frame_stream_transport.ts';
 import { CommonParams, KyrelRouterApi } from '../src/messages.ts';
-import { type ConformanceDriver, conformanceFlows, flowsFile } from './host_conformance.ts';
+import { type ConformanceDriver, conformanceFlows, expectedErrors, flowsFile } from './host_conformance.ts';
 import { QuietWatch, until } from './support/quiet.ts';
 
 /** Problems the host side reported: frames from the module it could not read. */
@@ -39,6 +39,7 @@ async function stdioDriver(entry: string) {
       return run.host;
     },
     lines,
+    errors,
     idle: () => quiet.idle(),
     moduleView: () => null,
     async killAndRestore() {
@@ -84,9 +85,9 @@ describe('host conformance over stdio, one module process for all flows', () => 
     await flow(run.driver);
   });
 
-  it('ends cleanly with status 0 at the end of input, having reported nothing', async () => {
+  it('ends cleanly with status 0 at the end of input, having reported only what the flows expect', async () => {
     expect(await run.child.close()).toBe(0);
-    expect(run.errors).toEqual([]);
+    expect(run.errors).toEqual(expectedErrors());
     expect(run.child.brokenReason).toBeNull();
   });
 });
