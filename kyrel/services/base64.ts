@@ -8,24 +8,30 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** The standard alphabet, then at most two padding characters, and nothing else: no spaces, no line breaks. */
-const standardPadded = /^[A-Za-z0-9+/]*={0,2}$/;
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /**
- * Reads standard base64 with padding, strictly: a whole number of four-character groups, and no
- * bits set after the last byte, so that every byte string has exactly one text. Null for any
- * other text (unpadded, with spaces or line breaks, the URL alphabet).
+ * Reads standard base64 with padding, strictly: a whole number of four-character groups of the
+ * standard alphabet, `=` only as the last one or two, and no bits set after the last byte, so that
+ * every byte string has exactly one text. Null for any other text (unpadded, with spaces or line
+ * breaks, of the URL alphabet).
  */
 export function fromStrictBase64(text: string): Uint8Array | null {
-  if (text.length % 4 !== 0 || !standardPadded.test(text)) return null;
+  if (text.length % 4 !== 0) return null;
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    return null;
+  }
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  // `atob` skips spaces and line breaks: each would cost the text bytes it does not decode to.
+  if (binary.length !== (text.length / 4) * 3 - padding) return null;
   if (padding > 0) {
     // The last character before the padding carries 4 (one byte) or 2 (two bytes) bits nobody reads.
     const unused = padding === 2 ? 0b1111 : 0b11;
     if ((alphabet.indexOf(text[text.length - padding - 1]!) & unused) !== 0) return null;
   }
-  const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
