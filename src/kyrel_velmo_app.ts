@@ -2,7 +2,7 @@ import { Completer } from '../kyrel/foundation/completer.ts';
 import { KindError, KyrelError, NullValueError, unawaited } from '../kyrel/foundation/errors.ts';
 import { SetOnce } from '../kyrel/foundation/set_once.ts';
 import type { PointerEventData } from '../kyrel/rendering/renderer.ts';
-import { ColoredBox, Listener } from '../kyrel/widgets/basic.ts';
+import { Listener } from '../kyrel/widgets/basic.ts';
 import { WidgetsKyrelBinding } from '../kyrel/widgets/binding.ts';
 import { State, StatefulWidget, type Widget } from '../kyrel/widgets/framework.ts';
 import { type Key, UniqueKey, ValueKey } from '../kyrel/widgets/key.ts';
@@ -22,6 +22,7 @@ import { VelmoKyrelRouterApi } from './velmo_kyrel_router_api.ts';
 import { VelmoLifecycleBinding } from './velmo_lifecycle_binding.ts';
 import { VelmoNavigator, type VelmoRouteFactory } from './velmo_navigator.ts';
 import { VelmoOperationQueue } from './velmo_operation_queue.ts';
+import { UnknownPageError, unknownPageView } from './unknown_page.ts';
 
 /** A page's arguments, as the host sends them: a map from text keys to codec values. */
 export type Arguments = Map<string, unknown>;
@@ -55,15 +56,16 @@ export class VelmoPage<T = unknown> extends Page<T> {
     this.resultSlot = resultSlot;
     this.pageInfo = pageInfo;
     this.route = VelmoNavigator.instance.installedRouteFactory(this, pageInfo.uniqueId) as Route<T> | null;
+    if (this.route === null) KyrelError.reportError({ error: new UnknownPageError(pageInfo.pageName), context: 'while making a page' });
   }
 
   static create<T = unknown>(pageInfo: PageInfo): VelmoPage<T> {
     return new VelmoPage<T>(new UniqueKey(), pageInfo);
   }
 
-  /** The page's route; a page the route factory does not know shows an empty page. */
+  /** The page's route; a page the route factory does not know says so. */
   createRoute(): Route<T> {
-    return this.route ?? (this._emptyRoute ??= new PageRouteBuilder<T>({ settings: this, pageBuilder: () => new ColoredBox({}) }));
+    return this.route ?? (this._emptyRoute ??= new PageRouteBuilder<T>({ settings: this, pageBuilder: () => unknownPageView(this.pageInfo.pageName) }));
   }
 
   /** Whether `route` is the one this page made; a route factory may give its routes settings of their own. */
