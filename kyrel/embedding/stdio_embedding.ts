@@ -1,5 +1,4 @@
-import { KyrelError } from '../foundation/errors.ts';
-import { oneLine } from '../foundation/one_line.ts';
+import { errorLine, KyrelError } from '../foundation/errors.ts';
 import { setConsoleSink } from '../foundation/print.ts';
 import { FrameStreamTransport } from '../services/frame_stream_transport.ts';
 import { OutputBackPressure } from './output_back_pressure.ts';
@@ -18,8 +17,7 @@ export function runOnStdio(entry: () => void): void {
   const { stdin, stdout, stderr } = process;
   const output = new OutputBackPressure(stdin);
   setConsoleSink((line) => output.write(stderr, `${line}\n`));
-  // An error's own string form: a channel error's carries the host's code as well as its message.
-  KyrelError.onError = ({ error, context }) => output.write(stderr, `${oneLine(`error: ${context}: ${String(error)}`)}\n`);
+  KyrelError.onError = (details) => output.write(stderr, `${errorLine(details)}\n`);
   process.on('unhandledRejection', (error) => KyrelError.reportError({ error, context: 'in an asynchronous operation nobody waited for' }));
 
   let exiting = false;
