@@ -154,13 +154,19 @@ describe("the stdio embedding's standard error", () => {
       driver.host.askToPop(forged(100 + n, breaker));
     });
     for (const [n, breaker] of breakers.entries()) expect(await child.transport.send(forged(200 + n, breaker), null)).toBeNull();
-    await until(() => errors.length >= breakers.length, 'the error lines');
+    await until(() => errors.length >= 2 * breakers.length, 'the error lines');
     await driver.idle();
     const all = [...driver.lines, ...errors];
-    // Each text is printed once: as the page name built, in the unknown id of a pop, in the unknown channel.
-    const printedAs = ['x', 'KyrelVelmo_orlo#uniqueId=x', 'error: while receiving a message on channel "x'];
+    // Each text is printed where it belongs: the page name as built and as no page of the module,
+    // the unknown id of a pop, the unknown channel.
+    const printedAs = [
+      'x',
+      'error: while making a page: UnknownPageError: No page named "x',
+      'KyrelVelmo_orlo#uniqueId=x',
+      'error: while receiving a message on channel "x',
+    ];
     const withText = all.filter((line) => line.includes('FORGED-'));
-    expect(withText).toHaveLength(3 * breakers.length);
+    expect(withText).toHaveLength(4 * breakers.length);
     expect(withText.filter((line) => !printedAs.some((start) => line.startsWith(start)))).toEqual([]);
     // eslint-disable-next-line no-control-regex -- none of them may reach a line
     expect(all.join('')).not.toMatch(/[\r\u0085\u2028\u2029\u000b\u001b]/);
