@@ -10,7 +10,7 @@ import { WebViewBridgeHost } from '../host/webview_bridge_host.ts';
 import { FrameStreamTransport } from '../kyrel/services/frame_stream_transport.ts';
 import { encodeEnvelope } from '../kyrel/services/webview_envelope.ts';
 import { CommonParams, NativeRouterApi } from '../src/messages.ts';
-import { type ConformanceDriver, conformanceFlows } from '../test/host_conformance.ts';
+import { type ConformanceDriver, conformanceFlows, expectedErrors } from '../test/host_conformance.ts';
 import { QuietWatch, until } from '../test/support/quiet.ts';
 import { findChromium } from './browser.ts';
 
@@ -102,13 +102,14 @@ describe('the module in a WebView page, its host in this process, linked only by
       return host;
     },
     lines,
+    errors: pageErrors,
     idle: () => quiet.idle(),
     moduleView: () => null,
   };
 
-  it.each(Object.entries(conformanceFlows))('%s', async (_name, flow) => {
+  it.each(Object.entries(conformanceFlows))('%s', async (name, flow) => {
     await flow(driver);
-    expect(pageErrors).toEqual([]);
+    expect(pageErrors.splice(0)).toEqual(expectedErrors(name));
   });
 
   it('ignores what a sub-frame or a page of another origin posts', async () => {

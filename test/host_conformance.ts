@@ -12,6 +12,8 @@ export interface ConformanceDriver {
   readonly host: ReferenceHost;
   /** The module's console lines so far, in order. */
   readonly lines: readonly string[];
+  /** The module's error reports so far, one `error: ` line each, in order. */
+  readonly errors: readonly string[];
   /** Waits until the host and the module have nothing left to do. */
   idle(): Promise<void>;
   /** The module's side, when it runs in this process. */
@@ -46,6 +48,7 @@ interface FlowStep {
   readonly hostSent?: string[];
   readonly moduleAsked?: string[];
   readonly lines?: string[];
+  readonly errors?: string[];
   readonly results?: JsonMap[];
   readonly screens?: string[];
   readonly top?: {
@@ -113,11 +116,26 @@ function act(host: ReferenceHost, step: FlowStep): void {
   }
 }
 
-/** "request subject": the key of an event, else the page name, else the request alone. */
-function describe(entry: TrafficEntry): string {
-  const params = entry.params;
-  const subject = params?.key ?? params?.pageName ?? null;
-  return subject === null ? entry.request : `${entry.request} ${subject}`;
+/** The field that names a request in a flow: the one the request's table in docs/protocol.md reads or sets. */
+const subjectFields: Readonly<Record<string, 'key' | 'pageName' | 'uniqueId'>> = {
+  sendEventToKyrel: 'key',
+  sendEventToNative: 'key',
+  pushRoute: 'pageName',
+  onNativeResult: 'pageName',
+  pushNativeRoute: 'pageName',
+  pushKyrelRoute: 'pageName',
+  popRoute: 'uniqueId',
+  removeRoute: 'uniqueId',
+  onContainerShow: 'uniqueId',
+  onContainerHide: 'uniqueId',
+};
+
+/** "request subject", a unique id's milliseconds written as `*`; the request alone when it has no subject. */
+export function describe(entry: TrafficEntry): string {
+  const field = subjectFields[entry.request];
+  const subject = field === undefined ? null : (entry.params?.[field] ?? null);
+  if (subject === null) return entry.request;
+  return `${entry.request} ${field === 'uniqueId' ? subject.replace(/^\d+_/, '*_') : subject}`;
 }
 
 /** "kind pageName", or the kind alone for the home screen. */
@@ -151,6 +169,7 @@ function expectTop(d: ConformanceDriver, top: NonNullable<FlowStep['top']>, name
 /** Runs one step: the action, quiet, the stacks checked, then every expectation the step states. */
 async function runStep(d: ConformanceDriver, step: FlowStep, named: Map<string, string>, where: string): Promise<void> {
   const fromLine = d.lines.length;
+  const fromError = d.errors.length;
   const fromEntry = d.host.log.length;
   act(d.host, step);
   await d.idle();
@@ -165,6 +184,7 @@ async function runStep(d: ConformanceDriver, step: FlowStep, named: Map<string, 
     expect(toHost.filter((e) => e.request !== 'sendEventToNative').map(describe), `${where}: moduleAsked`).toEqual(step.moduleAsked);
   }
   if (step.lines !== undefined) expect(d.lines.slice(fromLine), `${where}: lines`).toEqual(step.lines);
+  expect(d.errors.slice(fromError), `${where}: errors`).toEqual(step.errors ?? []);
   if (step.results !== undefined) {
     const results = toHost.filter((e) => e.request === 'sendEventToNative' && e.params?.key === resultKey).map((e) => e.params!.arguments);
     expect(results, `${where}: results`).toEqual(step.results.map(codecValue));
@@ -188,3 +208,9 @@ function flowOf(steps: readonly FlowStep[], name: string): ConformanceFlow {
 export const conformanceFlows: Readonly<Record<string, ConformanceFlow>> = Object.fromEntries(
   flowsFile.flows.map((flow) => [flow.name, flowOf(flow.steps, flow.name)]),
 );
+
+/** The error lines the named flows expect, in order; all flows' when no names are given. */
+export function expectedErrors(...names: string[]): string[] {
+  const flows = flowsFile.flows.filter((flow) => names.length === 0 || names.includes(flow.name));
+  return flows.flatMap((flow) => flow.steps.flatMap((step) => step.errors ?? []));
+}

@@ -4,7 +4,7 @@ import { ReferenceHost, systemHostClock } from '../host/index.ts';
 import { StdioModuleProcess } from '../host/stdio_module_process.ts';
 import { maxFrameLength } from '../kyrel/services/frame_stream_transport.ts';
 import { CommonParams, KyrelRouterApi } from '../src/messages.ts';
-import { type ConformanceDriver, conformanceFlows, flowsFile } from './host_conformance.ts';
+import { type ConformanceDriver, conformanceFlows, expectedErrors, flowsFile } from './host_conformance.ts';
 import { QuietWatch, until } from './support/quiet.ts';
 
 /** Problems the host side reported: frames from the module it could not read. */
@@ -32,6 +32,7 @@ async function stdioDriver(entry: string) {
   const driver: ConformanceDriver = {
     host,
     lines,
+    errors,
     idle: () => quiet.idle(),
     moduleView: () => null,
   };
@@ -63,9 +64,9 @@ describe('host conformance over stdio, one module process for all flows', () => 
     await flow(run.driver);
   });
 
-  it('ends cleanly with status 0 at the end of input, having reported nothing', async () => {
+  it('ends cleanly with status 0 at the end of input, having reported only what the flows expect', async () => {
     expect(await run.child.close()).toBe(0);
-    expect(run.errors).toEqual([]);
+    expect(run.errors).toEqual(expectedErrors());
     expect(run.child.brokenReason).toBeNull();
   });
 });

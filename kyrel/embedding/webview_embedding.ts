@@ -1,4 +1,4 @@
-import { KyrelError, StateError } from '../foundation/errors.ts';
+import { errorLine, KyrelError, StateError } from '../foundation/errors.ts';
 import type { KyrelPlatform } from '../platform.ts';
 import { FrameStreamTransport } from '../services/frame_stream_transport.ts';
 import type { MessageTransport } from '../services/transport.ts';
@@ -72,5 +72,7 @@ export function connectWebViewBridge(win: BridgeWindow): MessageTransport {
 
 /** Starts the module in a WebView page, on the platform `makePlatform` builds around the bridge. */
 export function startInWebView(win: BridgeWindow, makePlatform: (transport: MessageTransport) => KyrelPlatform, entry: () => void): void {
+  // One line each, as over stdio, so that a host reading the page's console sees the same reports.
+  KyrelError.onError = (details) => console.error(errorLine(details));
   startModule(makePlatform(connectWebViewBridge(win)), entry);
 }

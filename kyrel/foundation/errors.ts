@@ -45,6 +45,11 @@ export interface ErrorDetails {
   readonly context: string;
 }
 
+/** A report as the embeddings write it: one line, "error: ", where, then the error's own string form. */
+export function errorLine({ error, context }: ErrorDetails): string {
+  return `error: ${context}: ${String(error).replace(/\r?\n/g, ' ')}`;
+}
+
 /** The toolkit's uncaught-error reporting. */
 export class KyrelError {
   /** Replaced by embeddings and tests; by default the report goes to the platform's error console. */
