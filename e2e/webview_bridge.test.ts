@@ -70,6 +70,7 @@ describe('the module in a WebView page, its host in this process, linked only by
       // The envelope goes in as an argument, never as script source.
       post: (envelope) =>
         void page.evaluate((text) => (window as unknown as { kyrelVelmoBridge: { receive(m: string): void } }).kyrelVelmoBridge.receive(text), envelope),
+      onPageReload: () => host.moduleRestarted(),
     });
     host = new ReferenceHost(bridge, systemHostClock);
     quiet.follow(host);
@@ -110,6 +111,25 @@ describe('the module in a WebView page, its host in this process, linked only by
   it.each(Object.entries(conformanceFlows))('%s', async (name, flow) => {
     await flow(driver);
     expect(pageErrors.splice(0)).toEqual(expectedErrors(name));
+  });
+
+  it('closes the container screens of the page before a reload, and speaks with the module of the new page', async () => {
+    for (let reload = 0; reload < 3; reload++) {
+      host.openContainer('mainPage');
+      await driver.idle();
+      expect(host.containerScreens).toHaveLength(1);
+      lines.length = 0;
+      await page.reload();
+      await until(() => host.moduleReady && lines.includes('/'), 'the new page to start its module');
+      expect(host.screens.map((s) => s.kind)).toEqual(['home']);
+    }
+    host.openContainer('simplePage', new Map([['data', 'after the reloads']]));
+    await driver.idle();
+    expect(await page.locator('#kyrel-velmo').innerText()).toContain('after the reloads');
+    host.back();
+    await driver.idle();
+    expect(host.screens.map((s) => s.kind)).toEqual(['home']);
+    expect(pageErrors).toEqual([]);
   });
 
   it('ignores what a sub-frame or a page of another origin posts', async () => {

@@ -356,7 +356,10 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     const topId = container.topPage.pageInfo.uniqueId;
     let key = uniqueId;
     const navigator = container.navigator;
-    const unbuilt = navigator === null ? container.numPages > 1 : !navigator.routes.some((r) => container.topPage.madeRoute(r));
+    // The container's own pages decide what is its last page: its navigator may not have caught up
+    // with them (no frame while paused), and popping its last page would leave it empty.
+    const lastPage = container.numPages === 1;
+    const unbuilt = !lastPage && (navigator === null || !navigator.routes.some((r) => container.topPage.madeRoute(r)));
     if ((uniqueId === null || uniqueId === topId) && unbuilt) {
       // Pushed since the navigator last built (no frame yet, or none while in the background): the
       // navigator cannot pop what it does not hold, so the page leaves the container directly.
@@ -364,7 +367,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       container.notifyListeners();
       if (uniqueId === null) key = topId;
     } else if (uniqueId === null || uniqueId === topId) {
-      const handled = options.onBackPressed === true ? await this._performBackPressed(container) : (container.navigator?.canPop() ?? null);
+      const handled = options.onBackPressed === true ? await this._performBackPressed(container) : lastPage ? false : (container.navigator?.canPop() ?? null);
       if (handled === true) {
         if (options.onBackPressed !== true) container.navigator?.pop(result);
         if (container.topPage.pageInfo.uniqueId !== topId && uniqueId === null) key = topId;
@@ -435,10 +438,17 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       this._completeClosedContainer(container);
     } else {
       for (const each of this.containers.slice()) {
-        each.removePage(single(each.pages.filter((p) => p.pageInfo.uniqueId === uniqueId)));
+        this._removePageKeepingOne(each, single(each.pages.filter((p) => p.pageInfo.uniqueId === uniqueId)));
       }
     }
     if (Logger.debugEnabled) Logger.log(`remove,  uniqueId=${uniqueId}, ${textOf(this.containers.map(String))}`);
+  }
+
+  /** Takes a page out of its container; taking its last page instead asks the host to close the container. */
+  private _removePageKeepingOne(container: VelmoContainer, page: VelmoPage | null): void {
+    if (page === null) return;
+    if (container.numPages > 1) container.removePage(page);
+    else unawaited(this._removeContainer(container), 'while closing a container whose last page the host removed');
   }
 
   /**
