@@ -1,6 +1,7 @@
 import { Completer } from '../kyrel/foundation/completer.ts';
 import { KindError, KyrelError, NullValueError, unawaited } from '../kyrel/foundation/errors.ts';
 import { SetOnce } from '../kyrel/foundation/set_once.ts';
+import { indexInStack, StackOrder } from '../kyrel/foundation/stack_order.ts';
 import type { PointerEventData } from '../kyrel/rendering/renderer.ts';
 import { Listener } from '../kyrel/widgets/basic.ts';
 import { WidgetsKyrelBinding } from '../kyrel/widgets/binding.ts';
@@ -125,6 +126,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   readonly containers: VelmoContainer[] = [];
   /** The containers by unique id, kept in step with `containers`. */
   private readonly _index = new ContainerIndex(() => SnapshotSender.instance.changed());
+  private readonly _stackOrder = new StackOrder();
   private readonly _nativeRouterApi = new SetOnce<NativeRouterApi>('_nativeRouterApi');
   private readonly _velmoKyrelRouterApi = new SetOnce<VelmoKyrelRouterApi>('_velmoKyrelRouterApi');
   readonly activePointers = new Set<number>();
@@ -162,7 +164,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     this._nativeRouterApi.value = new NativeRouterApi();
     this._velmoKyrelRouterApi.value = VelmoKyrelRouterApi.create(this);
     const root = this._createContainer(new PageInfo({ pageName: this.widget.initialRoute }));
-    this.containers.push(root);
+    this._putOnTop(root);
     this._index.add(root);
     WidgetsKyrelBinding.instance.addPostFrameCallback(() => {
       this.refreshOnPush(root);
@@ -203,6 +205,16 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   _createContainer(pageInfo: PageInfo): VelmoContainer {
     pageInfo.uniqueId ??= this._createUniqueId(pageInfo.pageName);
     return new VelmoContainer(new ValueKey(pageInfo.uniqueId), pageInfo);
+  }
+
+  /** Containers go on top only, so their numbers increase from the bottom up and one is found without walking the stack. */
+  private _putOnTop(container: VelmoContainer): void {
+    container.stackOrder = this._stackOrder.next();
+    this.containers.push(container);
+  }
+
+  private _stackIndexOf(container: VelmoContainer): number {
+    return indexInStack(this.containers, container, (each) => each.stackOrder);
   }
 
   /** The container with that id, else the one container holding a page with that id. */
@@ -311,13 +323,13 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
         withContainer: true,
       });
       const container = this._createContainer(pageInfo);
-      this.containers.push(container);
+      this._putOnTop(container);
       this._index.add(container);
       VelmoLifecycleBinding.instance.containerDidPush(container);
       this.refreshOnPush(container);
     } else if (this.topContainer?.pageInfo.uniqueId !== uniqueId) {
-      this.containers.splice(this.containers.lastIndexOf(existing), 1);
-      this.containers.push(existing);
+      this.containers.splice(this._stackIndexOf(existing), 1);
+      this._putOnTop(existing);
       this.refreshOnMoveToTop(existing);
       SnapshotSender.instance.changed();
     }
@@ -442,7 +454,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     if (uniqueId === null) return;
     const container = this._findContainerByUniqueId(uniqueId);
     if (container !== null) {
-      this.containers.splice(this.containers.lastIndexOf(container), 1);
+      this.containers.splice(this._stackIndexOf(container), 1);
       this._index.remove(container);
       VelmoLifecycleBinding.instance.containerDidPop(container);
       this.refreshOnRemove(container);

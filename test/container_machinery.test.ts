@@ -513,3 +513,19 @@ describe('SimplePage', () => {
     expect(b.tester.lines.slice(-2)).toEqual(['simplePage', 'nope']);
   });
 });
+
+describe('at rest', () => {
+  it('asks for no frame and keeps no timer once a host push, a page push and a pop have settled', async () => {
+    const b = await boot();
+    await openContainer(b, 'one');
+    void b.m.VelmoNavigator.instance.push('simplePage');
+    await b.tester.pumpUntilSettled();
+    await b.m.VelmoNavigator.instance.pop();
+    await b.tester.pumpUntilSettled();
+    const frames = b.tester.binding.frameCount;
+    await b.tester.advance(10_000);
+    expect(b.tester.platform.frameRequested).toBe(false);
+    expect(b.tester.platform.clock.pendingTasks).toBe(0);
+    expect(b.tester.binding.frameCount).toBe(frames);
+  });
+});
