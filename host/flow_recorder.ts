@@ -5,7 +5,7 @@
  * ways, the module's console lines and error reports, the pushers' results, and the screens after.
  */
 import { flowSubject, type JsonMap, screenText } from './flow_values.ts';
-import type { FlowStep, FlowsFile, FlowTop } from './flow_runner.ts';
+import { type FlowStep, type FlowsFile, type FlowTop, isAsked } from './flow_runner.ts';
 import type { NativeScreen } from './native_screen.ts';
 import type { ReferenceHost } from './reference_host.ts';
 import { jsonOf, type TrafficEntry } from './traffic_entry.ts';
@@ -151,7 +151,7 @@ export class FlowRecorder {
     return {
       ...step.action,
       hostSent: traffic.filter((e) => e.direction === 'toModule').map(flowSubject),
-      moduleAsked: toHost.filter((e) => e.request !== 'sendEventToNative').map(flowSubject),
+      moduleAsked: toHost.filter(isAsked).map(flowSubject),
       lines: this._lines.slice(step.from.lines, end.mark.lines),
       ...(errors.length > 0 ? { errors } : {}),
       results: toHost.filter((e) => e.request === 'sendEventToNative' && e.params?.key === resultKey).map((e) => jsonOf(e.params!.arguments) as JsonMap),

@@ -4,11 +4,8 @@
  * end, and says whether every expectation held.
  */
 import { readFileSync } from 'node:fs';
-import { type FlowDriver, type FlowMismatch, mismatchText, parseFlowsFile, runFlow } from './flow_runner.ts';
-import { systemHostClock } from './host_clock.ts';
-import { QuietWatch, until } from './quiet_watch.ts';
-import { ReferenceHost } from './reference_host.ts';
-import { StdioModuleProcess } from './stdio_module_process.ts';
+import { type FlowMismatch, mismatchText, parseFlowsFile, runFlow } from './flow_runner.ts';
+import { StdioFlowDriver } from './stdio_flow_driver.ts';
 
 /** Exit statuses: every expectation held; one did not, or the module did not run the flow; the file is no flows file. */
 export const ReplayStatus = Object.freeze({ held: 0, differed: 1, badFile: 65 });
@@ -22,9 +19,9 @@ export async function replay(path: string, command: string, out: (line: string) 
     out(`kyrel-velmo replay: ${error instanceof Error ? error.message : String(error)}`);
     return ReplayStatus.badFile;
   }
-  const child = StdioModuleProcess.start(file.entry, command);
+  const driver = new StdioFlowDriver(file.entry, command);
   try {
-    const driver = await started(child);
+    await driver.ready();
     const startMismatch = sameLines(file.startLines, driver.lines);
     if (startMismatch !== null) return differed(out, { flow: path, step: 0, action: 'start', ...startMismatch });
     let steps = 0;
@@ -39,26 +36,8 @@ export async function replay(path: string, command: string, out: (line: string) 
     out(`kyrel-velmo replay: ${error instanceof Error ? error.message : String(error)}`);
     return ReplayStatus.differed;
   } finally {
-    await child.close();
+    await driver.child.close();
   }
-}
-
-/** The reference host on the child's link, once the module takes requests and is quiet. */
-async function started(child: StdioModuleProcess): Promise<FlowDriver> {
-  const host = new ReferenceHost(child.transport, systemHostClock);
-  const lines: string[] = [];
-  const errors: string[] = [];
-  const quiet = new QuietWatch(() => host);
-  quiet.follow(host);
-  child.onStderrLine((line) => {
-    (line.startsWith('error: ') ? errors : lines).push(line);
-    quiet.changed();
-  });
-  const driver: FlowDriver = { host, lines, errors, idle: () => quiet.idle(), moduleView: () => null };
-  await until(() => host.moduleReady || child.brokenReason !== null, 'the module to take requests');
-  if (child.brokenReason !== null) throw new Error(`the module's output is no frames: ${child.brokenReason}`);
-  await driver.idle();
-  return driver;
 }
 
 function sameLines(expected: readonly string[], observed: readonly string[]): Pick<FlowMismatch, 'field' | 'expected' | 'observed'> | null {

@@ -7,11 +7,21 @@
 import type { NativeScreen } from './native_screen.ts';
 import type { ReferenceHost } from './reference_host.ts';
 import { flowSubject, type Json, type JsonMap, screenText, sameJson } from './flow_values.ts';
-import { jsonOf } from './traffic_entry.ts';
+import { jsonOf, type TrafficEntry } from './traffic_entry.ts';
 
 /** One host action and, for each field present, what it must produce. */
 export interface FlowStep {
-  readonly do: 'openContainer' | 'openNativePage' | 'back' | 'finishNativePage' | 'background' | 'foreground' | 'sendEvent' | 'closeContainer';
+  readonly do:
+    | 'openContainer'
+    | 'openNativePage'
+    | 'back'
+    | 'finishNativePage'
+    | 'background'
+    | 'foreground'
+    | 'sendEvent'
+    | 'closeContainer'
+    | 'keepState'
+    | 'killAndRestore';
   readonly pageName?: string;
   /** The container screen `closeContainer` closes: its index among the container screens, bottom first. */
   readonly container?: number;
@@ -68,6 +78,12 @@ export interface FlowDriver {
   idle(): Promise<void>;
   /** The module's side, when it runs in this process. */
   moduleView(): ModuleView | null;
+  /**
+   * The module's process dies and a new one starts; the host, relaunched from the state it kept
+   * (its screens and the module's last snapshot), restores it. `host`, `lines` and `errors` go on
+   * with the new host and the new process. A runner that cannot kill its module has none.
+   */
+  killAndRestore?(): Promise<void>;
 }
 
 /** What can be seen of the module when it runs in the same process as the host. */
@@ -135,7 +151,8 @@ function mapOf(json: JsonMap | undefined): Map<string, unknown> {
   return codecValue(json ?? {}) as Map<string, unknown>;
 }
 
-function act(host: ReferenceHost, step: FlowStep): void {
+async function act(d: FlowDriver, step: FlowStep): Promise<void> {
+  const host = d.host;
   switch (step.do) {
     case 'openContainer':
       host.openContainer(step.pageName!, mapOf(step.arguments));
@@ -158,6 +175,11 @@ function act(host: ReferenceHost, step: FlowStep): void {
       if (screen === undefined) throw new RangeError(`closeContainer: there is no container screen ${step.container}`);
       return host.closeContainer(screen.uniqueId);
     }
+    case 'keepState':
+      return host.restoreModule();
+    case 'killAndRestore':
+      if (d.killAndRestore === undefined) throw new TypeError('this runner cannot kill the module');
+      return d.killAndRestore();
     default:
       throw new TypeError(`Unknown flow action ${JSON.stringify((step as { do: unknown }).do)}`);
   }
@@ -176,20 +198,22 @@ class Checks {
 async function runStep(d: FlowDriver, step: FlowStep, named: Map<string, string>): Promise<StepMismatch | null> {
   const fromLine = d.lines.length;
   const fromError = d.errors.length;
-  const fromEntry = d.host.log.length;
+  const hostBefore = d.host;
+  const fromEntry = hostBefore.log.length;
   try {
-    act(d.host, step);
+    await act(d, step);
   } catch (error) {
     return { field: 'do', expected: `the host can ${step.do}`, observed: error instanceof Error ? error.message : String(error) };
   }
   await d.idle();
   const c = new Checks();
   checkStacks(d, c);
-  const traffic = d.host.log.slice(fromEntry);
+  // A host relaunched after the module's death has a log of its own.
+  const traffic = d.host.log.slice(d.host === hostBefore ? fromEntry : 0);
   c.same('every request answered', [], traffic.filter((e) => !e.replied).map(String));
   const toHost = traffic.filter((e) => e.direction === 'toHost');
   if (step.hostSent !== undefined) c.same('hostSent', step.hostSent, traffic.filter((e) => e.direction === 'toModule').map(flowSubject));
-  if (step.moduleAsked !== undefined) c.same('moduleAsked', step.moduleAsked, toHost.filter((e) => e.request !== 'sendEventToNative').map(flowSubject));
+  if (step.moduleAsked !== undefined) c.same('moduleAsked', step.moduleAsked, toHost.filter(isAsked).map(flowSubject));
   if (step.lines !== undefined) c.same('lines', step.lines, d.lines.slice(fromLine));
   c.same('errors', step.errors ?? [], d.errors.slice(fromError));
   if (step.results !== undefined) {
@@ -206,6 +230,11 @@ async function runStep(d: FlowDriver, step: FlowStep, named: Map<string, string>
     if (step.moduleLifecycleState !== undefined) c.same('moduleLifecycleState', step.moduleLifecycleState, view.lifecycleState);
   }
   return c.mismatch;
+}
+
+/** What `moduleAsked` lists: the module's requests but its events and its snapshots. */
+export function isAsked(entry: TrafficEntry): boolean {
+  return entry.direction === 'toHost' && entry.request !== 'sendEventToNative' && entry.request !== 'saveState';
 }
 
 /** The event of the conformance entry that reports what a pusher got back. */

@@ -51,6 +51,7 @@ if (entry === undefined) {
     const controls = new ProtocolControls(recorder.host, entryName === 'conformance', () => phone.bringIntoView());
     const panel = new DevPanel(host, controls.section, flowExportTools(recorder));
     host.onChange(() => phone.refreshOnNextFrame());
+    platform.onFrameDrawn = () => panel.moduleDrewFrame();
     // The module's lines still reach the browser console, exactly; the panel shows a copy.
     setConsoleSink((line) => {
       console.log(line);

@@ -34,6 +34,8 @@ export interface BridgeWindow {
   [hostObjectName]?: AndroidHostObject;
   webkit?: { readonly messageHandlers?: Readonly<Record<string, HostObject | undefined>> };
   [pageBridgeName]?: PageBridge;
+  /** Reloaded when the frame stream breaks: the host then starts afresh with the new page. */
+  readonly location?: { reload(): void };
 }
 
 /**
@@ -53,8 +55,9 @@ export function connectWebViewBridge(win: BridgeWindow): MessageTransport {
   }
   const transport = new FrameStreamTransport({
     write: (frame) => host.postMessage(encodeEnvelope({ kind: 'frame', frame })),
-    // Envelopes hold whole frames under the frame limit, so the stream never goes out of step.
-    onBroken: () => {},
+    // Envelopes hold whole frames under the frame limit, so this takes a fault of our own; the
+    // page's requests are lost either way, and a reload tells the host so (its reload rule).
+    onBroken: () => win.location?.reload(),
   });
   const receive = (data: unknown): void => {
     try {
