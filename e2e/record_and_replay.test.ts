@@ -141,7 +141,7 @@ describe('record in the demo, replay with the command', () => {
       traffic: ['→ popRoute', '← popRoute simplePage', '→ removeRoute simplePage'],
     });
     await demo.press('Export as flow');
-    const problem = demo.page.locator('.traffic .controls-problem');
+    const problem = demo.page.locator('.flow-export-problem');
     await expect
       .poll(() => problem.textContent())
       .toMatch(/^This session cannot be a flow: the host asked the module to pop \d+_simplePage, which no flow step does$/);

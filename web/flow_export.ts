@@ -15,7 +15,7 @@ export function download(name: string, text: string): void {
  * cannot express is refused with a message.
  */
 export function flowExportTools(recorder: FlowRecorder): HTMLElement[] {
-  const problem = element('span', { className: 'controls-problem', attributes: { 'aria-live': 'polite' } });
+  const problem = element('span', { className: 'flow-export-problem', attributes: { 'aria-live': 'polite' } });
   const press = () => {
     try {
       const file = recorder.flowsFile('recorded', `Recorded in the demo at ${new Date().toISOString()}`);
