@@ -2,9 +2,6 @@ package dev.velmo.host;
 
 import java.nio.ByteBuffer;
 import java.nio.ByteOrder;
-import java.nio.charset.CharacterCodingException;
-import java.nio.charset.CharsetDecoder;
-import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
 
 /**
@@ -22,9 +19,17 @@ final class MessageReader {
   /** Values and containers read so far in this message, for the budgets of {@link DecodeLimits}. */
   int values;
   int containers;
-  /** Path segments such as {@code [3]} or {@code .title}; {@code pathSize} of them are in use. */
-  private String[] path = new String[8];
+  /**
+   * The places of the value being read, one per list or map open around it, kept as kinds,
+   * indexes and keys so that no text is made unless an error needs it; {@code pathSize} are in use.
+   */
+  private int[] placeKinds = new int[8];
+  private int[] placeIndexes = new int[8];
+  private Object[] placeKeys = new Object[8];
   private int pathSize;
+  private static final int ELEMENT = 0;
+  private static final int KEY = 1;
+  private static final int VALUE = 2;
 
   MessageReader(byte[] bytes) {
     this.bytes = bytes;
@@ -110,16 +115,20 @@ final class MessageReader {
   String readUtf8(int count) throws MalformedMessageException {
     int start = position;
     require(count, "string bytes");
-    CharsetDecoder decoder = StandardCharsets.UTF_8.newDecoder()
-        .onMalformedInput(CodingErrorAction.REPORT)
-        .onUnmappableCharacter(CodingErrorAction.REPORT);
-    try {
-      String text = decoder.decode(ByteBuffer.wrap(bytes, start, count)).toString();
-      position += count;
-      return text;
-    } catch (CharacterCodingException e) {
-      throw malformed("invalid UTF-8 in a string of " + count + " bytes", start);
-    }
+    String text;
+    if (Utf8.isAscii(bytes, start, count)) text = new String(bytes, start, count, StandardCharsets.ISO_8859_1);
+    else if (Utf8.isValid(bytes, start, count)) text = new String(bytes, start, count, StandardCharsets.UTF_8);
+    else throw malformed("invalid UTF-8 in a string of " + count + " bytes", start);
+    position += count;
+    return text;
+  }
+
+  /** Skips {@code expected} when the next {@code count} bytes are exactly it. */
+  boolean skipIfNext(byte[] expected, int count) {
+    if (count != expected.length || count > remaining()) return false;
+    for (int i = 0; i < count; i++) if (bytes[position + i] != expected[i]) return false;
+    position += count;
+    return true;
   }
 
   ByteBuffer slice(int count) throws TruncatedMessageException {
@@ -129,22 +138,51 @@ final class MessageReader {
     return slice;
   }
 
-  void pushPath(String segment) {
-    if (pathSize == path.length) path = java.util.Arrays.copyOf(path, pathSize * 2);
-    path[pathSize++] = segment;
+  /** Enters a list or map; its elements' places are set as they are read. */
+  void enter() {
+    if (pathSize == placeKinds.length) {
+      placeKinds = java.util.Arrays.copyOf(placeKinds, pathSize * 2);
+      placeIndexes = java.util.Arrays.copyOf(placeIndexes, pathSize * 2);
+      placeKeys = java.util.Arrays.copyOf(placeKeys, pathSize * 2);
+    }
+    placeKinds[pathSize] = ELEMENT;
+    placeKeys[pathSize] = null;
+    pathSize++;
   }
 
-  void setPath(String segment) {
-    path[pathSize - 1] = segment;
+  /** Reading the list element {@code index}. */
+  void atElement(int index) {
+    placeKinds[pathSize - 1] = ELEMENT;
+    placeIndexes[pathSize - 1] = index;
   }
 
-  void popPath() {
-    pathSize--;
+  /** Reading the key of map entry {@code index}. */
+  void atKey(int index) {
+    placeKinds[pathSize - 1] = KEY;
+    placeIndexes[pathSize - 1] = index;
+    placeKeys[pathSize - 1] = null;
   }
 
+  /** Reading the value under {@code key}. */
+  void atValue(Object key) {
+    placeKinds[pathSize - 1] = VALUE;
+    placeKeys[pathSize - 1] = key;
+  }
+
+  void leave() {
+    placeKeys[--pathSize] = null;
+  }
+
+  /** Where the value being read is, for example {@code $[0].arguments}; built only when asked, for an error. */
   String path() {
     StringBuilder out = new StringBuilder("$");
-    for (int i = 0; i < pathSize; i++) out.append(path[i]);
+    for (int i = 0; i < pathSize; i++) {
+      Object key = placeKeys[i];
+      if (placeKinds[i] == ELEMENT) out.append('[').append(placeIndexes[i]).append(']');
+      else if (placeKinds[i] == KEY) out.append("{key ").append(placeIndexes[i]).append('}');
+      else if (key instanceof String) out.append('.').append(key);
+      else out.append('[').append(key).append(']');
+    }
     return out.toString();
   }
 
