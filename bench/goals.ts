@@ -81,6 +81,20 @@ export const goals: readonly Goal[] = [
     ratio: 'demo / raw DOM nodes',
     atMost: 1.2,
   },
+  ...(['request', 'reply'] as const).flatMap((message) => [
+    {
+      goal: `JVM kit, typical ${message} encode, 1.5× a plain DataOutputStream`,
+      result: `JVM codec encode, typical ${message}`,
+      ratio: 'DataOutputStream / ours',
+      atLeast: 1.5,
+    },
+    {
+      goal: `JVM kit, typical ${message} decode, 1.5× a plain DataInputStream`,
+      result: `JVM codec decode, typical ${message}`,
+      ratio: 'DataInputStream / ours',
+      atLeast: 1.5,
+    },
+  ]),
 ];
 
 export function judge(all: readonly Goal[], results: readonly Combined[]): Verdict[] {

@@ -8,6 +8,7 @@ import { formatMs, formatQuantity, formatRatio, formatSpread } from './format.ts
 import { frameBench } from './frame.bench.ts';
 import { goals, judge, type Verdict } from './goals.ts';
 import { heapBench } from './heap.bench.ts';
+import { jvmBench } from './jvm.bench.ts';
 import { type Benchmark, progress, type Result, setProgressLabel } from './harness.ts';
 import { stacksBench } from './stacks.bench.ts';
 import { stdioBench } from './stdio.bench.ts';
@@ -21,6 +22,7 @@ const benchmarks: Readonly<Record<string, Benchmark>> = {
   heap: heapBench,
   bundle: bundleBench,
   chromium: chromiumBench,
+  jvm: jvmBench,
 };
 
 /** Processes per benchmark: figures that swing from one process to the next are decided on the median of these. */

@@ -10,7 +10,6 @@ import java.nio.charset.StandardCharsets;
  */
 final class MessageReader {
   private final byte[] bytes;
-  private final ByteBuffer view;
   private int position;
   /** Lists and maps open around the value being read; a record's map is its one level. */
   int depth;
@@ -23,9 +22,9 @@ final class MessageReader {
    * The places of the value being read, one per list or map open around it, kept as kinds,
    * indexes and keys so that no text is made unless an error needs it; {@code pathSize} are in use.
    */
-  private int[] placeKinds = new int[8];
-  private int[] placeIndexes = new int[8];
-  private Object[] placeKeys = new Object[8];
+  private int[] placeKinds = new int[4];
+  private int[] placeIndexes = new int[4];
+  private Object[] placeKeys = new Object[4];
   private int pathSize;
   private static final int ELEMENT = 0;
   private static final int KEY = 1;
@@ -33,7 +32,6 @@ final class MessageReader {
 
   MessageReader(byte[] bytes) {
     this.bytes = bytes;
-    this.view = ByteBuffer.wrap(bytes).order(ByteOrder.LITTLE_ENDIAN);
   }
 
   int position() {
@@ -61,14 +59,14 @@ final class MessageReader {
 
   int readInt32() throws TruncatedMessageException {
     require(4, "int32");
-    int value = view.getInt(position);
+    int value = intAt(position);
     position += 4;
     return value;
   }
 
   long readInt64() throws TruncatedMessageException {
     require(8, "int64");
-    long value = view.getLong(position);
+    long value = intAt(position) & 0xffffffffL | (long) intAt(position + 4) << 32;
     position += 8;
     return value;
   }
@@ -76,7 +74,7 @@ final class MessageReader {
   double readFloat64() throws TruncatedMessageException {
     align(8);
     require(8, "float64");
-    double value = view.getDouble(position);
+    double value = Double.longBitsToDouble(intAt(position) & 0xffffffffL | (long) intAt(position + 4) << 32);
     position += 8;
     return value;
   }
@@ -87,12 +85,12 @@ final class MessageReader {
     if (first < 254) return first;
     if (first == 254) {
       require(2, "16-bit size");
-      int value = view.getShort(position) & 0xffff;
+      int value = (bytes[position] & 0xff) | (bytes[position + 1] & 0xff) << 8;
       position += 2;
       return value;
     }
     require(4, "32-bit size");
-    long value = view.getInt(position) & 0xffffffffL;
+    long value = intAt(position) & 0xffffffffL;
     position += 4;
     return value;
   }
@@ -120,6 +118,22 @@ final class MessageReader {
     else if (Utf8.isValid(bytes, start, count)) text = new String(bytes, start, count, StandardCharsets.UTF_8);
     else throw malformed("invalid UTF-8 in a string of " + count + " bytes", start);
     position += count;
+    return text;
+  }
+
+  /** A map key: as {@link #readUtf8}, the same string again for the same short key. */
+  String readKey(int count, KeyCache cache) throws MalformedMessageException {
+    if (count > KeyCache.MAX_KEY_BYTES) return readUtf8(count);
+    require(count, "string bytes");
+    int start = position;
+    int slot = KeyCache.slotOf(bytes, start, count);
+    String cached = cache.get(slot, bytes, start, count);
+    if (cached != null) {
+      position += count;
+      return cached;
+    }
+    String text = readUtf8(count);
+    cache.put(slot, java.util.Arrays.copyOfRange(bytes, start, start + count), text);
     return text;
   }
 
@@ -200,6 +214,11 @@ final class MessageReader {
 
   MessageShapeException wrongShape(String description) {
     return new MessageShapeException(description, path());
+  }
+
+  /** Four bytes from {@code at}, little-endian; the caller has checked they are there. */
+  private int intAt(int at) {
+    return (bytes[at] & 0xff) | (bytes[at + 1] & 0xff) << 8 | (bytes[at + 2] & 0xff) << 16 | bytes[at + 3] << 24;
   }
 
   private int readUint8Of(String what) throws TruncatedMessageException {

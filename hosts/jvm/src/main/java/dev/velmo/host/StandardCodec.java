@@ -54,6 +54,7 @@ public class StandardCodec {
   static final int FIRST_EXTENSION_TYPE = 128;
 
   private final DecodeLimits limits;
+  private final KeyCache keys = new KeyCache();
 
   StandardCodec(DecodeLimits limits) {
     this.limits = Preconditions.checkNotNull(limits, "limits");
@@ -121,6 +122,23 @@ public class StandardCodec {
     } else if (value instanceof String) {
       writer.writeUint8(STRING);
       writer.writeString((String) value);
+    } else if (value instanceof List) {
+      List<?> list = (List<?>) value;
+      enter(writer, value);
+      writer.writeUint8(LIST);
+      writer.writeSize(list.size());
+      for (Object element : list) writeValue(writer, element);
+      writer.depth--;
+    } else if (value instanceof Map) {
+      Map<?, ?> map = (Map<?, ?>) value;
+      enter(writer, value);
+      writer.writeUint8(MAP);
+      writer.writeSize(map.size());
+      for (Map.Entry<?, ?> entry : map.entrySet()) {
+        writeValue(writer, entry.getKey());
+        writeValue(writer, entry.getValue());
+      }
+      writer.depth--;
     } else if (value instanceof Boolean) {
       writer.writeUint8((Boolean) value ? TRUE : FALSE);
     } else if (value instanceof Integer || value instanceof Short || value instanceof Byte) {
@@ -139,23 +157,6 @@ public class StandardCodec {
       writer.writeUint8(FLOAT64);
       writer.align(8);
       writer.writeFloat64(((Number) value).doubleValue());
-    } else if (value instanceof List) {
-      List<?> list = (List<?>) value;
-      enter(writer, value);
-      writer.writeUint8(LIST);
-      writer.writeSize(list.size());
-      for (Object element : list) writeValue(writer, element);
-      writer.depth--;
-    } else if (value instanceof Map) {
-      Map<?, ?> map = (Map<?, ?>) value;
-      enter(writer, value);
-      writer.writeUint8(MAP);
-      writer.writeSize(map.size());
-      for (Map.Entry<?, ?> entry : map.entrySet()) {
-        writeValue(writer, entry.getKey());
-        writeValue(writer, entry.getValue());
-      }
-      writer.depth--;
     } else if (value instanceof byte[]) {
       byte[] list = (byte[]) value;
       writer.writeUint8(UINT8_LIST);
@@ -264,14 +265,25 @@ public class StandardCodec {
     return values;
   }
 
-  /** A map key; one of {@code names} itself when its bytes are that name's. */
+  /** A record's key; one of {@code names} itself when its bytes are that name's. */
   private Object readKey(MessageReader reader, String[] names, byte[][] utf8Names) throws MalformedMessageException {
     if (reader.peek() != STRING) return readValue(reader);
+    int length = readStringSize(reader);
+    for (int field = 0; field < names.length; field++) if (reader.skipIfNext(utf8Names[field], length)) return names[field];
+    return reader.readKey(length, keys);
+  }
+
+  /** A map's key; a text key through the cache of keys. */
+  private Object readKey(MessageReader reader) throws MalformedMessageException {
+    if (reader.peek() != STRING) return readValue(reader);
+    return reader.readKey(readStringSize(reader), keys);
+  }
+
+  /** A string's type byte, counted as a value as {@link #readValue} counts it, and its size. */
+  private int readStringSize(MessageReader reader) throws MalformedMessageException {
     reader.readUint8();
     countValue(reader);
-    int length = readCount(reader, "string bytes", limits.maxStringBytes(), 1);
-    for (int field = 0; field < names.length; field++) if (reader.skipIfNext(utf8Names[field], length)) return names[field];
-    return reader.readUtf8(length);
+    return readCount(reader, "string bytes", limits.maxStringBytes(), 1);
   }
 
   private void countValue(MessageReader reader) throws DecodeLimitException {
@@ -371,7 +383,7 @@ public class StandardCodec {
     reader.enter();
     for (int i = 0; i < count; i++) {
       reader.atKey(i);
-      Object key = readValue(reader);
+      Object key = readKey(reader);
       reader.atValue(key);
       map.put(key, readValue(reader));
     }

@@ -43,9 +43,11 @@ public final class CodecBench {
     }
   }
 
+  /** With an argument, only the messages whose name contains it. */
   public static void main(String[] args) throws Exception {
     List<String> comparisons = new ArrayList<>();
     for (Map.Entry<String, Object> message : messages().entrySet()) {
+      if (args.length > 0 && !message.getKey().contains(args[0])) continue;
       Object value = message.getValue();
       byte[] ours = CODEC.encode(value);
       byte[] plain = Plain.encode(value);
