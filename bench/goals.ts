@@ -81,16 +81,16 @@ export const goals: readonly Goal[] = [
     ratio: 'demo / raw DOM nodes',
     atMost: 1.2,
   },
-  ...(['request', 'reply'] as const).flatMap((message) => [
+  ...(['typical request', 'refusal reply'] as const).flatMap((message) => [
     {
-      goal: `JVM kit, typical ${message} encode, 1.5× a plain DataOutputStream`,
-      result: `JVM codec encode, typical ${message}`,
+      goal: `JVM kit, ${message} encode, 1.5× a plain DataOutputStream`,
+      result: `JVM codec encode, ${message}`,
       ratio: 'DataOutputStream / ours',
       atLeast: 1.5,
     },
     {
-      goal: `JVM kit, typical ${message} decode, 1.5× a plain DataInputStream`,
-      result: `JVM codec decode, typical ${message}`,
+      goal: `JVM kit, ${message} decode, 1.5× a plain DataInputStream`,
+      result: `JVM codec decode, ${message}`,
       ratio: 'DataInputStream / ours',
       atLeast: 1.5,
     },

@@ -6,7 +6,7 @@ const script = fileURLToPath(new URL('../hosts/jvm/bench.sh', import.meta.url));
 
 /**
  * The JVM host kit's codec against plain DataOutputStream / DataInputStream writing the same
- * fields, on the typical request and reply and on text beyond ASCII: one JVM (hosts/jvm/bench.sh,
+ * fields, on the typical request, a refusal reply and text beyond ASCII: one JVM (hosts/jvm/bench.sh,
  * which warms up and takes the median of its rounds), so the run's processes are several JVMs.
  */
 export function jvmBench(): Comparison[] {

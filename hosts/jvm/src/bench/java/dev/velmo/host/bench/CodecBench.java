@@ -72,7 +72,7 @@ public final class CodecBench {
     error.put("code", "not-found");
     error.put("message", "No screen hosts the container 1700000000000_simplePage");
     error.put("details", null);
-    out.put("typical reply", Collections.singletonMap("error", error));
+    out.put("refusal reply", Collections.singletonMap("error", error));
     Map<String, Object> arguments = new LinkedHashMap<>();
     arguments.put("title", "Grüße aus Köln – 東京 🎵");
     arguments.put("body", "Ein längerer Text über Noten: Do, Re, Mi, Fa, Sol, La, Ti — und zurück.");
@@ -112,7 +112,8 @@ public final class CodecBench {
     for (int i = 0; i < ops.length; i++) {
       long count = 1;
       long nanos;
-      while ((nanos = time(candidates.get(i), count)) < ROUND_NANOS / 10 && count < 1 << 24) count *= 2;
+      // The faster of two timings, so that one pause of the machine does not size the rounds too small.
+      while ((nanos = Math.min(time(candidates.get(i), count), time(candidates.get(i), count))) < ROUND_NANOS / 10 && count < 1 << 24) count *= 2;
       ops[i] = Math.max(1, count * ROUND_NANOS / Math.max(nanos, 1));
     }
     return ops;
