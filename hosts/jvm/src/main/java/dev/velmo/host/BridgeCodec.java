@@ -76,7 +76,7 @@ public final class BridgeCodec extends StandardCodec {
     writer.writeUint8(MAP);
     writer.writeSize(names.length);
     for (int i = 0; i < names.length; i++) {
-      writeValue(writer, names[i]);
+      writeKey(writer, names[i]);
       writeValue(writer, values[i]);
     }
     writer.depth--;

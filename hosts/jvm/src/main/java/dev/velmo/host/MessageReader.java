@@ -113,10 +113,12 @@ final class MessageReader {
   String readUtf8(int count) throws MalformedMessageException {
     int start = position;
     require(count, "string bytes");
-    String text;
-    if (Utf8.isAscii(bytes, start, count)) text = new String(bytes, start, count, StandardCharsets.ISO_8859_1);
-    else if (Utf8.isValid(bytes, start, count)) text = new String(bytes, start, count, StandardCharsets.UTF_8);
-    else throw malformed("invalid UTF-8 in a string of " + count + " bytes", start);
+    // The platform's decoder is the fastest there is, but replaces what is malformed with U+FFFD:
+    // only a string that holds U+FFFD needs its bytes checked, to tell a real one from a fault.
+    String text = new String(bytes, start, count, StandardCharsets.UTF_8);
+    if (text.indexOf('\ufffd') >= 0 && !Utf8.isValid(bytes, start, count)) {
+      throw malformed("invalid UTF-8 in a string of " + count + " bytes", start);
+    }
     position += count;
     return text;
   }

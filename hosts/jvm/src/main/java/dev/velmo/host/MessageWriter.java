@@ -1,9 +1,12 @@
 package dev.velmo.host;
 
+import java.nio.charset.StandardCharsets;
 import java.util.Arrays;
 
 /** Writes one message into a growing array; offsets, and so alignment, count from the message start. */
 final class MessageWriter {
+  /** From this length on, the platform's encoder is faster than a loop of ours. */
+  private static final int PLATFORM_ENCODER_FROM = 16;
   /** Room for a typical request without growing. */
   private byte[] bytes = new byte[128];
   private int size;
@@ -66,6 +69,15 @@ final class MessageWriter {
    * writes it. ASCII text, most text, goes in one pass: its size is its length.
    */
   void writeString(String text) {
+    if (text.length() >= PLATFORM_ENCODER_FROM) {
+      byte[] utf8 = text.getBytes(StandardCharsets.UTF_8);
+      // The platform's encoder writes a lone surrogate as '?': text with a '?' in it goes the slow way.
+      if (!contains(utf8, (byte) '?')) {
+        writeSize(utf8.length);
+        writeBytes(utf8);
+        return;
+      }
+    }
     int start = size;
     int length = text.length();
     writeSize(length);
@@ -80,6 +92,11 @@ final class MessageWriter {
     writeSize(utf8Length);
     ensure(utf8Length);
     size = Utf8.write(text, bytes, size);
+  }
+
+  private static boolean contains(byte[] bytes, byte value) {
+    for (byte b : bytes) if (b == value) return true;
+    return false;
   }
 
   private void ensure(int count) {

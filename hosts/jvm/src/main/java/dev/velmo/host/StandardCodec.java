@@ -135,7 +135,9 @@ public class StandardCodec {
       writer.writeUint8(MAP);
       writer.writeSize(map.size());
       for (Map.Entry<?, ?> entry : map.entrySet()) {
-        writeValue(writer, entry.getKey());
+        Object key = entry.getKey();
+        if (key instanceof String) writeKey(writer, (String) key);
+        else writeValue(writer, key);
         writeValue(writer, entry.getValue());
       }
       writer.depth--;
@@ -189,6 +191,14 @@ public class StandardCodec {
     } else {
       writeExtension(writer, value);
     }
+  }
+
+  /** A text map key, encoded once for all messages. */
+  final void writeKey(MessageWriter writer, String key) {
+    byte[] utf8 = keys.utf8(key);
+    writer.writeUint8(STRING);
+    writer.writeSize(utf8.length);
+    writer.writeBytes(utf8);
   }
 
   /** Writes a value of no standard kind; extensions override it for their own types. */

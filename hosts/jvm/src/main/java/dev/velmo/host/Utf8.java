@@ -72,12 +72,6 @@ final class Utf8 {
     return out;
   }
 
-  /** Whether {@code count} bytes from {@code start} are ASCII: then each byte is its char. */
-  static boolean isAscii(byte[] bytes, int start, int count) {
-    for (int i = start, end = start + count; i < end; i++) if (bytes[i] < 0) return false;
-    return true;
-  }
-
   /** Whether {@code count} bytes from {@code start} are well-formed UTF-8. */
   static boolean isValid(byte[] bytes, int start, int count) {
     int end = start + count;

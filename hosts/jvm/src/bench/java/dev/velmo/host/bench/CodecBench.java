@@ -26,8 +26,9 @@ public final class CodecBench {
   private static final int ROUNDS = 15;
   private static final long ROUND_NANOS = 50_000_000;
   private static final BridgeCodec CODEC = BridgeCodec.INSTANCE;
-  /** Keeps results alive, so that the JIT cannot drop the work. */
+  /** Keep results alive, so that the JIT cannot drop the work; a decoded value is kept whole, not hashed, which would time the hashing. */
   private static long sink;
+  private static Object kept;
 
   private interface Op {
     void run() throws Exception;
@@ -56,11 +57,11 @@ public final class CodecBench {
           new Candidate("ours", () -> sink += CODEC.encode(value).length),
           new Candidate("DataOutputStream", () -> sink += Plain.encode(value).length))));
       comparisons.add(compare("JVM codec decode, " + message.getKey(), Arrays.asList(
-          new Candidate("ours", () -> sink += CODEC.decode(ours).hashCode()),
-          new Candidate("DataInputStream", () -> sink += Plain.decode(plain).hashCode()))));
+          new Candidate("ours", () -> kept = CODEC.decode(ours)),
+          new Candidate("DataInputStream", () -> kept = Plain.decode(plain)))));
     }
     System.out.println("[" + String.join(",", comparisons) + "]");
-    if (sink == 42) System.err.println();
+    if (sink == 42 && kept != null) System.err.println();
   }
 
   /** The messages, by name: what the module sends and answers most, and one with text beyond ASCII. */
