@@ -5,12 +5,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ReferenceHost, systemHostClock } from '../host/index.ts';
+import { type HostSavedState, ReferenceHost, systemHostClock } from '../host/index.ts';
 import { WebViewBridgeHost } from '../host/webview_bridge_host.ts';
 import { FrameStreamTransport } from '../kyrel/services/frame_stream_transport.ts';
 import { encodeEnvelope } from '../kyrel/services/webview_envelope.ts';
 import { CommonParams, NativeRouterApi } from '../src/messages.ts';
-import { type ConformanceDriver, conformanceFlows } from '../test/host_conformance.ts';
+import { type ConformanceDriver, conformanceFlows, expectedErrors } from '../test/host_conformance.ts';
 import { QuietWatch, until } from '../test/support/quiet.ts';
 import { findChromium } from './browser.ts';
 
@@ -58,6 +58,19 @@ describe('the module in a WebView page, its host in this process, linked only by
   const pageErrors: string[] = [];
   const quiet = new QuietWatch(() => host);
 
+  /** A bridge and a host for the page, the host relaunched from `saved` when given. */
+  function connect(saved?: HostSavedState): void {
+    bridge = new WebViewBridgeHost({
+      allowedOrigins: [origin],
+      // The envelope goes in as an argument, never as script source.
+      post: (envelope) =>
+        void page.evaluate((text) => (window as unknown as { kyrelVelmoBridge: { receive(m: string): void } }).kyrelVelmoBridge.receive(text), envelope),
+      onPageReload: () => host.moduleRestarted(),
+    });
+    host = new ReferenceHost(bridge, systemHostClock, saved === undefined ? {} : { saved });
+    quiet.follow(host);
+  }
+
   beforeAll(async () => {
     const assets = await serveAssets();
     server = assets.server;
@@ -65,14 +78,7 @@ describe('the module in a WebView page, its host in this process, linked only by
     browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
     const context = await browser.newContext();
     page = await context.newPage();
-    bridge = new WebViewBridgeHost({
-      allowedOrigins: [origin],
-      // The envelope goes in as an argument, never as script source.
-      post: (envelope) =>
-        void page.evaluate((text) => (window as unknown as { kyrelVelmoBridge: { receive(m: string): void } }).kyrelVelmoBridge.receive(text), envelope),
-    });
-    host = new ReferenceHost(bridge, systemHostClock);
-    quiet.follow(host);
+    connect();
     // As a WebView does: the host's object exists in every frame from document start, and reports who posted.
     await context.exposeBinding('kyrelHostPost', ({ frame }, text: unknown) => {
       quiet.changed();
@@ -102,12 +108,40 @@ describe('the module in a WebView page, its host in this process, linked only by
       return host;
     },
     lines,
+    errors: pageErrors,
     idle: () => quiet.idle(),
     moduleView: () => null,
+    // The page reloads, as an app's process that died starts its WebView afresh; the host comes back from what it kept.
+    async killAndRestore() {
+      await quiet.idle();
+      connect(host.savedState());
+      host.restoreModule();
+      await page.reload();
+      await until(() => host.moduleReady, 'the reloaded module to take requests');
+    },
   };
 
-  it.each(Object.entries(conformanceFlows))('%s', async (_name, flow) => {
+  it.each(Object.entries(conformanceFlows))('%s', async (name, flow) => {
     await flow(driver);
+    expect(pageErrors.splice(0)).toEqual(expectedErrors(name));
+  });
+
+  it('closes the container screens of the page before a reload, and speaks with the module of the new page', async () => {
+    for (let reload = 0; reload < 3; reload++) {
+      host.openContainer('mainPage');
+      await driver.idle();
+      expect(host.containerScreens).toHaveLength(1);
+      lines.length = 0;
+      await page.reload();
+      await until(() => host.moduleReady && lines.includes('/'), 'the new page to start its module');
+      expect(host.screens.map((s) => s.kind)).toEqual(['home']);
+    }
+    host.openContainer('simplePage', new Map([['data', 'after the reloads']]));
+    await driver.idle();
+    expect(await page.locator('#kyrel-velmo').innerText()).toContain('after the reloads');
+    host.back();
+    await driver.idle();
+    expect(host.screens.map((s) => s.kind)).toEqual(['home']);
     expect(pageErrors).toEqual([]);
   });
 

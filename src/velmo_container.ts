@@ -20,6 +20,8 @@ export class VelmoContainer extends ChangeNotifier {
   readonly navigatorKey = new GlobalKey<NavigatorState>('container navigator');
   /** The index of the stack the container is in, told of each page that joins or leaves; null outside the stack. */
   index: ContainerIndex | null = null;
+  /** Its number in the container stack, given when it went on top. */
+  stackOrder = 0;
 
   constructor(key: ValueKey<string | null>, pageInfo: PageInfo) {
     super();
@@ -143,8 +145,14 @@ export class VelmoContainerState extends State<VelmoContainerWidget> {
   }
 
   private _onPopPage(route: Route, result: unknown): boolean {
-    if (!route.didPop(result)) return false;
     const page = this.container.pageStack.find((p) => p.madeRoute(route));
+    if (page !== undefined && this.container.numPages === 1) {
+      // The navigator still holds routes of pages that left meanwhile (no frame since): its last
+      // page is not popped here but closes with its container, through the host.
+      unawaited(VelmoNavigator.instance.pop(result ?? new Map<string, unknown>()));
+      return false;
+    }
+    if (!route.didPop(result)) return false;
     if (page !== undefined) this._updatePagesList(page, result);
     return true;
   }

@@ -121,7 +121,7 @@ describe('pushing and popping pages inside a container', () => {
     await openContainer(b, 'c1');
     const pushed = b.m.VelmoNavigator.instance.push('mainPage');
     await b.tester.pumpUntilSettled();
-    expect(b.tester.texts()).toEqual(['Main Page']);
+    expect(b.tester.texts()).toEqual(['Main Page', 'Tapped 0 times', 'Ask the host for settings', 'Settings: none yet']);
     expect(b.app.topContainer!.numPages).toBe(2);
 
     expect(await b.m.VelmoNavigator.instance.pop('done')).toBe(true);
@@ -168,6 +168,55 @@ describe('pushing and popping pages inside a container', () => {
     expect(await popped).toBe(true);
     expect(b.host.sent('popRoute')[0]!.arguments).toEqual(new Map());
     expect(await pushed).toEqual(expected);
+  });
+});
+
+describe('a container is never left without a page', () => {
+  const lifecycle = (b: Booted, state: number) =>
+    b.host.send('sendEventToKyrel', { key: 'app_lifecycle_changed_key', arguments: new Map([['lifecycleState', state]]) });
+  const pagesOf = (b: Booted) => b.app.containers.map((c) => c.pages.map((p) => p.pageInfo.uniqueId));
+
+  it.each([
+    ['a page pushed while paused, then the pop of it', false, false],
+    ['a page pushed while paused, then the back key', false, true],
+    ['a page drawn before the pause, then the pop of it', true, false],
+    ['a page drawn before the pause, then the back key', true, true],
+  ])('the host removes the first page and then %s: the host is asked to close the container', async (_, drawnFirst, backKey) => {
+    const b = await boot();
+    await openContainer(b, 'a');
+    if (!drawnFirst) await lifecycle(b, 4);
+    void b.app.pushWithResult('mainPage', null, false, { uniqueId: 'inner' });
+    await b.tester.pumpUntilSettled();
+    if (drawnFirst) await lifecycle(b, 4);
+    await b.host.send('popRoute', { uniqueId: 'a' });
+    if (backKey) await b.host.send('onBackPressed');
+    else void b.m.VelmoNavigator.instance.pop();
+    await b.tester.pumpUntilSettled();
+    expect(pagesOf(b).slice(1)).toEqual([['inner']]);
+    expect(b.host.sent('popRoute').map((p) => p.uniqueId)).toEqual(['a']);
+
+    await b.host.send('onBackPressed');
+    await b.host.send('removeRoute', { uniqueId: 'a' });
+    await lifecycle(b, 1);
+    await b.tester.pumpUntilSettled();
+    expect(stack(b)).toEqual([]);
+    expect(b.tester.errors).toEqual([]);
+  });
+
+  it('the host removes a page whose id pages of two containers carry, the last page of one of them: that container is closed through the host', async () => {
+    const b = await boot();
+    await openContainer(b, 'c');
+    void b.app.pushWithResult('mainPage', null, false, { uniqueId: 'shared' });
+    await b.tester.pumpUntilSettled();
+    await b.host.send('popRoute', { uniqueId: 'c' });
+    await openContainer(b, 'd');
+    void b.app.pushWithResult('mainPage', null, false, { uniqueId: 'shared' });
+    await b.tester.pumpUntilSettled();
+    await b.host.send('removeRoute', { uniqueId: 'shared' });
+    await b.tester.pumpUntilSettled();
+    expect(pagesOf(b).slice(1)).toEqual([['shared'], ['d']]);
+    expect(b.host.sent('popRoute').map((p) => p.uniqueId)).toEqual(['c']);
+    expect(b.tester.errors).toEqual([]);
   });
 });
 
@@ -462,5 +511,21 @@ describe('SimplePage', () => {
     expect(b.m.VelmoNavigator.instance.installedRouteFactory(new b.m.RouteSettings({ name: 'nope' }), null)).toBeNull();
     expect(b.m.VelmoNavigator.instance.installedRouteFactory(new b.m.RouteSettings({}), null)).toBeNull();
     expect(b.tester.lines.slice(-2)).toEqual(['simplePage', 'nope']);
+  });
+});
+
+describe('at rest', () => {
+  it('asks for no frame and keeps no timer once a host push, a page push and a pop have settled', async () => {
+    const b = await boot();
+    await openContainer(b, 'one');
+    void b.m.VelmoNavigator.instance.push('simplePage');
+    await b.tester.pumpUntilSettled();
+    await b.m.VelmoNavigator.instance.pop();
+    await b.tester.pumpUntilSettled();
+    const frames = b.tester.binding.frameCount;
+    await b.tester.advance(10_000);
+    expect(b.tester.platform.frameRequested).toBe(false);
+    expect(b.tester.platform.clock.pendingTasks).toBe(0);
+    expect(b.tester.binding.frameCount).toBe(frames);
   });
 });
