@@ -20,6 +20,8 @@ export class VelmoContainer extends ChangeNotifier {
   readonly navigatorKey = new GlobalKey<NavigatorState>('container navigator');
   /** The index of the stack the container is in, told of each page that joins or leaves; null outside the stack. */
   index: ContainerIndex | null = null;
+  /** Its number in the container stack, given when it went on top. */
+  stackOrder = 0;
 
   constructor(key: ValueKey<string | null>, pageInfo: PageInfo) {
     super();

@@ -22,6 +22,8 @@ export class BrowserPlatform implements KyrelPlatform {
   readonly renderer: DomRenderer;
   readonly clock = realClock;
   readonly audio = new WebAudioBackend();
+  /** Told after each frame the module drew, by a page that shows the module's state beside its view. */
+  onFrameDrawn: (() => void) | null = null;
 
   constructor(
     container: HTMLElement,
@@ -31,7 +33,10 @@ export class BrowserPlatform implements KyrelPlatform {
   }
 
   requestFrame(callback: () => void): void {
-    requestAnimationFrame(() => callback());
+    requestAnimationFrame(() => {
+      callback();
+      this.onFrameDrawn?.();
+    });
   }
 
   /** A hidden page is an app in the background: it reports hidden then paused, and resumed when shown again. */
