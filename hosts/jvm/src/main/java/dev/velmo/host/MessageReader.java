@@ -3,10 +3,11 @@ package dev.velmo.host;
 import java.nio.ByteBuffer;
 import java.nio.ByteOrder;
 import java.nio.charset.StandardCharsets;
+import java.util.Arrays;
 
 /**
  * Reads one message: little-endian numbers, sizes, alignment counted from the message start, and
- * the path of the value being read, kept on a scope stack as the decoder goes.
+ * the path of the value being read, kept on a stack as the decoder goes.
  */
 final class MessageReader {
   private final byte[] bytes;
@@ -135,7 +136,7 @@ final class MessageReader {
       return cached;
     }
     String text = readUtf8(count);
-    cache.put(slot, java.util.Arrays.copyOfRange(bytes, start, start + count), text);
+    cache.put(slot, Arrays.copyOfRange(bytes, start, start + count), text);
     return text;
   }
 
@@ -157,9 +158,9 @@ final class MessageReader {
   /** Enters a list or map; its elements' places are set as they are read. */
   void enter() {
     if (pathSize == placeKinds.length) {
-      placeKinds = java.util.Arrays.copyOf(placeKinds, pathSize * 2);
-      placeIndexes = java.util.Arrays.copyOf(placeIndexes, pathSize * 2);
-      placeKeys = java.util.Arrays.copyOf(placeKeys, pathSize * 2);
+      placeKinds = Arrays.copyOf(placeKinds, pathSize * 2);
+      placeIndexes = Arrays.copyOf(placeIndexes, pathSize * 2);
+      placeKeys = Arrays.copyOf(placeKeys, pathSize * 2);
     }
     placeKinds[pathSize] = ELEMENT;
     placeKeys[pathSize] = null;

@@ -384,16 +384,22 @@ public class StandardCodec {
     return Collections.unmodifiableList(list);
   }
 
-  /** A map in wire order; a key given twice keeps its last value. */
+  /**
+   * A map in wire order; a key given twice keeps its last value. A map small enough that no hash
+   * code can be shared by more keys than {@link KeyHashBudget} allows is not counted.
+   */
   final Map<Object, Object> readMap(MessageReader reader) throws MalformedMessageException {
     // Every entry takes at least two type bytes.
     int count = readCount(reader, "map size", limits.maxElements(), 2);
     // Sized for small maps, the usual ones; a large one grows as its entries come, so bytes that only claim a size allocate little.
     Map<Object, Object> map = new LinkedHashMap<>(count <= 48 ? count * 4 / 3 + 1 : 64);
+    KeyHashBudget budget = count > DecodeLimits.MAX_KEYS_SHARING_A_HASH ? new KeyHashBudget() : null;
     reader.enter();
     for (int i = 0; i < count; i++) {
       reader.atKey(i);
+      int offset = reader.position();
       Object key = readKey(reader);
+      if (budget != null) budget.count(map, key, reader, offset);
       reader.atValue(key);
       map.put(key, readValue(reader));
     }
