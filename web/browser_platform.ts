@@ -22,12 +22,18 @@ export class BrowserPlatform implements KyrelPlatform {
   readonly renderer: DomRenderer;
   readonly clock = realClock;
   readonly audio = new WebAudioBackend();
+  private readonly _reducedMotion = matchMedia('(prefers-reduced-motion: reduce)');
 
   constructor(
     container: HTMLElement,
     readonly transport: MessageTransport,
   ) {
     this.renderer = new DomRenderer(container);
+  }
+
+  /** The user's wish for reduced motion, as it stands when an animation starts. */
+  get disableAnimations(): boolean {
+    return this._reducedMotion.matches;
   }
 
   requestFrame(callback: () => void): void {
