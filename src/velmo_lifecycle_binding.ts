@@ -94,8 +94,14 @@ export class VelmoLifecycleBinding {
     this._hide(previousRoute);
   }
 
+  /** While the popped page slides out, the page below is shown only once it stands in place: after the pop. */
   routeDidPop(route: Route, previousRoute: Route | null): void {
     this._hide(route);
+    if (previousRoute?.navigator?.isAnimating === true) {
+      this._pop(route);
+      this._showTopOfShownContainerAfterNextFrame();
+      return;
+    }
     if (previousRoute !== null) this._showTopOfShownContainer();
     this._pop(route);
   }
@@ -149,9 +155,14 @@ export class VelmoLifecycleBinding {
     visibility().dispatchPageShowEvent(route);
   }
 
+  /** After the next frame, and once the shown container's pages have stopped moving: a page is shown when it has arrived. */
   private _showTopOfShownContainerAfterNextFrame(): void {
     const binding = WidgetsKyrelBinding.instance;
-    binding.addPostFrameCallback(() => this._showTopOfShownContainer());
+    binding.addPostFrameCallback(() => {
+      const navigator = this._hostShownContainer?.navigator ?? null;
+      if (navigator === null) this._showTopOfShownContainer();
+      else navigator.whenSettled(() => this._showTopOfShownContainer());
+    });
     binding.scheduleFrame();
   }
 }

@@ -38,7 +38,6 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { arbitrary: fc.record({ kind: fc.constant('pop' as const), result: fc.option(fc.nat(9)) }), weight: 2 },
 );
 
-const boot = bootWithReferenceHost;
 type Booted = ReferenceBooted;
 
 /** A native push and what it must hear: the result of the native page it opened, or a replacement failure. */
@@ -214,13 +213,14 @@ function check(b: Booted, watched: Watched, where: string, ended = false): void 
 
 const ciRuns = 30;
 
-describe('random host and module actions', () => {
+// Once with pages that arrive in the next frame, once with pages that slide in and out between the steps.
+describe.each([{ animations: false }, { animations: true }])('random host and module actions (animations: $animations)', ({ animations }) => {
   it(
     "keep the host's container screens, the containers and the layers in one order, tell one story of page events, and have every pusher hear exactly once",
     async () => {
       await fc.assert(
         fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 25 }), async (steps) => {
-          const b = await boot();
+          const b = await bootWithReferenceHost({ animations });
           const watched: Watched = { pages: [], screens: [], natives: [], pops: [] };
           for (const [i, step] of steps.entries()) {
             await perform(b, watched, step);
@@ -251,13 +251,15 @@ const report: fc.Arbitrary<Report> = fc.oneof(
   }),
 );
 
-describe('host reports in any order, with frames anywhere between them', () => {
+describe.each([{ animations: false }, { animations: true }])('host reports in any order, with frames anywhere between them (animations: $animations)', ({ animations }) => {
   it(
     'still tell one story of page events',
     async () => {
       await fc.assert(
         fc.asyncProperty(fc.array(report, { minLength: 1, maxLength: 30 }), async (reports) => {
           const { m, tester, host, app } = await bootWithHost();
+          // Transitions stall between frames here, as time stands still: pushes and pops meet them midway.
+          tester.platform.disableAnimations = !animations;
           const rules = new PageEventRules(app.containers[0]!.topPage.route);
           const log: string[] = [];
           m.PageVisibilityBinding.instance.addGlobalObserver(
@@ -293,7 +295,7 @@ describe('host reports in any order, with frames anywhere between them', () => {
 
 describe('regressions found by the properties', () => {
   async function openedContainer() {
-    const b = await boot();
+    const b = await bootWithReferenceHost();
     b.host.openContainer('simplePage', new Map([['data', 'first']]));
     await b.idle();
     return b;
@@ -314,7 +316,7 @@ describe('regressions found by the properties', () => {
   });
 
   it('the back key on a container whose view was never built takes off the page pushed into it, not the container', async () => {
-    const b = await boot();
+    const b = await bootWithReferenceHost();
     b.host.background();
     await b.idle();
     const screen = watch('screen', b.app.pushWithInterceptor('mainPage', false, true, null, true));

@@ -6,7 +6,7 @@ import { PageEventRules, pageEventObserver } from './stack_model.ts';
  * A fresh module with the reference host on its link, as the in-process conformance run has it,
  * and a global observer that logs page events as "event pageName" and holds them to the rules.
  */
-export async function bootWithReferenceHost() {
+export async function bootWithReferenceHost(options: { animations?: boolean } = {}) {
   vi.resetModules();
   const { KyrelTester } = await import('../../kyrel/testing/index.ts');
   const { main } = await import('../../main/main.ts');
@@ -17,6 +17,7 @@ export async function bootWithReferenceHost() {
   const { KyrelVelmoAppState, PendingResultReplacedError } = await import('../../src/kyrel_velmo_app.ts');
   const { CommonParams } = await import('../../src/messages.ts');
   const tester = KyrelTester.start(main);
+  tester.platform.disableAnimations = options.animations !== true;
   const host = new ReferenceHost(tester.platform.hostTransport, tester.platform.clock);
   const app = tester.findState(KyrelVelmoAppState);
   const idle = async () => {
