@@ -480,7 +480,7 @@ const kyrelChannels = Object.freeze(
 );
 
 /** Steps 2 and 3 of "Handling one host message": a list whose first element is a `CommonParams`. */
-function requiredRecord(channelName: string, message: unknown): CommonParams {
+export function requiredRecord(channelName: string, message: unknown): CommonParams {
   if (message === null || message === undefined) throw new NullValueError(`The message on ${channelName} is null`);
   if (!Array.isArray(message)) throw new KindError(`The message on ${channelName} must be a list, not ${describeKind(message)}`);
   if (message.length === 0) throw new IndexRangeError(`The message on ${channelName} is an empty list; index 0 is out of range`);
@@ -524,4 +524,17 @@ export const KyrelRouterApi = Object.freeze({
       }
     }
   },
+});
+
+/**
+ * The host's back gesture: four host-to-module requests beside the ten. Each message is a list
+ * with one `CommonParams`; each is answered with the empty reply.
+ */
+export const KyrelBackGestureApi = Object.freeze({
+  channels: Object.freeze({
+    startBackGesture: `${ChannelPrefix}KyrelBackGestureApi.startBackGesture`,
+    updateBackGesture: `${ChannelPrefix}KyrelBackGestureApi.updateBackGesture`,
+    cancelBackGesture: `${ChannelPrefix}KyrelBackGestureApi.cancelBackGesture`,
+    commitBackGesture: `${ChannelPrefix}KyrelBackGestureApi.commitBackGesture`,
+  }),
 });

@@ -1,8 +1,8 @@
 import { WidgetsKyrelBinding } from '../kyrel/widgets/binding.ts';
 import { NavigatorObserver } from '../kyrel/widgets/navigator.ts';
 import type { Route } from '../kyrel/widgets/route.ts';
+import { VelmoBackHandling } from './back_handling.ts';
 import { PageVisibilityBinding } from './page_visibility.ts';
-import { VelmoChannel } from './velmo_channel.ts';
 import type { VelmoContainer } from './velmo_container.ts';
 
 /**
@@ -37,6 +37,11 @@ export class VelmoLifecycleBinding {
     return this._extraNavigatorObservers;
   }
 
+  /** The container whose screen the host reported shown and not hidden since, if any. */
+  get hostShownContainer(): VelmoContainer | null {
+    return this._hostShownContainer;
+  }
+
   /** Unique ids of the containers shown at least once and not popped since. */
   get shownContainerIds(): ReadonlySet<string> {
     return this._shownContainerIds;
@@ -52,9 +57,9 @@ export class VelmoLifecycleBinding {
   /** The pop-gesture switch, then the show: deferred to after the next frame for the container's first show. */
   containerDidShow(container: VelmoContainer): void {
     const id = String(container.pageInfo.uniqueId);
-    if (container.numPages >= 2) VelmoChannel.instance.disablePopGesture(container.pageInfo.uniqueId);
-    else VelmoChannel.instance.enablePopGesture(container.pageInfo.uniqueId);
+    container.sendPopGesture();
     this._hostShownContainer = container;
+    VelmoBackHandling.instance.update();
     if (this._shownContainerIds.has(id)) {
       this._showTopOfShownContainer();
     } else {
@@ -69,12 +74,14 @@ export class VelmoLifecycleBinding {
   containerDidHide(container: VelmoContainer): void {
     if (this._hostShownContainer !== container) return;
     this._hostShownContainer = null;
+    VelmoBackHandling.instance.update();
     this._hide(this._shownRoute);
   }
 
   containerDidPop(container: VelmoContainer): void {
     this._shownContainerIds.delete(String(container.pageInfo.uniqueId));
     if (this._hostShownContainer === container) this._hostShownContainer = null;
+    VelmoBackHandling.instance.update();
     this._pop(this._topRoute(container));
   }
 

@@ -251,47 +251,50 @@ const report: fc.Arbitrary<Report> = fc.oneof(
   }),
 );
 
-describe.each([{ animations: false }, { animations: true }])('host reports in any order, with frames anywhere between them (animations: $animations)', ({ animations }) => {
-  it(
-    'still tell one story of page events',
-    async () => {
-      await fc.assert(
-        fc.asyncProperty(fc.array(report, { minLength: 1, maxLength: 30 }), async (reports) => {
-          const { m, tester, host, app } = await bootWithHost();
-          // Transitions stall between frames here, as time stands still: pushes and pops meet them midway.
-          tester.platform.disableAnimations = !animations;
-          const rules = new PageEventRules(app.containers[0]!.topPage.route);
-          const log: string[] = [];
-          m.PageVisibilityBinding.instance.addGlobalObserver(
-            pageEventObserver((event, route: InstanceType<typeof m.Route>) => {
-              log.push(`${event} ${route.settings.name}`);
-              rules.record(event, route, String(route.settings.name));
-            }),
-          );
-          for (const r of reports) {
-            if (r.kind === 'frame') await tester.pump();
-            else if (r.kind === 'push') void m.VelmoNavigator.instance.push('mainPage');
-            else if (r.kind === 'pop') void m.VelmoNavigator.instance.pop().catch(() => {});
-            else if (r.kind === 'paused' || r.kind === 'resumed') {
-              // Frames stop while the app is paused.
-              const state = r.kind === 'paused' ? 4 : 1;
-              void host.sendRaw('sendEventToKyrel', [
-                new m.CommonParams({ key: 'app_lifecycle_changed_key', arguments: new Map([['lifecycleState', state]]) }),
-              ]);
-            } else if ('id' in r) void host.sendRaw(r.kind, [new m.CommonParams({ pageName: 'simplePage', uniqueId: r.id })]);
-            else void host.sendRaw(r.kind, [new m.CommonParams()]);
-            await tester.idle();
-          }
-          await tester.pumpUntilSettled();
-          expect(rules.breaches, `${JSON.stringify(reports)}\n${log.join('\n')}`).toEqual([]);
-          expect(tester.errors, JSON.stringify(reports)).toEqual([]);
-        }),
-        propertyParameters(ciRuns),
-      );
-    },
-    propertyTimeout(ciRuns, 1_000),
-  );
-});
+describe.each([{ animations: false }, { animations: true }])(
+  'host reports in any order, with frames anywhere between them (animations: $animations)',
+  ({ animations }) => {
+    it(
+      'still tell one story of page events',
+      async () => {
+        await fc.assert(
+          fc.asyncProperty(fc.array(report, { minLength: 1, maxLength: 30 }), async (reports) => {
+            const { m, tester, host, app } = await bootWithHost();
+            // Transitions stall between frames here, as time stands still: pushes and pops meet them midway.
+            tester.platform.disableAnimations = !animations;
+            const rules = new PageEventRules(app.containers[0]!.topPage.route);
+            const log: string[] = [];
+            m.PageVisibilityBinding.instance.addGlobalObserver(
+              pageEventObserver((event, route: InstanceType<typeof m.Route>) => {
+                log.push(`${event} ${route.settings.name}`);
+                rules.record(event, route, String(route.settings.name));
+              }),
+            );
+            for (const r of reports) {
+              if (r.kind === 'frame') await tester.pump();
+              else if (r.kind === 'push') void m.VelmoNavigator.instance.push('mainPage');
+              else if (r.kind === 'pop') void m.VelmoNavigator.instance.pop().catch(() => {});
+              else if (r.kind === 'paused' || r.kind === 'resumed') {
+                // Frames stop while the app is paused.
+                const state = r.kind === 'paused' ? 4 : 1;
+                void host.sendRaw('sendEventToKyrel', [
+                  new m.CommonParams({ key: 'app_lifecycle_changed_key', arguments: new Map([['lifecycleState', state]]) }),
+                ]);
+              } else if ('id' in r) void host.sendRaw(r.kind, [new m.CommonParams({ pageName: 'simplePage', uniqueId: r.id })]);
+              else void host.sendRaw(r.kind, [new m.CommonParams()]);
+              await tester.idle();
+            }
+            await tester.pumpUntilSettled();
+            expect(rules.breaches, `${JSON.stringify(reports)}\n${log.join('\n')}`).toEqual([]);
+            expect(tester.errors, JSON.stringify(reports)).toEqual([]);
+          }),
+          propertyParameters(ciRuns),
+        );
+      },
+      propertyTimeout(ciRuns, 1_000),
+    );
+  },
+);
 
 describe('regressions found by the properties', () => {
   async function openedContainer() {
