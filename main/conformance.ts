@@ -16,7 +16,8 @@ export const conformanceResultKey = 'conformance.result';
  *
  * "conformance.push" {"pageName", "withContainer"?, "arguments"?}: a page name the module knows goes
  * on top of the top container, or with "withContainer" true into a new native screen; any other name
- * opens a native page. "conformance.pop" {"result"?}: pops the top page or container.
+ * opens a native page; the arguments go with the page in every case. "conformance.pop" {"result"?}:
+ * pops the top page or container.
  */
 export function conformance(): void {
   main();
@@ -29,12 +30,7 @@ export function conformance(): void {
       const pushArgs = args.get('arguments');
       let outcome: [string, unknown];
       try {
-        outcome = [
-          'result',
-          await (args.get('withContainer') === true
-            ? pushInNewContainer(pageName, pushArgs instanceof Map ? (pushArgs as Map<string, unknown>) : null)
-            : VelmoNavigator.instance.push(pageName)),
-        ];
+        outcome = ['result', await push(pageName, pushArgs instanceof Map ? (pushArgs as Map<string, unknown>) : null, args.get('withContainer') === true)];
       } catch (error) {
         outcome = ['error', error instanceof Error ? error.name : String(error)];
       }
@@ -46,9 +42,10 @@ export function conformance(): void {
   });
 }
 
-/** The facade pushes inside the top container only; a new native screen goes through the app state. */
-function pushInNewContainer(pageName: string, args: Map<string, unknown> | null): Promise<unknown> {
-  const appState = VelmoNavigator.instance.boundAppState;
+/** As the facade pushes, with the page's arguments, which the facade has no room for, and optionally into a new native screen. */
+function push(pageName: string, args: Map<string, unknown> | null, withContainer: boolean): Promise<unknown> {
+  const navigator = VelmoNavigator.instance;
+  const appState = navigator.boundAppState;
   if (appState === null) throw new TypeError('The container machinery is not mounted yet');
-  return appState.pushWithInterceptor(pageName, false, true, args, true);
+  return appState.pushWithInterceptor(pageName, false, withContainer || navigator.isKyrelPage(pageName), args, withContainer);
 }

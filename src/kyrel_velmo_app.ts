@@ -15,6 +15,7 @@ import { ContainerIndex } from './container_index.ts';
 import { ContainerOverlay, overlayKey, VelmoSpecificEntryRefreshMode } from './container_overlay.ts';
 import { Logger, textOf } from './logger.ts';
 import { CommonParams, NativeRouterApi } from './messages.ts';
+import { PendingResults } from './pending_results.ts';
 import { type NativeEventListener, VelmoChannel } from './velmo_channel.ts';
 import { VelmoContainer } from './velmo_container.ts';
 import type { VelmoInterceptor } from './velmo_interceptor.ts';
@@ -82,15 +83,6 @@ export class VelmoPage<T = unknown> extends Page<T> {
   }
 }
 
-/** A pusher whose result would have waited under the same key as a later push: the two could not be told apart. */
-export class PendingResultReplacedError extends Error {
-  override name = 'PendingResultReplacedError';
-
-  constructor(readonly key: string) {
-    super(`A later push waits for its result under the same key "${key}", so this push gets none`);
-  }
-}
-
 /** Wraps the container machinery's view (`home`) in the application's shell, e.g. a `KyrelApp`. */
 export type AppBuilder = (home: Widget) => Widget;
 
@@ -115,11 +107,7 @@ let lastUniqueIdTime = 0;
 
 /** Owns the container stack, which mirrors the host's stack of native screens. */
 export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
-  readonly pendingResults = new Map<string, Completer<unknown>>();
-  /** The native pages the module opened and the host has not reported finished, oldest first, with what waits for each. */
-  private readonly _openNativePages: { pageName: string | null; key: string; slot: Completer<unknown> }[] = [];
-  /** The results of pops that asked the host to close a container's screen and wait for its reply, by container id. */
-  private readonly _closingResults = new Map<string, unknown>();
+  private readonly _results = new PendingResults();
   readonly containers: VelmoContainer[] = [];
   /** The containers by unique id, kept in step with `containers`. */
   private readonly _index = new ContainerIndex();
@@ -132,6 +120,11 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   /** The app state whose view holds the container overlay, or null while the overlay is not mounted. */
   static ofOverlay(): KyrelVelmoAppState | null {
     return overlayKey.currentElement?.findAncestorStateOfType(KyrelVelmoAppState) ?? null;
+  }
+
+  /** The pushers waiting for results, by key. */
+  get pendingResults(): ReadonlyMap<string, Completer<unknown>> {
+    return this._results.slots;
   }
 
   get nativeRouterApi(): NativeRouterApi {
@@ -246,7 +239,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     if (isKyrelPage) return this.pushWithResult<T>(pageName, pushArgs, withContainer, { uniqueId });
     const request = this.nativeRouterApi.pushNativeRoute(new CommonParams({ pageName, arguments: pushArgs }));
     const result = this.pendNativeResult<T>(pageName);
-    this._failPusherIfRefused(request, this._nativeResultKey(pageName), 'in pushNativeRoute');
+    this._results.failIfRefused(request, this._nativeResultKey(pageName), 'in pushNativeRoute');
     return result;
   }
 
@@ -260,47 +253,16 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     if (withContainer !== true) return this.pushPage<T>(pageName, args, uniqueId);
     const params = new CommonParams({ pageName, uniqueId, opaque: true, arguments: args ?? new Map() });
     const request = this.nativeRouterApi.pushKyrelRoute(params);
-    const slot = this._pend(uniqueId);
-    this._failPusherIfRefused(request, uniqueId, 'in pushKyrelRoute');
+    const slot = this._results.pend(uniqueId);
+    this._results.failIfRefused(request, uniqueId, 'in pushKyrelRoute');
     return slot.promise as Promise<T | null>;
   }
 
   pendNativeResult<T = unknown>(pageName: string | null): Promise<T | null> {
     const key = this._nativeResultKey(pageName);
-    const slot = this._pend(key);
-    this._openNativePages.push({ pageName, key, slot });
+    const slot = this._results.pendNative(pageName, key);
     Logger.log(`pendNativeResult, key:${key}, size:${this.pendingResults.size}`);
     return slot.promise as Promise<T | null>;
-  }
-
-  /** Waits for a result under `key`. A pusher waiting under the same key would never hear again: it fails instead. */
-  private _pend(key: string): Completer<unknown> {
-    const earlier = this._takePending(key);
-    const slot = new Completer<unknown>();
-    this.pendingResults.set(key, slot);
-    earlier?.completeError(new PendingResultReplacedError(key));
-    return slot;
-  }
-
-  /** Removes the entry under `key` and answers its slot, if there was one. */
-  private _takePending(key: string): Completer<unknown> | undefined {
-    const slot = this.pendingResults.get(key);
-    this.pendingResults.delete(key);
-    return slot;
-  }
-
-  /** A push the host refused will bring no result: its pusher gets the failure instead of waiting for good. */
-  private _failPusherIfRefused(request: Promise<void>, key: string, context: string): void {
-    const slot = this.pendingResults.get(key);
-    request.then(undefined, (error: unknown) => {
-      if (slot !== undefined && this.pendingResults.get(key) === slot) {
-        this._takePending(key);
-        this._forgetNativePage(slot);
-        slot.completeError(error);
-      } else {
-        KyrelError.reportError({ error, context });
-      }
-    });
   }
 
   private _nativeResultKey(pageName: string | null): string {
@@ -377,7 +339,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
         return false;
       }
       if (found !== top) {
-        this._completePendingResultIfNeeded(found.pageInfo.uniqueId, result);
+        this._results.complete(found.pageInfo.uniqueId, result);
         await this._removeContainer(found);
         return true;
       }
@@ -410,7 +372,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     } else {
       container.removePage(single(container.pages.filter((p) => p.pageInfo.uniqueId === uniqueId)));
     }
-    this._completePendingResultIfNeeded(key, result);
+    this._results.complete(key, result);
     if (Logger.debugEnabled) Logger.log(`pop container, uniqueId=${uniqueId}, result:${textOf(result)}, ${String(container)}`);
     return true;
   }
@@ -423,14 +385,8 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
    * Asks the host to close the container's screen. Its `removeRoute` may come before the reply: the
    * container's pusher then gets this pop's result from `remove`, as it would after the reply.
    */
-  private async _closeWithResult(params: CommonParams, result: unknown): Promise<void> {
-    const id = String(params.uniqueId);
-    this._closingResults.set(id, result);
-    try {
-      await this.nativeRouterApi.popRoute(params);
-    } finally {
-      this._closingResults.delete(id);
-    }
+  private _closeWithResult(params: CommonParams, result: unknown): Promise<void> {
+    return this._results.closeWithResult(String(params.uniqueId), result, () => this.nativeRouterApi.popRoute(params));
   }
 
   /** The top page leaves through its navigator's back handling; false when the container shows its last page. */
@@ -446,11 +402,6 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     await this.nativeRouterApi.popRoute(new CommonParams({ pageName, uniqueId, arguments: container.pageInfo.arguments }));
   }
 
-  _completePendingResultIfNeeded(key: string | null, result: unknown): void {
-    if (key === null) return;
-    this._takePending(key)?.complete(result ?? new Map<string, unknown>());
-  }
-
   /**
    * The host reports the result of a native page the module opened. The host closes its screens top
    * first, so the page is the latest one of that name still open, and its result goes to that
@@ -460,22 +411,8 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   onNativeResult(params: CommonParams): void {
     // Read before anything is taken: a result that cannot be read must not cost the pusher its slot.
     const result = params.arguments;
-    const page = this._takeLatestNativePage(params.pageName);
-    if (page !== null && this.pendingResults.get(page.key) === page.slot) this._takePending(page.key)!.complete(result);
-    if (Logger.debugEnabled) Logger.log(`onNativeResult, key:${page?.key ?? this._nativeResultKey(params.pageName)}, result:${textOf(result)}`);
-  }
-
-  private _takeLatestNativePage(pageName: string | null): { key: string; slot: Completer<unknown> } | null {
-    for (let i = this._openNativePages.length - 1; i >= 0; i--) {
-      if (this._openNativePages[i]!.pageName === pageName) return this._openNativePages.splice(i, 1)[0]!;
-    }
-    return null;
-  }
-
-  /** A native page the host refused to open will report nothing. */
-  private _forgetNativePage(slot: Completer<unknown>): void {
-    const index = this._openNativePages.findIndex((page) => page.slot === slot);
-    if (index >= 0) this._openNativePages.splice(index, 1);
+    const key = this._results.completeNative(params.pageName, result);
+    if (Logger.debugEnabled) Logger.log(`onNativeResult, key:${key ?? this._nativeResultKey(params.pageName)}, result:${textOf(result)}`);
   }
 
   /** The host closed a screen: its container (or, for an id several containers' pages carry, those pages) leaves for good. */
@@ -503,8 +440,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
    */
   private _completeClosedContainer(container: VelmoContainer): void {
     for (const page of container.pageStack) page.didComplete(null);
-    const id = String(container.pageInfo.uniqueId);
-    this._completePendingResultIfNeeded(id, this._closingResults.get(id));
+    this._results.completeClosed(String(container.pageInfo.uniqueId));
   }
 
   refreshOnRemove(container: VelmoContainer): void {

@@ -10,7 +10,7 @@ import type { ContainerIndex } from './container_index.ts';
 import { VelmoBackHandling } from './back_handling.ts';
 import { textOf } from './logger.ts';
 import { VelmoChannel } from './velmo_channel.ts';
-import { VelmoNavigatorObserver } from './velmo_lifecycle_binding.ts';
+import { VelmoLifecycleBinding, VelmoNavigatorObserver } from './velmo_lifecycle_binding.ts';
 import { VelmoNavigator } from './velmo_navigator.ts';
 
 /** The module's counterpart of one native screen: its own stack of pages. Its view listens to it. */
@@ -97,7 +97,12 @@ export class VelmoContainer extends ChangeNotifier {
   /** Takes the page out and lets the view follow; its result completes with nothing. */
   removePage(page: VelmoPage | null): void {
     if (page === null) return;
-    if (this.removePageInternal(page, null)) this.notifyListeners();
+    // The navigator tells observers of the routes it drops; of one it never held it can tell nothing.
+    const route = page.route;
+    const unbuilt = route !== null && !(this.navigator?.routes.includes(route) ?? false);
+    if (!this.removePageInternal(page, null)) return;
+    if (unbuilt) VelmoLifecycleBinding.instance.routeDidLeaveUnbuilt(route);
+    this.notifyListeners();
   }
 
   override toString(): string {

@@ -78,11 +78,21 @@ export class VelmoLifecycleBinding {
     this._hide(this._shownRoute);
   }
 
+  /**
+   * Every page of the container whose push observers heard hears its pop, top first: the pages
+   * under the top one leave with it. The root's first page was never pushed and gets no pop either.
+   */
   containerDidPop(container: VelmoContainer): void {
     this._shownContainerIds.delete(String(container.pageInfo.uniqueId));
     if (this._hostShownContainer === container) this._hostShownContainer = null;
     VelmoBackHandling.instance.update();
-    this._pop(this._topRoute(container));
+    const routes = this._routesOf(container).filter((route) => route !== null && this._pushedRoutes.has(route));
+    for (let i = routes.length - 1; i >= 0; i--) this._pop(routes[i]!);
+  }
+
+  /** A page left its container before the navigator ever held its route: if observers heard its push, they hear its pop. */
+  routeDidLeaveUnbuilt(route: Route): void {
+    if (this._pushedRoutes.has(route)) this._pop(route);
   }
 
   /** Names the page shown, if any; otherwise the top page of the container given. */
@@ -127,13 +137,18 @@ export class VelmoLifecycleBinding {
    * pages'. The root container was never pushed: its first page counts as known.
    */
   private _topRoute(container: VelmoContainer): Route | null {
-    const navigator = container.navigator;
-    const routes = navigator === null ? container.pageStack.map((page) => page.route) : navigator.routes;
+    const routes = this._routesOf(container);
     for (let i = routes.length - 1; i >= 0; i--) {
       const route = routes[i]!;
       if (route !== null && (this._pushedRoutes.has(route) || this._isRootRoute(container, route))) return route;
     }
     return null;
+  }
+
+  /** The routes of the container's navigator, bottom first; with no navigator yet, those of its pages. */
+  private _routesOf(container: VelmoContainer): readonly (Route | null)[] {
+    const navigator = container.navigator;
+    return navigator === null ? container.pageStack.map((page) => page.route) : navigator.routes;
   }
 
   private _isRootRoute(container: VelmoContainer, route: Route): boolean {
@@ -148,6 +163,7 @@ export class VelmoLifecycleBinding {
 
   private _pop(route: Route | null): void {
     if (route !== null && route === this._shownRoute) this._shownRoute = null;
+    if (route !== null) this._pushedRoutes.delete(route);
     visibility().dispatchPagePopEvent(route);
   }
 

@@ -113,11 +113,26 @@ function act(host: ReferenceHost, step: FlowStep): void {
   }
 }
 
-/** "request subject": the key of an event, else the page name, else the request alone. */
-function describe(entry: TrafficEntry): string {
-  const params = entry.params;
-  const subject = params?.key ?? params?.pageName ?? null;
-  return subject === null ? entry.request : `${entry.request} ${subject}`;
+/** The field that names a request in a flow: the one the request's table in docs/protocol.md reads or sets. */
+const subjectFields: Readonly<Record<string, 'key' | 'pageName' | 'uniqueId'>> = {
+  sendEventToKyrel: 'key',
+  sendEventToNative: 'key',
+  pushRoute: 'pageName',
+  onNativeResult: 'pageName',
+  pushNativeRoute: 'pageName',
+  pushKyrelRoute: 'pageName',
+  popRoute: 'uniqueId',
+  removeRoute: 'uniqueId',
+  onContainerShow: 'uniqueId',
+  onContainerHide: 'uniqueId',
+};
+
+/** "request subject", a unique id's milliseconds written as `*`; the request alone when it has no subject. */
+export function describe(entry: TrafficEntry): string {
+  const field = subjectFields[entry.request];
+  const subject = field === undefined ? null : (entry.params?.[field] ?? null);
+  if (subject === null) return entry.request;
+  return `${entry.request} ${field === 'uniqueId' ? subject.replace(/^\d+_/, '*_') : subject}`;
 }
 
 /** "kind pageName", or the kind alone for the home screen. */

@@ -71,7 +71,7 @@ describe('page events, as a global observer sees them', () => {
     });
   });
 
-  it('a page removed by the host yields its pop; a removed container the pop of its top page', async () => {
+  it('a page removed by the host yields its pop; a removed container the pop of each of its pages, top first', async () => {
     const b = await boot();
     await open(b, 'a');
     void b.m.VelmoNavigator.instance.push('mainPage');
@@ -81,8 +81,20 @@ describe('page events, as a global observer sees them', () => {
     const middle = b.app.topContainer!.pages[1]!.pageInfo.uniqueId;
     const removed = await observe(b, () => b.host.sendRaw('popRoute', [new b.m.CommonParams({ uniqueId: middle })]));
     expect([...removed.atOnce, ...removed.afterFrame]).toEqual(['pop mainPage']);
+    void b.m.VelmoNavigator.instance.push('mainPage');
+    await b.tester.pumpUntilSettled();
+    b.take();
     await b.host.send('removeRoute', { uniqueId: 'a' });
-    expect(b.take()).toEqual(['pop simplePage']);
+    expect(b.take()).toEqual(['pop mainPage', 'pop simplePage', 'pop simplePage']);
+  });
+
+  it('a removed root pops the pages pushed into it, not its first page, which was never pushed', async () => {
+    const b = await boot();
+    void b.m.VelmoNavigator.instance.push('mainPage');
+    await b.tester.pumpUntilSettled();
+    expect(b.take()).toEqual(['push mainPage']);
+    await b.host.send('removeRoute', { uniqueId: b.app.containers[0]!.pageInfo.uniqueId });
+    expect(b.take()).toEqual(['pop mainPage']);
   });
 
   it("background and foreground concern the top container's top page", async () => {
@@ -218,9 +230,9 @@ describe('page events tell one story', () => {
       ['push simplePage', 'show simplePage', 'push mainPage', 'hide simplePage', 'show mainPage', 'hide mainPage', 'pop mainPage', 'show simplePage'],
     ],
     [
-      'a container whose first page left before any frame names no page observers have not heard of',
+      'a container whose first page left before any frame pops that page and names no page observers have not heard of',
       [background, hostOpens('simplePage'), push('mainPage'), hostPopsFirstPage, hostCloses, foreground],
-      ['background /', 'push simplePage', 'foreground /'],
+      ['background /', 'push simplePage', 'pop simplePage', 'foreground /'],
     ],
     ['pages of the root container, which no screen shows, are pushed and popped only', [push('mainPage'), pop], ['push mainPage', 'pop mainPage']],
     ['a container reported shown twice is shown once', [hostOpens('simplePage'), hostShows(0)], ['push simplePage', 'show simplePage']],

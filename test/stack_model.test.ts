@@ -198,6 +198,13 @@ function check(b: Booted, watched: Watched, where: string, ended = false): void 
   expect(nativeKeys.length, `${where}: pending results ${keys.join(',')}`).toBeLessThanOrEqual(openNatives);
 
   expect(b.rules.breaches, `${where}\n${b.log.join('\n')}`).toEqual([]);
+  // Every push gets its pop: a route pushed and not popped is still a route of an open page.
+  const open = new Set<unknown>(app.containers.flatMap((c) => [...c.pageStack.map((p) => p.route), ...(c.navigator?.routes ?? [])]));
+  const unpopped = b.rules.unpopped().filter(({ route }) => !open.has(route));
+  expect(
+    unpopped.map(({ name }) => name),
+    `${where}: pushed and never popped\n${b.log.join('\n')}`,
+  ).toEqual([]);
   if (!host.inBackground) {
     // Quiet and in the foreground: the page shown is the top page of the container screen on top.
     const top = host.topScreen;

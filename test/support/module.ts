@@ -10,6 +10,7 @@ export async function loadModule() {
   const testing = await import('../../src/testing/index.ts');
   const services = await import('../../kyrel/services/index.ts');
   const app = await import('../../src/kyrel_velmo_app.ts');
+  const results = await import('../../src/pending_results.ts');
   const messages = await import('../../src/messages.ts');
   const overlay = await import('../../src/container_overlay.ts');
   const container = await import('../../src/velmo_container.ts');
@@ -30,6 +31,7 @@ export async function loadModule() {
     ...testing,
     ...services,
     ...app,
+    ...results,
     ...messages,
     ...overlay,
     ...container,

@@ -14,7 +14,8 @@ export async function bootWithReferenceHost(options: { animations?: boolean } = 
   const { VelmoNavigator } = await import('../../src/velmo_navigator.ts');
   const { ContainerOverlay } = await import('../../src/container_overlay.ts');
   const { PageVisibilityBinding } = await import('../../src/page_visibility.ts');
-  const { KyrelVelmoAppState, PendingResultReplacedError } = await import('../../src/kyrel_velmo_app.ts');
+  const { KyrelVelmoAppState } = await import('../../src/kyrel_velmo_app.ts');
+  const { PendingResultReplacedError } = await import('../../src/pending_results.ts');
   const { CommonParams } = await import('../../src/messages.ts');
   const tester = KyrelTester.start(main);
   tester.platform.disableAnimations = options.animations !== true;

@@ -44,14 +44,22 @@ export function pageEventObserver<R>(record: (event: PageEvent, route: R) => voi
 /**
  * The story page events tell, route by route: pushed once first (the root's route is never
  * announced), popped once last; shown and hidden in turn, starting hidden; at most one route shown
- * at a time, and that is the route background and foreground name. Keeps every breach.
+ * at a time, and that is the route background and foreground name. Keeps every breach. Every push
+ * gets its pop: `unpopped` lists the routes pushed and not popped, which must all still be open.
  */
 export class PageEventRules {
   private readonly _state = new Map<object, 'hidden' | 'shown' | 'popped'>();
+  /** The routes pushed, by name. */
+  private readonly _names = new Map<object, string>();
   private _shown: { route: object; name: string } | null = null;
   readonly breaches: string[] = [];
 
   constructor(private readonly _root: object | null) {}
+
+  /** The routes pushed and not popped yet, with their names. */
+  unpopped(): { route: object; name: string }[] {
+    return [...this._names].filter(([route]) => this._state.get(route) !== 'popped').map(([route, name]) => ({ route, name }));
+  }
 
   /** The route shown now, or null. */
   get shown(): object | null {
@@ -62,6 +70,7 @@ export class PageEventRules {
     const state = this._state.get(route) ?? (route === this._root ? 'hidden' : undefined);
     const breach = this._breach(event, route, name, state);
     if (breach !== null) this.breaches.push(breach);
+    if (event === 'push' && state === undefined) this._names.set(route, name);
     if (event === 'push') this._state.set(route, 'hidden');
     else if (event === 'pop') this._state.set(route, 'popped');
     else if (event === 'show') this._state.set(route, 'shown');

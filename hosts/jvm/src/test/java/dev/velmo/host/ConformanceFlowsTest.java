@@ -173,10 +173,15 @@ class ConformanceFlowsTest {
     return screen instanceof Screen.Container c ? c.pageName() : screen instanceof Screen.NativePage p ? p.pageName() : null;
   }
 
-  /** "request subject": the key of an event, else the page name, else the request alone. */
+  /** "request subject": the field the request's table in docs/protocol.md reads or sets, a unique id's milliseconds written as *. */
   private static String describe(TrafficEntry entry) {
     CommonParams params = entry.params();
-    String subject = params == null ? null : params.key() != null ? params.key() : params.pageName();
+    String subject = params == null ? null : switch (entry.request()) {
+      case "sendEventToKyrel", "sendEventToNative" -> params.key();
+      case "pushRoute", "onNativeResult", "pushNativeRoute", "pushKyrelRoute" -> params.pageName();
+      case "popRoute", "removeRoute", "onContainerShow", "onContainerHide" -> params.uniqueId() == null ? null : params.uniqueId().replaceFirst("^\\d+_", "*_");
+      default -> null;
+    };
     return subject == null ? entry.request() : entry.request() + " " + subject;
   }
 
