@@ -122,6 +122,11 @@ export class ReferenceHost {
     return top instanceof ContainerScreen && this._moduleHandlesBack.handlesBack && this._moduleHandlesBack.uniqueId === top.uniqueId;
   }
 
+  /** What the module last said about the next back: whether it handles it, for its top container with that unique id. */
+  get moduleHandlesBack(): { readonly handlesBack: boolean; readonly uniqueId: string | null } {
+    return this._moduleHandlesBack;
+  }
+
   /** A back gesture under way, and whether the module has it. */
   get backGesture(): { readonly toModule: boolean } | null {
     return this._gesture;

@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { expect } from 'vitest';
-import type { ContainerScreen, NativePageScreen, NativeScreen, ReferenceHost, TrafficEntry } from '../host/index.ts';
+import type { BackGestureEdge, ContainerScreen, NativePageScreen, NativeScreen, ReferenceHost, TrafficEntry } from '../host/index.ts';
 
 /** What a flow needs of the world around the host. */
 export interface ConformanceDriver {
@@ -36,7 +36,25 @@ type JsonMap = { [key: string]: Json };
 
 /** One host action and, for each field present, what it must produce. */
 interface FlowStep {
-  readonly do: 'openContainer' | 'openNativePage' | 'back' | 'finishNativePage' | 'background' | 'foreground' | 'sendEvent';
+  readonly do:
+    | 'openContainer'
+    | 'openNativePage'
+    | 'back'
+    | 'finishNativePage'
+    | 'background'
+    | 'foreground'
+    | 'sendEvent'
+    | 'closeContainer'
+    | 'backGestureStart'
+    | 'backGestureProgress'
+    | 'backGestureCancel'
+    | 'backGestureCommit';
+  readonly edge?: BackGestureEdge;
+  readonly x?: number;
+  readonly y?: number;
+  readonly progress?: number;
+  /** The module's last word on who handles the next back, as the host keeps it. */
+  readonly handlesBack?: boolean;
   readonly pageName?: string;
   readonly key?: string;
   readonly arguments?: JsonMap;
@@ -53,6 +71,7 @@ interface FlowStep {
     readonly pageName?: string;
     readonly uniqueIdMatches?: string;
     readonly popGestureEnabled?: boolean;
+    readonly backGoesToModule?: boolean;
     readonly openedByModule?: boolean;
     readonly arguments?: JsonMap;
     readonly is?: string;
@@ -108,6 +127,21 @@ function act(host: ReferenceHost, step: FlowStep): void {
     case 'sendEvent':
       host.sendEvent(step.key!, mapOf(step.arguments));
       return;
+    case 'closeContainer':
+      host.closeContainer(host.containerScreens.at(-1)!.uniqueId);
+      return;
+    case 'backGestureStart':
+      host.startBackGesture(step.edge, step.x, step.y);
+      return;
+    case 'backGestureProgress':
+      host.updateBackGesture(step.progress!);
+      return;
+    case 'backGestureCancel':
+      host.cancelBackGesture();
+      return;
+    case 'backGestureCommit':
+      host.commitBackGesture();
+      return;
     default:
       throw new Error(`Unknown flow action ${JSON.stringify(step.do)}`);
   }
@@ -122,6 +156,7 @@ const subjectFields: Readonly<Record<string, 'key' | 'pageName' | 'uniqueId'>> =
   pushNativeRoute: 'pageName',
   pushKyrelRoute: 'pageName',
   popRoute: 'uniqueId',
+  startBackGesture: 'uniqueId',
   removeRoute: 'uniqueId',
   onContainerShow: 'uniqueId',
   onContainerHide: 'uniqueId',
@@ -160,6 +195,7 @@ function expectTop(d: ConformanceDriver, top: NonNullable<FlowStep['top']>, name
   if (top.openedByModule !== undefined) expect((screen as NativePageScreen).openedByModule, where).toBe(top.openedByModule);
   if (top.uniqueIdMatches !== undefined) expect((screen as ContainerScreen).uniqueId, where).toMatch(new RegExp(top.uniqueIdMatches));
   if (top.popGestureEnabled !== undefined) expect((screen as ContainerScreen).popGestureEnabled, where).toBe(top.popGestureEnabled);
+  if (top.backGoesToModule !== undefined) expect(d.host.backGoesToModule, where).toBe(top.backGoesToModule);
   if (top.is !== undefined) expect((screen as ContainerScreen).uniqueId, where).toBe(named.get(top.is));
 }
 
@@ -185,6 +221,7 @@ async function runStep(d: ConformanceDriver, step: FlowStep, named: Map<string, 
     expect(results, `${where}: results`).toEqual(step.results.map(codecValue));
   }
   if (step.screens !== undefined) expect(d.host.screens.map(screenText), `${where}: screens`).toEqual(step.screens);
+  if (step.handlesBack !== undefined) expect(d.host.moduleHandlesBack.handlesBack, `${where}: handlesBack`).toBe(step.handlesBack);
   if (step.top !== undefined) expectTop(d, step.top, named, `${where}: top`);
   if (step.as !== undefined) named.set(step.as, (d.host.topScreen as ContainerScreen).uniqueId);
   const view = d.moduleView();
