@@ -22,6 +22,12 @@ public final class Channels {
   public static final String SEND_EVENT_TO_KYREL = PREFIX + "KyrelRouterApi.sendEventToKyrel";
   public static final String ON_BACK_PRESSED = PREFIX + "KyrelRouterApi.onBackPressed";
 
+  // Host to module, the back gesture: each a list with one CommonParams, answered with the empty reply.
+  public static final String START_BACK_GESTURE = PREFIX + "KyrelBackGestureApi.startBackGesture";
+  public static final String UPDATE_BACK_GESTURE = PREFIX + "KyrelBackGestureApi.updateBackGesture";
+  public static final String CANCEL_BACK_GESTURE = PREFIX + "KyrelBackGestureApi.cancelBackGesture";
+  public static final String COMMIT_BACK_GESTURE = PREFIX + "KyrelBackGestureApi.commitBackGesture";
+
   // Module to host: the host answers each with a reply map.
   public static final String PUSH_NATIVE_ROUTE = PREFIX + "NativeRouterApi.pushNativeRoute";
   public static final String PUSH_KYREL_ROUTE = PREFIX + "NativeRouterApi.pushKyrelRoute";

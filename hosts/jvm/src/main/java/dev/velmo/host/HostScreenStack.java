@@ -35,6 +35,8 @@ import java.util.function.LongSupplier;
 public final class HostScreenStack {
   /** The host event that drives the module's app lifecycle state: 1 resumed, 4 paused. */
   public static final String APP_LIFECYCLE_CHANGED_KEY = "app_lifecycle_changed_key";
+  /** The module's event that says who handles the next back: {@code handlesBack} and its top container's {@code uniqueId}. */
+  public static final String MODULE_HANDLES_BACK_KEY = "module_handles_back_key";
   public static final String NOT_FOUND = "not-found";
   public static final String DUPLICATE_ID = "duplicate-id";
   public static final String INVALID_ARGUMENT = "invalid-argument";
@@ -51,6 +53,11 @@ public final class HostScreenStack {
   private long lastIdTime;
   private boolean inBackground;
   private boolean moduleReady;
+  // What the module last said about the next back.
+  private boolean moduleHandlesBack;
+  private String moduleHandlesBackFor;
+  // The back gesture under way: null, or whether the module has it.
+  private Boolean gestureToModule;
 
   /** Why a module request was refused; sent back as the reply's {@code error} entry. */
   private record Refusal(String code, String message) {}
@@ -99,6 +106,20 @@ public final class HostScreenStack {
     return inBackground;
   }
 
+  /** Whether the module said it handles the next back, for its top container. */
+  public boolean moduleHandlesBack() {
+    return moduleHandlesBack;
+  }
+
+  /**
+   * Whether the back callback is on: the module handles the next back for the container screen on
+   * top. On Android this is the {@code OnBackPressedCallback}'s {@code isEnabled}; while it is off
+   * the system plays back (and its predictive animation) itself.
+   */
+  public boolean backGoesToModule() {
+    return topScreen() instanceof Screen.Container top && moduleHandlesBack && top.uniqueId().equals(moduleHandlesBackFor);
+  }
+
   /** True once the module has said that it takes requests. */
   public boolean moduleReady() {
     return moduleReady;
@@ -127,6 +148,63 @@ public final class HostScreenStack {
     Screen top = topScreen();
     if (top instanceof Screen.Container) send(Channels.ON_BACK_PRESSED, null);
     else if (top instanceof Screen.NativePage) closeNativePage(Map.of());
+  }
+
+  /**
+   * The host closes the container screen with {@code uniqueId} of its own accord (the system went
+   * back past it, or reclaimed it): the module hears {@code removeRoute} without having asked.
+   */
+  public void closeContainer(String uniqueId) {
+    Screen.Container screen = findContainer(Preconditions.checkNotNull(uniqueId, "uniqueId"));
+    if (screen == null) throw new IllegalStateException("No screen hosts the container " + uniqueId);
+    closeContainerScreen(screen);
+    changed();
+  }
+
+  /**
+   * A back gesture starts at {@code edge} ("left", "right" or "none") and the point (x, y). With
+   * the back callback on it goes to the module, whose page follows it; otherwise it is the
+   * system's, which goes back to the screen below on a commit.
+   */
+  public void startBackGesture(String edge, double x, double y) {
+    gestureToModule = backGoesToModule();
+    if (gestureToModule) {
+      Map<String, Object> arguments = new LinkedHashMap<>();
+      arguments.put("edge", Preconditions.checkNotNull(edge, "edge"));
+      arguments.put("x", x);
+      arguments.put("y", y);
+      arguments.put("progress", 0.0);
+      send(Channels.START_BACK_GESTURE, CommonParams.page(null, ((Screen.Container) topScreen()).uniqueId(), arguments));
+    }
+    changed();
+  }
+
+  /** The gesture has come {@code progress} (0 to 1) of the way. */
+  public void updateBackGesture(double progress) {
+    if (Boolean.TRUE.equals(gestureToModule)) send(Channels.UPDATE_BACK_GESTURE, CommonParams.page(null, null, Map.of("progress", progress)));
+  }
+
+  /** The user let go before going back. */
+  public void cancelBackGesture() {
+    Boolean toModule = gestureToModule;
+    gestureToModule = null;
+    if (Boolean.TRUE.equals(toModule)) send(Channels.CANCEL_BACK_GESTURE, CommonParams.empty());
+    changed();
+  }
+
+  /** The user let go past the point of no return: back happens, in the module or in the system. */
+  public void commitBackGesture() {
+    Boolean toModule = gestureToModule;
+    gestureToModule = null;
+    if (toModule == null) return;
+    if (toModule) {
+      send(Channels.COMMIT_BACK_GESTURE, CommonParams.empty());
+    } else if (topScreen() instanceof Screen.NativePage) {
+      closeNativePage(Map.of());
+    } else if (topScreen() instanceof Screen.Container container) {
+      closeContainerScreen(container);
+    }
+    changed();
   }
 
   /** The native page on top finishes with {@code result}; a page the module opened reports it back. */
@@ -232,16 +310,21 @@ public final class HostScreenStack {
   private Refusal onPopRoute(CommonParams params) {
     Screen.Container screen = params.uniqueId() == null ? null : findContainer(params.uniqueId());
     if (screen == null) return new Refusal(NOT_FOUND, "No screen hosts the container " + params.uniqueId());
+    closeContainerScreen(screen);
+    return null;
+  }
+
+  private void closeContainerScreen(Screen.Container screen) {
     boolean wasTop = screen == topScreen();
     screens.remove(screen);
     send(Channels.REMOVE_ROUTE, containerParams(screen));
     if (wasTop) reportShown(topScreen());
-    return null;
   }
 
   private Refusal onEvent(CommonParams params) {
     if (params.key() == null) return new Refusal(INVALID_ARGUMENT, "An event needs a key");
     Map<String, Object> arguments = params.arguments() == null ? Map.of() : params.arguments();
+    if (MODULE_HANDLES_BACK_KEY.equals(params.key())) return onModuleHandlesBack(arguments);
     if (!"enablePopGesture".equals(arguments.get("event"))) return null;
     Object enable = arguments.get("args") instanceof Map<?, ?> switchArgs ? switchArgs.get("enable") : null;
     if (!(enable instanceof Boolean)) {
@@ -250,6 +333,17 @@ public final class HostScreenStack {
     // The module's root container has no screen of its own: there is no gesture to switch.
     Screen.Container screen = findContainer(params.key());
     if (screen != null) screen.setPopGestureEnabled((Boolean) enable);
+    return null;
+  }
+
+  private Refusal onModuleHandlesBack(Map<String, Object> arguments) {
+    Object handlesBack = arguments.get("handlesBack");
+    Object uniqueId = arguments.get("uniqueId");
+    if (!(handlesBack instanceof Boolean) || (uniqueId != null && !(uniqueId instanceof String))) {
+      return new Refusal(INVALID_ARGUMENT, MODULE_HANDLES_BACK_KEY + " needs a boolean \"handlesBack\" and a text or null \"uniqueId\"");
+    }
+    moduleHandlesBack = (Boolean) handlesBack;
+    moduleHandlesBackFor = (String) uniqueId;
     return null;
   }
 
