@@ -11,6 +11,7 @@ import { Page, PageRouteBuilder, type Route } from '../kyrel/widgets/route.ts';
 import { WillPopScope } from '../kyrel/widgets/will_pop_scope.ts';
 import { VelmoBackGesture } from './back_gesture.ts';
 import { VelmoBackHandling } from './back_handling.ts';
+import { addReduceMotionEventListener } from './reduce_motion.ts';
 import { ContainerIndex } from './container_index.ts';
 import { ContainerOverlay, overlayKey, VelmoSpecificEntryRefreshMode } from './container_overlay.ts';
 import { Logger, textOf } from './logger.ts';
@@ -151,6 +152,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       this.refreshOnPush(root);
       this._velmoKyrelRouterApi.value.moduleReady = true;
       this._addAppLifecycleStateEventListener();
+      addReduceMotionEventListener();
       this.nativeRouterApi.moduleReady();
       VelmoOperationQueue.instance.runPendingOperations();
     });

@@ -151,6 +151,19 @@ describe('page transitions', () => {
     expect(b.rules.breaches).toEqual([]);
   });
 
+  it("stands still when the host asks for reduced motion: a pushed page is in place and shown after the next frame", async () => {
+    const b = await bootWithReferenceHost({ animations: true });
+    b.host.sendEvent('reduce_motion_changed_key', new Map([['reduceMotion', true]]));
+    b.host.openContainer('simplePage', new Map([['data', 'below']]));
+    await b.idle();
+    b.log.length = 0;
+    void b.VelmoNavigator.instance.push('mainPage');
+    await b.tester.pump();
+    await b.tester.pump();
+    expect([slideOf(b, 'Main Page'), b.tester.binding.frameCallbackCount]).toEqual([0, 0]);
+    expect(b.log).toEqual(['push mainPage', 'hide simplePage', 'show mainPage']);
+  });
+
   it('asks for no frame once every page stands still', async () => {
     const b = await twoPages();
     await b.idle();
