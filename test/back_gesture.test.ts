@@ -151,7 +151,7 @@ describe('page transitions', () => {
     expect(b.rules.breaches).toEqual([]);
   });
 
-  it("stands still when the host asks for reduced motion: a pushed page is in place and shown after the next frame", async () => {
+  it('stands still when the host asks for reduced motion: a pushed page is in place and shown after the next frame', async () => {
     const b = await bootWithReferenceHost({ animations: true });
     b.host.sendEvent('reduce_motion_changed_key', new Map([['reduceMotion', true]]));
     b.host.openContainer('simplePage', new Map([['data', 'below']]));
