@@ -5,7 +5,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'e2e/screenshots/'] },
+  { ignores: ['dist/', 'node_modules/', 'e2e/screenshots/', 'hosts/jvm/build/'] },
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
   {

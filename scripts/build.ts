@@ -5,7 +5,8 @@
  *   webview/    the classic script, a page and the note recordings, for a WebView to load from the app's assets
  *   bin/        the stdio command, one Node file
  *   types/      declarations of the exports
- * Every script comes with its source map. Run as `npm run build`; the tests build it too.
+ *   jvm/        the JVM host kit's jars, with sources and Javadoc (`npm run build` only: it needs a JDK)
+ * Every script comes with its source map. Run as `npm run build`; the tests build it too, without the jars.
  */
 import { execFile } from 'node:child_process';
 import { chmod, copyFile, cp, rm } from 'node:fs/promises';
@@ -74,4 +75,18 @@ async function declarations(): Promise<void> {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await buildDist();
+/** The JVM host kit's versioned jars, by its own build script. */
+async function buildJvmJars(): Promise<void> {
+  const script = join(projectRoot, 'hosts', 'jvm', 'build.sh');
+  try {
+    await promisify(execFile)('bash', [script, '--jars', join(dist, 'jvm')]);
+  } catch (error) {
+    const { stdout = '', stderr = '', message } = error as { stdout?: string; stderr?: string; message: string };
+    throw new Error(`The JVM host kit's jars did not build (it needs a JDK 17 and libjetbrains-annotations-java):\n${stdout}${stderr || message}`);
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await buildDist();
+  await buildJvmJars();
+}

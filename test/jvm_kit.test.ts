@@ -13,14 +13,17 @@ function runKitTests(): Promise<{ status: number | null; output: string }> {
     child.stdout.setEncoding('utf8').on('data', (text: string) => (output += text));
     child.stderr.setEncoding('utf8').on('data', (text: string) => (output += text));
     child.on('error', (error) =>
-      resolve({ status: null, output: `${output}\n${error.message} (needs openjdk-17-jdk-headless and junit5; .ci/run installs them)` }),
+      resolve({
+        status: null,
+        output: `${output}\n${error.message} (needs openjdk-17-jdk-headless, junit5, libjetbrains-annotations-java and kotlin; .ci/run installs them)`,
+      }),
     );
     child.on('close', (status) => resolve({ status, output }));
   });
 }
 
 describe('the JVM host kit', () => {
-  it('builds with javac and passes its JUnit tests, the codec vectors and every conformance flow over stdio', async () => {
+  it('builds to Java 8 bytecode and passes its JUnit tests, the codec vectors and every conformance flow over stdio', async () => {
     const { status, output } = await runKitTests();
     expect(status, output).toBe(0);
     expect(output).toMatch(/\[\s+0 tests failed\s+\]/);

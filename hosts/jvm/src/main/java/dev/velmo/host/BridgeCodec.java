@@ -1,6 +1,7 @@
 package dev.velmo.host;
 
 import java.util.Map;
+import org.jetbrains.annotations.NotNull;
 
 /**
  * The standard codec with the four bridge records: {@link CommonParams} (128),
@@ -23,14 +24,19 @@ public final class BridgeCodec extends StandardCodec {
   static final int STACK_INFO = 131;
 
   /** The bridge codec with the default limits. */
-  public static final BridgeCodec INSTANCE = new BridgeCodec(DecodeLimits.DEFAULT);
+  public static final @NotNull BridgeCodec INSTANCE = new BridgeCodec(DecodeLimits.DEFAULT);
 
   private BridgeCodec(DecodeLimits limits) {
     super(limits);
   }
 
-  /** The bridge codec with other limits. */
-  public static BridgeCodec withLimits(DecodeLimits limits) {
+  /**
+   * The bridge codec with other limits.
+   *
+   * @param limits the limits
+   * @return the codec
+   */
+  public static @NotNull BridgeCodec withLimits(@NotNull DecodeLimits limits) {
     return new BridgeCodec(limits);
   }
 

@@ -1,6 +1,5 @@
 package dev.velmo.host;
 
-import java.util.Base64;
 import java.util.LinkedHashMap;
 import java.util.Map;
 
@@ -20,7 +19,7 @@ final class BridgeEnvelope {
 
   /** The envelope of one whole frame; base64 needs no escaping inside a JSON string. */
   static String ofFrame(byte[] frame) {
-    return "{\"kyrelVelmo\":1,\"kind\":\"frame\",\"frame\":\"" + Base64.getEncoder().encodeToString(frame) + "\"}";
+    return "{\"kyrelVelmo\":1,\"kind\":\"frame\",\"frame\":\"" + Base64Text.encode(frame) + "\"}";
   }
 
   /**
@@ -100,26 +99,39 @@ final class BridgeEnvelope {
           continue;
         }
         char escape = take();
-        switch (escape) {
-          case '"', '\\', '/' -> out.append(escape);
-          case 'b' -> out.append('\b');
-          case 'f' -> out.append('\f');
-          case 'n' -> out.append('\n');
-          case 'r' -> out.append('\r');
-          case 't' -> out.append('\t');
-          case 'u' -> {
-            int unit = 0;
-            for (int i = 0; i < 4; i++) {
-              int digit = Character.digit(take(), 16);
-              if (digit < 0) throw new IllegalArgumentException("a bad \\u escape");
-              unit = unit * 16 + digit;
-            }
-            out.append((char) unit);
-          }
-          default -> throw new IllegalArgumentException("an unknown escape");
-        }
+        out.append(unescape(take()));
       }
       return out.toString();
+    }
+
+    private char unescape(char escape) {
+      switch (escape) {
+        case '"':
+        case '\\':
+        case '/':
+          return escape;
+        case 'b':
+          return '\b';
+        case 'f':
+          return '\f';
+        case 'n':
+          return '\n';
+        case 'r':
+          return '\r';
+        case 't':
+          return '\t';
+        case 'u': {
+          int unit = 0;
+          for (int i = 0; i < 4; i++) {
+            int digit = Character.digit(take(), 16);
+            if (digit < 0) throw new IllegalArgumentException("a bad \\u escape");
+            unit = unit * 16 + digit;
+          }
+          return (char) unit;
+        }
+        default:
+          throw new IllegalArgumentException("an unknown escape");
+      }
     }
 
     void skipSpace() {

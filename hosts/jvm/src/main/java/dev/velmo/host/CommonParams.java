@@ -1,6 +1,8 @@
 package dev.velmo.host;
 
 import java.util.Map;
+import org.jetbrains.annotations.NotNull;
+import org.jetbrains.annotations.Nullable;
 
 /**
  * The record every request carries (type byte 128): a map of exactly these five fields, in this
@@ -14,34 +16,110 @@ import java.util.Map;
  * 07 06 "opaque" 00, 07 03 "key" 00     nulls
  * 07 08 "pageName" 07 08 "mainPage" …
  * </pre>
- *
- * @param opaque whether the page is opaque ({@code pushKyrelRoute} sends true)
- * @param key an event's key, or the container id of {@code enablePopGesture}
- * @param pageName the page's name
- * @param uniqueId a container's unique id: decimal milliseconds since the epoch, "_", the page name
- * @param arguments a page's arguments, an event's arguments or a result, keyed by text
  */
-public record CommonParams(Boolean opaque, String key, String pageName, String uniqueId, Map<String, Object> arguments) {
+public final class CommonParams {
   /** The field names, in the order they are written. */
   static final String[] FIELDS = {"opaque", "key", "pageName", "uniqueId", "arguments"};
 
-  public CommonParams {
-    arguments = Records.copyOf(arguments);
+  private final Boolean opaque;
+  private final String key;
+  private final String pageName;
+  private final String uniqueId;
+  private final Map<String, Object> arguments;
+
+  /**
+   * A record with every field given; each may be null.
+   *
+   * @param opaque whether the page is opaque ({@code pushKyrelRoute} sends true)
+   * @param key an event's key, or the container id of {@code enablePopGesture}
+   * @param pageName the page's name
+   * @param uniqueId a container's unique id: decimal milliseconds since the epoch, "_", the page name
+   * @param arguments a page's arguments, an event's arguments or a result, keyed by text
+   */
+  public CommonParams(@Nullable Boolean opaque, @Nullable String key, @Nullable String pageName, @Nullable String uniqueId,
+      @Nullable Map<String, Object> arguments) {
+    this.opaque = opaque;
+    this.key = key;
+    this.pageName = pageName;
+    this.uniqueId = uniqueId;
+    this.arguments = Records.copyOf(arguments);
   }
 
-  /** All fields null: the record of requests that read none, such as {@code onForeground}. */
-  public static CommonParams empty() {
+  /**
+   * All fields null: the record of requests that read none, such as {@code onForeground}.
+   *
+   * @return the empty record
+   */
+  public static @NotNull CommonParams empty() {
     return new CommonParams(null, null, null, null, null);
   }
 
-  /** A page's record, as {@code pushRoute} and {@code onContainerShow} carry it. */
-  public static CommonParams page(String pageName, String uniqueId, Map<String, Object> arguments) {
+  /**
+   * A page's record, as {@code pushRoute} and {@code onContainerShow} carry it.
+   *
+   * @param pageName the page's name
+   * @param uniqueId the container's unique id
+   * @param arguments the page's arguments
+   * @return the record
+   */
+  public static @NotNull CommonParams page(@Nullable String pageName, @Nullable String uniqueId, @Nullable Map<String, Object> arguments) {
     return new CommonParams(null, null, pageName, uniqueId, arguments);
   }
 
-  /** An event's record, as {@code sendEventToKyrel} carries it. */
-  public static CommonParams event(String key, Map<String, Object> arguments) {
+  /**
+   * An event's record, as {@code sendEventToKyrel} carries it.
+   *
+   * @param key the event's key
+   * @param arguments the event's arguments
+   * @return the record
+   */
+  public static @NotNull CommonParams event(@Nullable String key, @Nullable Map<String, Object> arguments) {
     return new CommonParams(null, key, null, null, arguments);
+  }
+
+  /**
+   * Whether the page is opaque; {@code pushKyrelRoute} sends true.
+   *
+   * @return the field, or null
+   */
+  public @Nullable Boolean opaque() {
+    return opaque;
+  }
+
+  /**
+   * An event's key, or the container id of {@code enablePopGesture}.
+   *
+   * @return the field, or null
+   */
+  public @Nullable String key() {
+    return key;
+  }
+
+  /**
+   * The page's name.
+   *
+   * @return the field, or null
+   */
+  public @Nullable String pageName() {
+    return pageName;
+  }
+
+  /**
+   * A container's unique id: decimal milliseconds since the epoch, "_", the page name.
+   *
+   * @return the field, or null
+   */
+  public @Nullable String uniqueId() {
+    return uniqueId;
+  }
+
+  /**
+   * A page's arguments, an event's arguments or a result, keyed by text; unmodifiable.
+   *
+   * @return the field, or null
+   */
+  public @Nullable Map<String, Object> arguments() {
+    return arguments;
   }
 
   Object[] fieldValues() {
@@ -51,5 +129,20 @@ public record CommonParams(Boolean opaque, String key, String pageName, String u
   static CommonParams of(Records.Fields fields) {
     return new CommonParams(fields.bool("opaque"), fields.text("key"), fields.text("pageName"), fields.text("uniqueId"),
         fields.textKeyed("arguments"));
+  }
+
+  @Override
+  public boolean equals(@Nullable Object other) {
+    return other instanceof CommonParams && java.util.Arrays.equals(fieldValues(), ((CommonParams) other).fieldValues());
+  }
+
+  @Override
+  public int hashCode() {
+    return java.util.Arrays.hashCode(fieldValues());
+  }
+
+  @Override
+  public @NotNull String toString() {
+    return Records.toString("CommonParams", FIELDS, fieldValues());
   }
 }

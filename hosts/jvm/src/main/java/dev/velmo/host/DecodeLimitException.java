@@ -1,5 +1,7 @@
 package dev.velmo.host;
 
+import org.jetbrains.annotations.NotNull;
+
 /**
  * A size, the nesting of a message or its count of values or containers is beyond its limit in
  * {@link DecodeLimits}; checked before anything is allocated for the value. Raise the limit with
@@ -8,8 +10,11 @@ package dev.velmo.host;
 public final class DecodeLimitException extends MalformedMessageException {
   private static final long serialVersionUID = 1L;
 
+  /** Which limit. */
   private final String limitName;
+  /** What the message reached. */
   private final long value;
+  /** The limit in force. */
   private final long limit;
 
   DecodeLimitException(String limitName, long value, long limit, long offset, String path) {
@@ -19,15 +24,29 @@ public final class DecodeLimitException extends MalformedMessageException {
     this.limit = limit;
   }
 
-  /** For example {@code nesting depth}, {@code string bytes}, {@code values} or {@code containers}. */
-  public String limitName() {
+  /**
+   * Which limit was exceeded.
+   *
+   * @return for example {@code nesting depth}, {@code string bytes}, {@code values} or {@code containers}
+   */
+  public @NotNull String limitName() {
     return limitName;
   }
 
+  /**
+   * What the message reached.
+   *
+   * @return the value
+   */
   public long value() {
     return value;
   }
 
+  /**
+   * The limit in force.
+   *
+   * @return the limit
+   */
   public long limit() {
     return limit;
   }

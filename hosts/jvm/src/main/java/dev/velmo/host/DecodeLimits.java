@@ -1,5 +1,7 @@
 package dev.velmo.host;
 
+import org.jetbrains.annotations.NotNull;
+
 /**
  * Bounds on what one decoded message may ask for. The bytes come from another process, so every
  * limit is finite; each is checked before anything is allocated for the value.
@@ -37,7 +39,7 @@ public final class DecodeLimits {
   public static final int FREE_CONTAINERS = 64;
 
   /** The limits the module itself decodes with. */
-  public static final DecodeLimits DEFAULT = new Builder().build();
+  public static final @NotNull DecodeLimits DEFAULT = new Builder().build();
 
   private final int maxDepth;
   private final int maxMessageBytes;
@@ -57,43 +59,75 @@ public final class DecodeLimits {
     bytesPerContainer = builder.bytesPerContainer;
   }
 
-  /** Default {@value #DEFAULT_MAX_DEPTH}. */
+  /**
+   * Default {@value #DEFAULT_MAX_DEPTH}.
+   *
+   * @return the limit
+   */
   public int maxDepth() {
     return maxDepth;
   }
 
-  /** Default {@value #DEFAULT_MAX_MESSAGE_BYTES}. */
+  /**
+   * Default {@value #DEFAULT_MAX_MESSAGE_BYTES}.
+   *
+   * @return the limit
+   */
   public int maxMessageBytes() {
     return maxMessageBytes;
   }
 
-  /** Default {@value #DEFAULT_MAX_STRING_BYTES}. */
+  /**
+   * Default {@value #DEFAULT_MAX_STRING_BYTES}.
+   *
+   * @return the limit
+   */
   public int maxStringBytes() {
     return maxStringBytes;
   }
 
-  /** Default {@value #DEFAULT_MAX_BYTE_LIST_LENGTH}. */
+  /**
+   * Default {@value #DEFAULT_MAX_BYTE_LIST_LENGTH}.
+   *
+   * @return the limit
+   */
   public int maxByteListLength() {
     return maxByteListLength;
   }
 
-  /** Default {@value #DEFAULT_MAX_ELEMENTS}. */
+  /**
+   * Default {@value #DEFAULT_MAX_ELEMENTS}.
+   *
+   * @return the limit
+   */
   public int maxElements() {
     return maxElements;
   }
 
-  /** Default {@value #DEFAULT_MAX_VALUES}. */
+  /**
+   * Default {@value #DEFAULT_MAX_VALUES}.
+   *
+   * @return the limit
+   */
   public int maxValues() {
     return maxValues;
   }
 
-  /** Default {@value #DEFAULT_BYTES_PER_CONTAINER}: a message may hold {@value #FREE_CONTAINERS} containers plus its length divided by this. */
+  /**
+   * Default {@value #DEFAULT_BYTES_PER_CONTAINER}: a message may hold {@value #FREE_CONTAINERS} containers plus its length divided by this.
+   *
+   * @return the limit
+   */
   public int bytesPerContainer() {
     return bytesPerContainer;
   }
 
-  /** A builder that starts from these limits. */
-  public Builder newBuilder() {
+  /**
+   * A builder that starts from these limits.
+   *
+   * @return the builder
+   */
+  public @NotNull Builder newBuilder() {
     Builder builder = new Builder();
     builder.maxDepth = maxDepth;
     builder.maxMessageBytes = maxMessageBytes;
@@ -106,7 +140,7 @@ public final class DecodeLimits {
   }
 
   @Override
-  public String toString() {
+  public @NotNull String toString() {
     return "DecodeLimits{maxDepth=" + maxDepth + ", maxMessageBytes=" + maxMessageBytes + ", maxStringBytes=" + maxStringBytes
         + ", maxByteListLength=" + maxByteListLength + ", maxElements=" + maxElements + ", maxValues=" + maxValues + ", bytesPerContainer=" + bytesPerContainer + "}";
   }
@@ -123,33 +157,68 @@ public final class DecodeLimits {
 
     private Builder() {}
 
-    public Builder maxDepth(int value) {
+    /**
+     * Nesting of lists and maps; default {@value DecodeLimits#DEFAULT_MAX_DEPTH}.
+     *
+     * @param value the limit
+     * @return this builder
+     */
+    public @NotNull Builder maxDepth(int value) {
       maxDepth = Preconditions.checkPositive(value, "maxDepth");
       return this;
     }
 
-    public Builder maxMessageBytes(int value) {
+    /**
+     * Bytes of one whole message; default {@value DecodeLimits#DEFAULT_MAX_MESSAGE_BYTES}.
+     *
+     * @param value the limit
+     * @return this builder
+     */
+    public @NotNull Builder maxMessageBytes(int value) {
       maxMessageBytes = Preconditions.checkPositive(value, "maxMessageBytes");
       return this;
     }
 
-    public Builder maxStringBytes(int value) {
+    /**
+     * UTF-8 bytes of one string; default {@value DecodeLimits#DEFAULT_MAX_STRING_BYTES}.
+     *
+     * @param value the limit
+     * @return this builder
+     */
+    public @NotNull Builder maxStringBytes(int value) {
       maxStringBytes = Preconditions.checkPositive(value, "maxStringBytes");
       return this;
     }
 
-    public Builder maxByteListLength(int value) {
+    /**
+     * Bytes of one byte list; default {@value DecodeLimits#DEFAULT_MAX_BYTE_LIST_LENGTH}.
+     *
+     * @param value the limit
+     * @return this builder
+     */
+    public @NotNull Builder maxByteListLength(int value) {
       maxByteListLength = Preconditions.checkPositive(value, "maxByteListLength");
       return this;
     }
 
-    public Builder maxElements(int value) {
+    /**
+     * Elements of one list or typed list, entries of one map; default {@value DecodeLimits#DEFAULT_MAX_ELEMENTS}.
+     *
+     * @param value the limit
+     * @return this builder
+     */
+    public @NotNull Builder maxElements(int value) {
       maxElements = Preconditions.checkPositive(value, "maxElements");
       return this;
     }
 
-    /** Values in the whole message; default {@value DecodeLimits#DEFAULT_MAX_VALUES}. */
-    public Builder maxValues(int value) {
+    /**
+     * Values in the whole message; default {@value DecodeLimits#DEFAULT_MAX_VALUES}.
+     *
+     * @param value the limit
+     * @return this builder
+     */
+    public @NotNull Builder maxValues(int value) {
       maxValues = Preconditions.checkPositive(value, "maxValues");
       return this;
     }
@@ -157,13 +226,21 @@ public final class DecodeLimits {
     /**
      * Bytes of the message per container beyond the first {@value DecodeLimits#FREE_CONTAINERS};
      * default {@value DecodeLimits#DEFAULT_BYTES_PER_CONTAINER}.
+     *
+     * @param value the bytes
+     * @return this builder
      */
-    public Builder bytesPerContainer(int value) {
+    public @NotNull Builder bytesPerContainer(int value) {
       bytesPerContainer = Preconditions.checkPositive(value, "bytesPerContainer");
       return this;
     }
 
-    public DecodeLimits build() {
+    /**
+     * The limits.
+     *
+     * @return the limits
+     */
+    public @NotNull DecodeLimits build() {
       return new DecodeLimits(this);
     }
   }

@@ -1,7 +1,8 @@
 package dev.velmo.host;
 
 import java.util.Arrays;
-import java.util.HexFormat;
+import org.jetbrains.annotations.NotNull;
+import org.jetbrains.annotations.Nullable;
 
 /**
  * One stdio frame: a message ({@link #MESSAGE}) on a channel, or the reply ({@link #REPLY}) to the
@@ -12,7 +13,9 @@ import java.util.HexFormat;
  * {@code 07 00 00 00 02 07 00 00 00 00 00}.
  */
 public final class Frame {
+  /** The kind byte of a message. */
   public static final int MESSAGE = 1;
+  /** The kind byte of a reply. */
   public static final int REPLY = 2;
   /** Kind byte, id and name length. */
   static final int HEADER_BYTES = 7;
@@ -31,36 +34,71 @@ public final class Frame {
     this.payload = Preconditions.checkNotNull(payload, "payload").clone();
   }
 
-  /** A message; an empty payload is the empty message. */
-  public static Frame message(int id, String channel, byte[] payload) {
+  /**
+   * A message; an empty payload is the empty message.
+   *
+   * @param id the id its reply repeats
+   * @param channel the channel's name
+   * @param payload the message; copied
+   * @return the frame
+   */
+  public static @NotNull Frame message(int id, @NotNull String channel, @NotNull byte[] payload) {
     return new Frame(MESSAGE, id, channel, payload);
   }
 
-  /** The reply to message {@code id}; an empty payload is the empty reply. */
-  public static Frame reply(int id, byte[] payload) {
+  /**
+   * The reply to message {@code id}; an empty payload is the empty reply.
+   *
+   * @param id the message's id
+   * @param payload the reply; copied
+   * @return the frame
+   */
+  public static @NotNull Frame reply(int id, @NotNull byte[] payload) {
     return new Frame(REPLY, id, "", payload);
   }
 
+  /**
+   * The kind byte.
+   *
+   * @return {@link #MESSAGE} or {@link #REPLY}
+   */
   public int kind() {
     return kind;
   }
 
-  /** Unsigned 32 bits, chosen by the message's sender and repeated in its reply. */
+  /**
+   * Unsigned 32 bits, chosen by the message's sender and repeated in its reply.
+   *
+   * @return the id
+   */
   public int id() {
     return id;
   }
 
-  /** The channel name; empty in a reply. */
-  public String channel() {
+  /**
+   * The channel name.
+   *
+   * @return the name; empty in a reply
+   */
+  public @NotNull String channel() {
     return channel;
   }
 
-  public byte[] payload() {
+  /**
+   * The payload.
+   *
+   * @return a copy
+   */
+  public @NotNull byte[] payload() {
     return payload.clone();
   }
 
-  /** The whole frame as it goes on the stream. */
-  public byte[] toBytes() {
+  /**
+   * The whole frame as it goes on the stream.
+   *
+   * @return the bytes
+   */
+  public @NotNull byte[] toBytes() {
     byte[] name = MessageWriter.utf8(channel);
     int rest = HEADER_BYTES + name.length + payload.length;
     byte[] out = new byte[4 + rest];
@@ -73,12 +111,17 @@ public final class Frame {
     return out;
   }
 
+  /** An id as the unsigned number it is on the wire. */
+  static String idText(int id) {
+    return Long.toString(id & 0xffffffffL);
+  }
+
   private static void putLe(byte[] out, int at, int value, int count) {
     for (int i = 0; i < count; i++) out[at + i] = (byte) (value >>> (8 * i));
   }
 
   @Override
-  public boolean equals(Object other) {
+  public boolean equals(@Nullable Object other) {
     return other instanceof Frame && ((Frame) other).kind == kind && ((Frame) other).id == id
         && ((Frame) other).channel.equals(channel) && Arrays.equals(((Frame) other).payload, payload);
   }
@@ -90,9 +133,10 @@ public final class Frame {
 
   /** Bounded: at most 32 payload bytes in hex, then the size. */
   @Override
-  public String toString() {
-    String hex = HexFormat.of().formatHex(payload, 0, Math.min(32, payload.length));
+  public @NotNull String toString() {
+    StringBuilder hex = new StringBuilder();
+    for (int i = 0; i < Math.min(32, payload.length); i++) hex.append(Character.forDigit((payload[i] >> 4) & 15, 16)).append(Character.forDigit(payload[i] & 15, 16));
     String more = payload.length > 32 ? "… (" + payload.length + " bytes)" : "";
-    return (kind == MESSAGE ? "message " : "reply ") + Integer.toUnsignedString(id) + (kind == MESSAGE ? " " + channel : "") + " [" + hex + more + "]";
+    return (kind == MESSAGE ? "message " : "reply ") + idText(id) + (kind == MESSAGE ? " " + channel : "") + " [" + hex + more + "]";
   }
 }

@@ -8,6 +8,7 @@ import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
 import java.util.Arrays;
 import java.util.Optional;
+import org.jetbrains.annotations.NotNull;
 
 /**
  * Cuts a byte stream into frames. Feed it bytes as they come ({@link #feed}); take whole frames
@@ -29,8 +30,14 @@ public final class FrameReader {
   private long streamOffset;
   private MalformedFrameException fatal;
 
-  /** Appends bytes read from the stream. */
-  public void feed(byte[] bytes, int offset, int count) {
+  /**
+   * Appends bytes read from the stream.
+   *
+   * @param bytes holds them
+   * @param offset where they start in {@code bytes}
+   * @param count how many
+   */
+  public void feed(@NotNull byte[] bytes, int offset, int count) {
     Preconditions.checkNotNull(bytes, "bytes");
     Preconditions.checkRange(bytes.length, offset, count);
     if (end + count > buffer.length) {
@@ -45,7 +52,11 @@ public final class FrameReader {
     end += count;
   }
 
-  /** Bytes fed and not yet taken as frames. */
+  /**
+   * Bytes fed and not yet taken as frames.
+   *
+   * @return the count
+   */
   public int buffered() {
     return end - start;
   }
@@ -53,9 +64,10 @@ public final class FrameReader {
   /**
    * The next whole frame, or empty while it is not all buffered.
    *
+   * @return the frame, or empty
    * @throws MalformedFrameException for a frame that cannot be read (skipped, unless fatal)
    */
-  public Optional<Frame> poll() throws MalformedFrameException {
+  public @NotNull Optional<Frame> poll() throws MalformedFrameException {
     if (fatal != null) throw fatal;
     if (end - start < 4) return Optional.empty();
     ByteBuffer view = ByteBuffer.wrap(buffer, start, end - start).slice().order(ByteOrder.LITTLE_ENDIAN);
@@ -76,11 +88,13 @@ public final class FrameReader {
   /**
    * The next whole frame.
    *
+   * @return the frame
+   * @throws MalformedFrameException for a frame that cannot be read
    * @throws EOFException when it is not all buffered
    */
-  public Frame require() throws MalformedFrameException, EOFException {
+  public @NotNull Frame require() throws MalformedFrameException, EOFException {
     Optional<Frame> frame = poll();
-    if (frame.isEmpty()) throw new EOFException("a whole frame is not buffered: " + buffered() + " bytes");
+    if (!frame.isPresent()) throw new EOFException("a whole frame is not buffered: " + buffered() + " bytes");
     return frame.get();
   }
 
@@ -106,7 +120,7 @@ public final class FrameReader {
       throw new MalformedFrameException("a channel name that is not UTF-8", offset, messageId, false);
     }
     if (kind == Frame.REPLY && nameLength != 0) {
-      throw new MalformedFrameException("a reply (id " + Integer.toUnsignedString(id) + ") carries a channel name", offset, null, false);
+      throw new MalformedFrameException("a reply (id " + Frame.idText(id) + ") carries a channel name", offset, null, false);
     }
     byte[] payload = Arrays.copyOfRange(frame, Frame.HEADER_BYTES + nameLength, frame.length);
     return kind == Frame.MESSAGE ? Frame.message(id, channel, payload) : Frame.reply(id, payload);

@@ -1,13 +1,31 @@
 package dev.velmo.host;
 
 import java.util.List;
+import org.jetbrains.annotations.NotNull;
+import org.jetbrains.annotations.Nullable;
 
 /** A container's pages, bottom first (type byte 129): {@code pages}. Immutable. */
-public record KyrelContainer(List<KyrelPage> pages) {
+public final class KyrelContainer {
   static final String[] FIELDS = {"pages"};
 
-  public KyrelContainer {
-    pages = Records.copyOf(pages);
+  private final List<KyrelPage> pages;
+
+  /**
+   * A container record.
+   *
+   * @param pages the container's pages, bottom first; copied
+   */
+  public KyrelContainer(@Nullable List<KyrelPage> pages) {
+    this.pages = Records.copyOf(pages);
+  }
+
+  /**
+   * The container's pages, bottom first; unmodifiable.
+   *
+   * @return the field, or null
+   */
+  public @Nullable List<KyrelPage> pages() {
+    return pages;
   }
 
   Object[] fieldValues() {
@@ -16,5 +34,20 @@ public record KyrelContainer(List<KyrelPage> pages) {
 
   static KyrelContainer of(Records.Fields fields) {
     return new KyrelContainer(fields.listOf("pages", KyrelPage.class, "a list of KyrelPage or null"));
+  }
+
+  @Override
+  public boolean equals(@Nullable Object other) {
+    return other instanceof KyrelContainer && java.util.Arrays.equals(fieldValues(), ((KyrelContainer) other).fieldValues());
+  }
+
+  @Override
+  public int hashCode() {
+    return java.util.Arrays.hashCode(fieldValues());
+  }
+
+  @Override
+  public @NotNull String toString() {
+    return Records.toString("KyrelContainer", FIELDS, fieldValues());
   }
 }

@@ -1,17 +1,71 @@
 package dev.velmo.host;
 
 import java.util.Map;
+import org.jetbrains.annotations.NotNull;
+import org.jetbrains.annotations.Nullable;
 
 /**
  * One page of a container (type byte 130): {@code withContainer}, {@code pageName},
  * {@code uniqueId}, {@code arguments}. Immutable. The module sends it only inside a
  * {@link KyrelContainer}, on the module-to-host channels.
  */
-public record KyrelPage(Boolean withContainer, String pageName, String uniqueId, Map<String, Object> arguments) {
+public final class KyrelPage {
   static final String[] FIELDS = {"withContainer", "pageName", "uniqueId", "arguments"};
 
-  public KyrelPage {
-    arguments = Records.copyOf(arguments);
+  private final Boolean withContainer;
+  private final String pageName;
+  private final String uniqueId;
+  private final Map<String, Object> arguments;
+
+  /**
+   * A page record; every field may be null.
+   *
+   * @param withContainer whether the page is its container's first page
+   * @param pageName the page's name
+   * @param uniqueId the page's unique id
+   * @param arguments the page's arguments; copied
+   */
+  public KyrelPage(@Nullable Boolean withContainer, @Nullable String pageName, @Nullable String uniqueId, @Nullable Map<String, Object> arguments) {
+    this.withContainer = withContainer;
+    this.pageName = pageName;
+    this.uniqueId = uniqueId;
+    this.arguments = Records.copyOf(arguments);
+  }
+
+  /**
+   * Whether the page is its container's first page.
+   *
+   * @return the field, or null
+   */
+  public @Nullable Boolean withContainer() {
+    return withContainer;
+  }
+
+  /**
+   * The page's name.
+   *
+   * @return the field, or null
+   */
+  public @Nullable String pageName() {
+    return pageName;
+  }
+
+  /**
+   * The page's unique id.
+   *
+   * @return the field, or null
+   */
+  public @Nullable String uniqueId() {
+    return uniqueId;
+  }
+
+  /**
+   * The page's arguments; unmodifiable.
+   *
+   * @return the field, or null
+   */
+  public @Nullable Map<String, Object> arguments() {
+    return arguments;
   }
 
   Object[] fieldValues() {
@@ -20,5 +74,20 @@ public record KyrelPage(Boolean withContainer, String pageName, String uniqueId,
 
   static KyrelPage of(Records.Fields fields) {
     return new KyrelPage(fields.bool("withContainer"), fields.text("pageName"), fields.text("uniqueId"), fields.textKeyed("arguments"));
+  }
+
+  @Override
+  public boolean equals(@Nullable Object other) {
+    return other instanceof KyrelPage && java.util.Arrays.equals(fieldValues(), ((KyrelPage) other).fieldValues());
+  }
+
+  @Override
+  public int hashCode() {
+    return java.util.Arrays.hashCode(fieldValues());
+  }
+
+  @Override
+  public @NotNull String toString() {
+    return Records.toString("KyrelPage", FIELDS, fieldValues());
   }
 }

@@ -1,5 +1,7 @@
 package dev.velmo.host;
 
+import org.jetbrains.annotations.Nullable;
+
 /**
  * A frame that could not be read: an unknown kind, a header or channel name that runs past the
  * frame's end, a name that is not UTF-8, or a length beyond {@link Frame#MAX_FRAME_BYTES}.
@@ -11,7 +13,9 @@ package dev.velmo.host;
 public final class MalformedFrameException extends MalformedMessageException {
   private static final long serialVersionUID = 1L;
 
+  /** The id of a message frame whose id could be read, else null. */
   private final Integer messageId;
+  /** Whether the stream cannot be resynchronised. */
   private final boolean fatal;
 
   MalformedFrameException(String description, long streamOffset, Integer messageId, boolean fatal) {
@@ -20,11 +24,20 @@ public final class MalformedFrameException extends MalformedMessageException {
     this.fatal = fatal;
   }
 
-  /** The id of a message frame whose id could be read, else null. */
-  public Integer messageId() {
+  /**
+   * The id of a message frame whose id could be read.
+   *
+   * @return the id, or null
+   */
+  public @Nullable Integer messageId() {
     return messageId;
   }
 
+  /**
+   * Whether the stream cannot be resynchronised.
+   *
+   * @return true when fatal
+   */
   public boolean isFatal() {
     return fatal;
   }

@@ -1,6 +1,7 @@
 package dev.velmo.host;
 
 import java.io.IOException;
+import org.jetbrains.annotations.NotNull;
 
 /**
  * Bytes that do not form a message: an unknown type byte, invalid UTF-8, bytes after the value, or
@@ -14,7 +15,9 @@ import java.io.IOException;
 public class MalformedMessageException extends IOException {
   private static final long serialVersionUID = 1L;
 
+  /** Where the problem is: bytes from the start of the message. */
   private final long offset;
+  /** Where the problem is in the value. */
   private final String path;
 
   MalformedMessageException(String description, long offset, String path) {
@@ -23,13 +26,21 @@ public class MalformedMessageException extends IOException {
     this.path = path;
   }
 
-  /** The byte offset from the start of the message (or of the stream, for a frame). */
+  /**
+   * The byte offset from the start of the message (or of the stream, for a frame).
+   *
+   * @return the offset
+   */
   public long offset() {
     return offset;
   }
 
-  /** Where in the value the problem is, for example {@code $[0].arguments.data}. */
-  public String path() {
+  /**
+   * Where in the value the problem is.
+   *
+   * @return for example {@code $[0].arguments.data}
+   */
+  public @NotNull String path() {
     return path;
   }
 }

@@ -1,5 +1,7 @@
 package dev.velmo.host;
 
+import org.jetbrains.annotations.NotNull;
+
 /**
  * Well-formed bytes whose value has the wrong shape: a record field of the wrong kind (an
  * {@code opaque} given as 1), a record holding something other than a map, a request that is not a
@@ -10,6 +12,7 @@ package dev.velmo.host;
 public final class MessageShapeException extends RuntimeException {
   private static final long serialVersionUID = 1L;
 
+  /** Where the value at fault is. */
   private final String path;
 
   MessageShapeException(String description, String path) {
@@ -17,7 +20,12 @@ public final class MessageShapeException extends RuntimeException {
     this.path = path;
   }
 
-  public String path() {
+  /**
+   * Where the value at fault is.
+   *
+   * @return for example {@code $[0].opaque}
+   */
+  public @NotNull String path() {
     return path;
   }
 }

@@ -2,17 +2,46 @@ package dev.velmo.host;
 
 import java.util.List;
 import java.util.Map;
+import org.jetbrains.annotations.NotNull;
+import org.jetbrains.annotations.Nullable;
 
 /**
  * The module's containers (type byte 131): {@code ids}, bottom first, and {@code containers} by
  * id. Immutable.
  */
-public record StackInfo(List<String> ids, Map<String, KyrelContainer> containers) {
+public final class StackInfo {
   static final String[] FIELDS = {"ids", "containers"};
 
-  public StackInfo {
-    ids = Records.copyOf(ids);
-    containers = Records.copyOf(containers);
+  private final List<String> ids;
+  private final Map<String, KyrelContainer> containers;
+
+  /**
+   * A stack record.
+   *
+   * @param ids the containers' unique ids, bottom first; copied
+   * @param containers the containers by unique id; copied
+   */
+  public StackInfo(@Nullable List<String> ids, @Nullable Map<String, KyrelContainer> containers) {
+    this.ids = Records.copyOf(ids);
+    this.containers = Records.copyOf(containers);
+  }
+
+  /**
+   * The containers' unique ids, bottom first; unmodifiable.
+   *
+   * @return the field, or null
+   */
+  public @Nullable List<String> ids() {
+    return ids;
+  }
+
+  /**
+   * The containers by unique id; unmodifiable.
+   *
+   * @return the field, or null
+   */
+  public @Nullable Map<String, KyrelContainer> containers() {
+    return containers;
   }
 
   Object[] fieldValues() {
@@ -22,5 +51,20 @@ public record StackInfo(List<String> ids, Map<String, KyrelContainer> containers
   static StackInfo of(Records.Fields fields) {
     return new StackInfo(fields.listOf("ids", String.class, "a list of text or null"),
         fields.mapOf("containers", KyrelContainer.class, "a map from text to KyrelContainer or null"));
+  }
+
+  @Override
+  public boolean equals(@Nullable Object other) {
+    return other instanceof StackInfo && java.util.Arrays.equals(fieldValues(), ((StackInfo) other).fieldValues());
+  }
+
+  @Override
+  public int hashCode() {
+    return java.util.Arrays.hashCode(fieldValues());
+  }
+
+  @Override
+  public @NotNull String toString() {
+    return Records.toString("StackInfo", FIELDS, fieldValues());
   }
 }

@@ -6,6 +6,8 @@ import java.util.Collections;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import org.jetbrains.annotations.NotNull;
+import org.jetbrains.annotations.Nullable;
 
 /**
  * The standard message codec, byte for byte as the module writes it. A value is one type byte and
@@ -57,22 +59,33 @@ public class StandardCodec {
     this.limits = Preconditions.checkNotNull(limits, "limits");
   }
 
-  /** The standard kinds only, with the default limits. */
-  public static StandardCodec standard() {
+  /**
+   * The standard kinds only, with the default limits.
+   *
+   * @return the codec
+   */
+  public static @NotNull StandardCodec standard() {
     return new StandardCodec(DecodeLimits.DEFAULT);
   }
 
-  public DecodeLimits limits() {
+  /**
+   * The limits this codec decodes and encodes to.
+   *
+   * @return the limits
+   */
+  public @NotNull DecodeLimits limits() {
     return limits;
   }
 
   /**
    * The message's bytes; a null message gives the empty array.
    *
+   * @param message the value to write, or null
+   * @return the bytes
    * @throws IllegalArgumentException for a value of a type the codec has no kind for, or lists
    *     and maps nested deeper than the depth limit (a cycle)
    */
-  public final byte[] encode(Object message) {
+  public final @NotNull byte[] encode(@Nullable Object message) {
     if (message == null) return new byte[0];
     MessageWriter writer = new MessageWriter();
     writeValue(writer, message);
@@ -82,10 +95,12 @@ public class StandardCodec {
   /**
    * The value of a whole message; the empty array gives null.
    *
+   * @param message the bytes
+   * @return the value, or null for the empty message
    * @throws MalformedMessageException for bytes that are not one value of the codec
    * @throws MessageShapeException for a record of the wrong shape
    */
-  public final Object decode(byte[] message) throws MalformedMessageException {
+  public final @Nullable Object decode(@NotNull byte[] message) throws MalformedMessageException {
     Preconditions.checkNotNull(message, "message");
     if (message.length == 0) return null;
     MessageReader reader = new MessageReader(message);

@@ -1,8 +1,11 @@
 package dev.velmo.host;
 
 import static org.junit.jupiter.api.Assertions.assertEquals;
+import static org.junit.jupiter.api.Assertions.assertFalse;
 import static org.junit.jupiter.api.Assertions.assertTrue;
 
+import dev.velmo.host.stdio.ChildExit;
+import dev.velmo.host.stdio.StdioTransport;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.HashMap;
@@ -11,171 +14,185 @@ import java.util.List;
 import java.util.Map;
 import java.util.Optional;
 import java.util.concurrent.Callable;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
 import java.util.concurrent.TimeUnit;
 import java.util.stream.Stream;
-import org.junit.jupiter.api.AfterAll;
-import org.junit.jupiter.api.BeforeAll;
 import org.junit.jupiter.api.DynamicTest;
-import org.junit.jupiter.api.MethodOrderer;
-import org.junit.jupiter.api.Order;
-import org.junit.jupiter.api.Test;
 import org.junit.jupiter.api.TestFactory;
-import org.junit.jupiter.api.TestMethodOrder;
 
 /**
- * The JVM runner of the host conformance flows (test/conformance/flows.json): every flow, one
- * after another, against one module process over stdio, with this kit's screen stack as the host.
- * The module is started with {@code $VELMO_MODULE_COMMAND} plus {@code --entry <entry>}.
+ * The JVM runner of the host conformance flows (test/conformance/flows.json): each flow against a
+ * module process of its own over stdio, so that one fault fails one flow, with this kit's screen
+ * stack and its default delegate as the host. The module is started with
+ * {@code $VELMO_MODULE_COMMAND} plus {@code --entry <entry>}.
  */
-@TestMethodOrder(MethodOrderer.OrderAnnotation.class)
 class ConformanceFlowsTest {
   private static final String DEFAULT_COMMAND = "node dist/bin/kyrel_velmo.js";
   /** Quiet for this long means the module and the host are done: several of the module's 16 ms frames, with room for a busy machine. */
   private static final long QUIET_MS = 120;
   private static final long PATIENCE_MS = 10_000;
 
-  private static Map<String, Object> file;
-  private static ExecutorService ui;
-  private static StdioTransport module;
-  private static HostScreenStack host;
-  // Touched on the ui thread only.
-  private static final List<String> lines = new ArrayList<>();
-  private static final List<String> errors = new ArrayList<>();
-  private static final List<String> problems = new ArrayList<>();
-  private static volatile long lastChange;
-
   @SuppressWarnings("unchecked")
-  @BeforeAll
-  static void startModule() throws Exception {
-    file = (Map<String, Object>) Json.read("test/conformance/flows.json");
-    ui = Executors.newSingleThreadExecutor(runnable -> new Thread(runnable, "ui"));
-    String command = Optional.ofNullable(System.getenv("VELMO_MODULE_COMMAND")).orElse(DEFAULT_COMMAND);
-    List<String> argv = new ArrayList<>(Arrays.asList(command.trim().split("\\s+")));
-    argv.addAll(List.of("--entry", (String) file.get("entry")));
-    module = StdioTransport.start(argv, Json.repo().toFile(), ui, line -> {
-      (line.startsWith("error: ") ? errors : lines).add(line);
-      lastChange = System.currentTimeMillis();
-    });
-    module.setProblemListener(problems::add);
-    host = new HostScreenStack(module, System::currentTimeMillis);
-    onUi(() -> host.onChange(() -> lastChange = System.currentTimeMillis()));
-    waitUntil(() -> host.moduleReady(), "the module to take requests");
-    idle();
-    assertEquals(file.get("startLines"), onUi(() -> new ArrayList<>(lines)));
-  }
-
-  @AfterAll
-  static void stopModule() throws InterruptedException {
-    if (module != null) module.closeAndWait(5, TimeUnit.SECONDS);
-    if (ui != null) ui.shutdownNow();
-  }
-
-  @SuppressWarnings("unchecked")
-  @Order(1)
   @TestFactory
-  Stream<DynamicTest> flows() {
-    return ((List<Map<String, Object>>) file.get("flows")).stream()
-        .map(flow -> DynamicTest.dynamicTest((String) flow.get("name"), () -> run((List<Map<String, Object>>) flow.get("steps"), (String) flow.get("name"))));
+  Stream<DynamicTest> flows() throws Exception {
+    Map<String, Object> file = (Map<String, Object>) Json.read("test/conformance/flows.json");
+    return ((List<Map<String, Object>>) file.get("flows")).stream().map(flow -> DynamicTest.dynamicTest((String) flow.get("name"), () -> {
+      try (Run run = new Run((String) file.get("entry"))) {
+        run.start(file.get("startLines"));
+        run.steps((List<Map<String, Object>>) flow.get("steps"), (String) flow.get("name"));
+        run.endsCleanly();
+      }
+    }));
   }
 
-  @Order(2)
-  @Test
-  void endsCleanlyWithStatusZeroHavingReportedNothing() throws Exception {
-    assertEquals(Optional.of(0), module.closeAndWait(5, TimeUnit.SECONDS));
-    assertEquals(List.of(), onUi(() -> new ArrayList<>(errors)));
-    assertEquals(List.of(), onUi(() -> new ArrayList<>(problems)));
-  }
+  /** One module process, its host thread and its stack. */
+  private static final class Run implements AutoCloseable {
+    private final HostThread ui = HostThread.start("ui");
+    private final StdioTransport module;
+    private HostScreenStack host;
+    // Touched on the ui thread only.
+    private final List<String> lines = new ArrayList<>();
+    private final List<String> errors = new ArrayList<>();
+    private final List<String> problems = new ArrayList<>();
+    private volatile long lastChange = System.currentTimeMillis();
 
-  private static void run(List<Map<String, Object>> steps, String flow) throws Exception {
-    Map<String, String> named = new HashMap<>();
-    for (int i = 0; i < steps.size(); i++) {
-      Map<String, Object> step = steps.get(i);
-      String where = flow + " step " + (i + 1) + " (" + step.get("do") + ")";
-      int[] from = onUi(() -> new int[] {lines.size(), host.log().size()});
+    Run(String entry) throws Exception {
+      String command = Optional.ofNullable(System.getenv("VELMO_MODULE_COMMAND")).orElse(DEFAULT_COMMAND);
+      List<String> argv = new ArrayList<>(Arrays.asList(command.trim().split("\\s+")));
+      argv.addAll(List.of("--entry", entry));
+      module = StdioTransport.start(argv, Json.repo().toFile(), ui, line -> {
+        (line.startsWith("error: ") ? errors : lines).add(line);
+        lastChange = System.currentTimeMillis();
+      });
+    }
+
+    void start(Object startLines) throws Exception {
       onUi(() -> {
-        act(step);
+        module.setProblemListener(problems::add);
+        host = HostScreenStack.builder(module).trafficLogSize(100_000).build();
+        host.onChange(() -> lastChange = System.currentTimeMillis());
         return null;
       });
+      waitUntil(() -> host.moduleReady(), "the module to take requests");
       idle();
-      onUi(() -> {
-        check(step, named, where, lines.subList(from[0], lines.size()), host.log().subList(from[1], host.log().size()));
-        return null;
-      });
+      assertEquals(startLines, onUi(() -> new ArrayList<>(lines)));
     }
-  }
 
-  @SuppressWarnings("unchecked")
-  private static void act(Map<String, Object> step) {
-    String pageName = (String) step.get("pageName");
-    Map<String, Object> arguments = (Map<String, Object>) codecValue(step.getOrDefault("arguments", Map.of()));
-    switch ((String) step.get("do")) {
-      case "openContainer" -> host.openContainer(pageName, arguments);
-      case "openNativePage" -> host.openNativePage(pageName, arguments);
-      case "back" -> host.back();
-      case "finishNativePage" -> host.finishNativePage((Map<String, Object>) codecValue(step.getOrDefault("result", Map.of())));
-      case "background" -> host.background();
-      case "foreground" -> host.foreground();
-      case "sendEvent" -> host.sendEvent((String) step.get("key"), arguments);
-      case "closeContainer" -> host.closeContainer(host.containerScreens().get(host.containerScreens().size() - 1).uniqueId());
-      case "backGestureStart" -> host.startBackGesture((String) step.getOrDefault("edge", "left"), number(step, "x"), number(step, "y"));
-      case "backGestureProgress" -> host.updateBackGesture(number(step, "progress"));
-      case "backGestureCancel" -> host.cancelBackGesture();
-      case "backGestureCommit" -> host.commitBackGesture();
-      default -> throw new IllegalArgumentException("Unknown flow action " + step.get("do"));
+    void steps(List<Map<String, Object>> steps, String flow) throws Exception {
+      Map<String, String> named = new HashMap<>();
+      for (int i = 0; i < steps.size(); i++) {
+        Map<String, Object> step = steps.get(i);
+        String where = flow + " step " + (i + 1) + " (" + step.get("do") + ")";
+        int[] from = onUi(() -> new int[] {lines.size(), host.log().size()});
+        onUi(() -> {
+          act(step);
+          return null;
+        });
+        idle();
+        onUi(() -> {
+          List<TrafficEntry> log = host.log();
+          check(step, named, where, lines.subList(from[0], lines.size()), log.subList(from[1], log.size()));
+          return null;
+        });
+      }
     }
-  }
 
-  private static double number(Map<String, Object> step, String field) {
-    return step.get(field) instanceof Number n ? n.doubleValue() : 0;
-  }
+    void endsCleanly() throws Exception {
+      ChildExit exit = module.closeAndWait(5, TimeUnit.SECONDS);
+      assertFalse(exit.killed(), "the module had to be killed");
+      assertEquals(0, exit.status());
+      assertEquals(List.of(), onUi(() -> new ArrayList<>(errors)));
+      assertEquals(List.of(), onUi(() -> new ArrayList<>(problems)));
+    }
 
-  @SuppressWarnings("unchecked")
-  private static void check(Map<String, Object> step, Map<String, String> named, String where, List<String> stepLines, List<TrafficEntry> traffic) {
-    List<Screen> screens = host.screens();
-    assertEquals("home", screens.get(0).kind(), where);
-    assertTrue(screens.stream().skip(1).noneMatch(s -> s.kind().equals("home")), where);
-    List<String> ids = host.containerScreens().stream().map(Screen.Container::uniqueId).toList();
-    assertEquals(ids.size(), ids.stream().distinct().count(), where + ": unique ids");
-    for (TrafficEntry entry : traffic) assertTrue(entry.replied(), where + ": no reply for " + entry);
+    @Override
+    public void close() {
+      module.close();
+      ui.shutdown();
+    }
 
-    List<TrafficEntry> toHost = traffic.stream().filter(e -> e.direction() == TrafficEntry.Direction.TO_HOST).toList();
-    if (step.containsKey("hostSent")) {
-      assertEquals(step.get("hostSent"), traffic.stream().filter(e -> e.direction() == TrafficEntry.Direction.TO_MODULE).map(ConformanceFlowsTest::describe).toList(), where + ": hostSent");
+    @SuppressWarnings("unchecked")
+    private void act(Map<String, Object> step) {
+      String pageName = (String) step.get("pageName");
+      Map<String, Object> arguments = (Map<String, Object>) codecValue(step.getOrDefault("arguments", Map.of()));
+      switch ((String) step.get("do")) {
+        case "openContainer" -> host.openContainer(pageName, arguments);
+        case "openNativePage" -> host.openNativePage(pageName, arguments);
+        case "back" -> host.back();
+        case "finishNativePage" -> host.finishNativePage((Map<String, Object>) codecValue(step.getOrDefault("result", Map.of())));
+        case "background" -> host.background();
+        case "foreground" -> host.foreground();
+        case "sendEvent" -> host.sendEvent((String) step.get("key"), arguments);
+        case "closeContainer" -> host.closeContainerScreen(host.containerScreens().get(host.containerScreens().size() - 1));
+        case "backGestureStart" -> host.startBackGesture((String) step.getOrDefault("edge", "left"), number(step, "x"), number(step, "y"));
+        case "backGestureProgress" -> host.updateBackGesture(number(step, "progress"));
+        case "backGestureCancel" -> host.cancelBackGesture();
+        case "backGestureCommit" -> host.commitBackGesture();
+        default -> throw new IllegalArgumentException("Unknown flow action " + step.get("do"));
+      }
     }
-    if (step.containsKey("moduleAsked")) {
-      assertEquals(step.get("moduleAsked"), toHost.stream().filter(e -> !e.request().equals("sendEventToNative")).map(ConformanceFlowsTest::describe).toList(), where + ": moduleAsked");
-    }
-    if (step.containsKey("lines")) assertEquals(step.get("lines"), new ArrayList<>(stepLines), where + ": lines");
-    if (step.containsKey("results")) {
-      List<Object> results = toHost.stream()
-          .filter(e -> e.request().equals("sendEventToNative") && e.params() != null && "conformance.result".equals(e.params().key()))
-          .map(e -> (Object) e.params().arguments()).toList();
-      assertEquals(codecValue(step.get("results")), results, where + ": results");
-    }
-    if (step.containsKey("screens")) {
-      assertEquals(step.get("screens"), screens.stream().map(s -> s instanceof Screen.Home ? "home" : s.kind() + " " + pageNameOf(s)).toList(), where + ": screens");
-    }
-    if (step.containsKey("handlesBack")) assertEquals(step.get("handlesBack"), host.moduleHandlesBack(), where + ": handlesBack");
-    if (step.containsKey("top")) checkTop((Map<String, Object>) step.get("top"), named, where + ": top");
-    if (step.containsKey("as")) named.put((String) step.get("as"), ((Screen.Container) host.topScreen()).uniqueId());
-  }
 
-  private static void checkTop(Map<String, Object> top, Map<String, String> named, String where) {
-    Screen screen = host.topScreen();
-    for (Map.Entry<String, Object> expected : top.entrySet()) {
-      Object value = expected.getValue();
-      switch (expected.getKey()) {
-        case "kind" -> assertEquals(value, screen.kind(), where);
-        case "pageName" -> assertEquals(value, pageNameOf(screen), where);
-        case "arguments" -> assertEquals(codecValue(value), screen instanceof Screen.Container c ? c.arguments() : ((Screen.NativePage) screen).arguments(), where);
-        case "openedByModule" -> assertEquals(value, ((Screen.NativePage) screen).openedByModule(), where);
-        case "popGestureEnabled" -> assertEquals(value, ((Screen.Container) screen).popGestureEnabled(), where);
-        case "backGoesToModule" -> assertEquals(value, host.backGoesToModule(), where);
-        case "uniqueIdMatches" -> assertTrue(((Screen.Container) screen).uniqueId().matches((String) value), where + ": " + screen);
-        case "is" -> assertEquals(named.get(value), ((Screen.Container) screen).uniqueId(), where);
-        default -> throw new IllegalArgumentException("Unknown top field " + expected.getKey());
+    @SuppressWarnings("unchecked")
+    private void check(Map<String, Object> step, Map<String, String> named, String where, List<String> stepLines, List<TrafficEntry> traffic) {
+      List<Screen> screens = host.screens();
+      assertEquals("home", screens.get(0).kind(), where);
+      assertTrue(screens.stream().skip(1).noneMatch(s -> s.kind().equals("home")), where);
+      List<String> ids = host.containerScreens().stream().map(Screen.Container::uniqueId).toList();
+      assertEquals(ids.size(), ids.stream().distinct().count(), where + ": unique ids");
+      for (TrafficEntry entry : traffic) assertTrue(entry.replied(), where + ": no reply for " + entry);
+
+      List<TrafficEntry> toHost = traffic.stream().filter(e -> e.direction() == TrafficEntry.Direction.TO_HOST).toList();
+      if (step.containsKey("hostSent")) {
+        assertEquals(step.get("hostSent"), traffic.stream().filter(e -> e.direction() == TrafficEntry.Direction.TO_MODULE).map(ConformanceFlowsTest::describe).toList(), where + ": hostSent");
+      }
+      if (step.containsKey("moduleAsked")) {
+        assertEquals(step.get("moduleAsked"), toHost.stream().filter(e -> !e.request().equals("sendEventToNative")).map(ConformanceFlowsTest::describe).toList(), where + ": moduleAsked");
+      }
+      if (step.containsKey("lines")) assertEquals(step.get("lines"), new ArrayList<>(stepLines), where + ": lines");
+      if (step.containsKey("results")) {
+        List<Object> results = toHost.stream()
+            .filter(e -> e.request().equals("sendEventToNative") && e.params() != null && "conformance.result".equals(e.params().key()))
+            .map(e -> (Object) e.params().arguments()).toList();
+        assertEquals(codecValue(step.get("results")), results, where + ": results");
+      }
+      if (step.containsKey("screens")) {
+        assertEquals(step.get("screens"), screens.stream().map(s -> s instanceof Screen.Home ? "home" : s.kind() + " " + pageNameOf(s)).toList(), where + ": screens");
+      }
+      if (step.containsKey("handlesBack")) assertEquals(step.get("handlesBack"), host.moduleHandlesBack(), where + ": handlesBack");
+      if (step.containsKey("top")) checkTop((Map<String, Object>) step.get("top"), named, where + ": top");
+      if (step.containsKey("as")) named.put((String) step.get("as"), ((Screen.Container) host.topScreen()).uniqueId());
+    }
+
+    private void checkTop(Map<String, Object> top, Map<String, String> named, String where) {
+      Screen screen = host.topScreen();
+      for (Map.Entry<String, Object> expected : top.entrySet()) {
+        Object value = expected.getValue();
+        switch (expected.getKey()) {
+          case "kind" -> assertEquals(value, screen.kind(), where);
+          case "pageName" -> assertEquals(value, pageNameOf(screen), where);
+          case "arguments" -> assertEquals(codecValue(value), screen instanceof Screen.Container c ? c.arguments() : ((Screen.NativePage) screen).arguments(), where);
+          case "openedByModule" -> assertEquals(value, ((Screen.NativePage) screen).openedByModule(), where);
+          case "popGestureEnabled" -> assertEquals(value, ((Screen.Container) screen).popGestureEnabled(), where);
+          case "backGoesToModule" -> assertEquals(value, host.backGoesToModule(), where);
+          case "uniqueIdMatches" -> assertTrue(((Screen.Container) screen).uniqueId().matches((String) value), where + ": " + screen);
+          case "is" -> assertEquals(named.get(value), ((Screen.Container) screen).uniqueId(), where);
+          default -> throw new IllegalArgumentException("Unknown top field " + expected.getKey());
+        }
+      }
+    }
+
+    private <T> T onUi(Callable<T> task) throws Exception {
+      return OnHost.call(ui, task);
+    }
+
+    private void idle() throws Exception {
+      waitUntil(() -> System.currentTimeMillis() - lastChange >= QUIET_MS && host.log().stream().allMatch(TrafficEntry::replied), "quiet");
+    }
+
+    private void waitUntil(Callable<Boolean> condition, String what) throws Exception {
+      long deadline = System.currentTimeMillis() + PATIENCE_MS;
+      while (!onUi(condition)) {
+        if (System.currentTimeMillis() > deadline) throw new AssertionError("Timed out waiting for " + what + "; stderr: " + onUi(() -> new ArrayList<>(errors)));
+        Thread.sleep(5);
       }
     }
   }
@@ -196,6 +213,10 @@ class ConformanceFlowsTest {
     return subject == null ? entry.request() : entry.request() + " " + subject;
   }
 
+  private static double number(Map<String, Object> step, String field) {
+    return step.get(field) instanceof Number n ? n.doubleValue() : 0;
+  }
+
   /** A JSON value as the codec carries it: whole numbers are int32 when they fit, as the module writes them. */
   @SuppressWarnings("unchecked")
   static Object codecValue(Object json) {
@@ -207,21 +228,5 @@ class ConformanceFlowsTest {
       return out;
     }
     return json;
-  }
-
-  private static <T> T onUi(Callable<T> task) throws Exception {
-    return ui.submit(task).get(PATIENCE_MS, TimeUnit.MILLISECONDS);
-  }
-
-  private static void idle() throws Exception {
-    waitUntil(() -> System.currentTimeMillis() - lastChange >= QUIET_MS && host.log().stream().allMatch(TrafficEntry::replied), "quiet");
-  }
-
-  private static void waitUntil(Callable<Boolean> condition, String what) throws Exception {
-    long deadline = System.currentTimeMillis() + PATIENCE_MS;
-    while (!onUi(condition)) {
-      if (System.currentTimeMillis() > deadline) throw new AssertionError("Timed out waiting for " + what + "; stderr: " + onUi(() -> new ArrayList<>(errors)));
-      Thread.sleep(5);
-    }
   }
 }

@@ -59,6 +59,16 @@ class FrameReaderTest {
   }
 
   @Test
+  void aChannelNameIsCountedInUtf8Bytes() throws Exception {
+    Frame frame = Frame.message(3, "é→", new byte[] {5});
+    // "é→" is 2 chars and 5 UTF-8 bytes.
+    assertEquals("0d00000001030000000500c3a9e2869205", HEX.formatHex(frame.toBytes()));
+    FrameReader reader = new FrameReader();
+    reader.feed(frame.toBytes(), 0, frame.toBytes().length);
+    assertEquals(frame, reader.require());
+  }
+
+  @Test
   void writesFramesByteForByte() {
     assertEquals(TWO_FRAMES, HEX.formatHex(Frame.message(1, "a", new byte[] {1}).toBytes()) + HEX.formatHex(Frame.reply(7, new byte[0]).toBytes()));
   }

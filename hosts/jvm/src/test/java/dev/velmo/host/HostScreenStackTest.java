@@ -11,6 +11,8 @@ import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
 import java.util.concurrent.CompletableFuture;
+import java.util.concurrent.atomic.AtomicInteger;
+import java.util.function.Function;
 import java.util.function.Consumer;
 import java.util.stream.Stream;
 import org.junit.jupiter.api.BeforeEach;
@@ -23,10 +25,16 @@ import org.junit.jupiter.params.provider.MethodSource;
 class HostScreenStackTest {
   private static final BridgeCodec CODEC = BridgeCodec.INSTANCE;
 
-  /** Records the host's requests as "request subject" and answers them with the empty reply at once. */
-  private static final class ModuleDouble implements Transport {
+  /** Records the host's requests as "request subject" and answers them with the empty reply at once; the test's thread is the host thread. */
+  static final class ModuleDouble implements Transport {
+    final HostThread thread = HostThread.of(Runnable::run, Thread.currentThread());
     final List<String> sent = new ArrayList<>();
     MessageReceiver receiver;
+
+    @Override
+    public HostThread hostThread() {
+      return thread;
+    }
 
     @Override
     public CompletableFuture<byte[]> send(String channel, byte[] message) {
@@ -52,9 +60,18 @@ class HostScreenStackTest {
     @Override
     public void close() {}
 
-    /** The module asks the host; the decoded reply. */
+    /** The module asks the host; the reply as it comes, now or later. */
+    CapturedReply request(String channel, byte[] message) throws Exception {
+      CapturedReply reply = new CapturedReply();
+      receiver.onMessage(channel, message, reply);
+      return reply;
+    }
+
+    /** The module asks the host; the decoded reply, which must have come at once. */
     Object ask(String channel, byte[] message) throws Exception {
-      return CODEC.decode(receiver.onMessage(channel, message));
+      CapturedReply reply = request(channel, message);
+      assertTrue(reply.sent(), "no reply yet on " + channel);
+      return reply.decoded();
     }
 
     Object ask(String channel, CommonParams params) throws Exception {
@@ -68,6 +85,26 @@ class HostScreenStackTest {
     }
   }
 
+  /** A reply that keeps what it was sent; a second answer fails, as the transports' do. */
+  static final class CapturedReply implements Reply {
+    byte[] payload;
+
+    @Override
+    public void send(byte[] bytes) {
+      if (payload != null) throw new IllegalStateException("answered twice");
+      payload = bytes;
+    }
+
+    @Override
+    public boolean sent() {
+      return payload != null;
+    }
+
+    Object decoded() throws Exception {
+      return CODEC.decode(payload);
+    }
+  }
+
   private ModuleDouble module;
   private HostScreenStack host;
 
@@ -75,7 +112,7 @@ class HostScreenStackTest {
   void start() {
     module = new ModuleDouble();
     long[] now = {1_000};
-    host = new HostScreenStack(module, () -> now[0]);
+    host = HostScreenStack.builder(module).clock(() -> now[0]).build();
   }
 
   private static Map<String, Object> refusal(String code) {
@@ -126,12 +163,14 @@ class HostScreenStackTest {
   @Test
   void theBackKeyGoesToTheModuleOnlyFromAContainerScreen_lifecycleReportsAreNotRepeated() {
     host.back();
+    host.foreground();
     assertEquals(List.of(), module.take());
     host.openContainer("mainPage", Map.of());
     module.take();
     host.back();
     host.background();
     host.background();
+    host.foreground();
     host.foreground();
     assertEquals(List.of("onBackPressed", "onBackground", "sendEventToKyrel app_lifecycle_changed_key", "onForeground",
         "sendEventToKyrel app_lifecycle_changed_key"), module.take());
@@ -185,7 +224,227 @@ class HostScreenStackTest {
     assertEquals(Map.of(), module.ask(Channels.MODULE_READY, CommonParams.empty()));
     assertTrue(host.moduleReady());
     int logged = host.log().size();
-    assertEquals(0, module.receiver.onMessage(Channels.PREFIX + "NativeRouterApi.somethingNew", new byte[0]).length);
+    assertEquals(0, module.request(Channels.PREFIX + "NativeRouterApi.somethingNew", new byte[0]).payload.length);
     assertEquals(logged, host.log().size());
+  }
+
+  /** A stack whose delegate keeps every request for the test to answer. */
+  private final List<ModuleRequest> asked = new ArrayList<>();
+
+  private HostScreenStack keepingRequests() {
+    return HostScreenStack.builder(module).delegate(new HostDelegate() {
+      @Override
+      public void openNativePage(NativePageRequest request) {
+        asked.add(request);
+      }
+
+      @Override
+      public void openContainerScreen(ContainerRequest request) {
+        asked.add(request);
+      }
+
+      @Override
+      public void closeContainerScreen(CloseRequest request) {
+        asked.add(request);
+      }
+    }).clock(() -> 5_000).build();
+  }
+
+  @Test
+  void theAppAnswersANativePageWhenItHasOpenedIt_andReportsItsResultWhenItFinishes() throws Exception {
+    host = keepingRequests();
+    Screen.Container container = host.openContainer("mainPage", Map.of());
+    module.take();
+    CapturedReply reply = module.request(Channels.PUSH_NATIVE_ROUTE, CODEC.encode(List.of(CommonParams.page("settings", null, Map.of("a", 1)))));
+    assertFalse(reply.sent());
+    NativePageRequest request = (NativePageRequest) asked.get(0);
+    assertEquals("settings", request.pageName());
+    assertEquals(Map.of("a", 1), request.arguments());
+    Screen.NativePage page = request.open();
+    assertEquals(Map.of(), reply.decoded());
+    assertEquals(List.of("onContainerHide mainPage"), module.take());
+    IllegalStateException twice = assertThrows(IllegalStateException.class, request::open);
+    assertEquals("NativePageRequest.open: the request was answered already: opened", twice.getMessage());
+    host.finishNativePage(page, Map.of("picked", "blue"));
+    assertEquals(List.of("onNativeResult settings", "onContainerShow mainPage"), module.take());
+    assertEquals(container, host.topScreen());
+  }
+
+  @Test
+  void theAppOpensAndClosesContainerScreensWhenItIsReady_orRefusesThem() throws Exception {
+    host = keepingRequests();
+    CapturedReply opening = module.request(Channels.PUSH_KYREL_ROUTE, CODEC.encode(List.of(CommonParams.page("p", "1_p", null))));
+    CapturedReply sameId = module.request(Channels.PUSH_KYREL_ROUTE, CODEC.encode(List.of(CommonParams.page("p", "1_p", null))));
+    assertEquals(refusal(HostScreenStack.DUPLICATE_ID), withoutMessage(sameId.decoded()));
+    assertEquals(List.of(), module.take());
+    Screen.Container screen = ((ContainerRequest) asked.get(0)).open();
+    assertEquals(List.of("pushRoute p", "onContainerShow p"), module.take());
+    assertEquals(Map.of(), opening.decoded());
+
+    CapturedReply refused = module.request(Channels.PUSH_KYREL_ROUTE, CODEC.encode(List.of(CommonParams.page("q", "2_q", null))));
+    asked.get(1).refuse("no-room", "Not now");
+    assertEquals(Map.of("error", mapOf("code", "no-room", "message", "Not now", "details", null)), refused.decoded());
+
+    CapturedReply closing = module.request(Channels.NATIVE_POP_ROUTE, CODEC.encode(List.of(CommonParams.page("p", "1_p", Map.of("r", 1)))));
+    CloseRequest close = (CloseRequest) asked.get(2);
+    assertEquals(screen, close.screen());
+    assertEquals(Map.of("r", 1), close.result());
+    assertFalse(closing.sent());
+    close.close();
+    assertEquals(List.of("removeRoute p"), module.take());
+    assertEquals(Map.of(), closing.decoded());
+  }
+
+  @Test
+  void aCloseRequestWhoseScreenTheHostClosesFirstIsCarriedOut_andWhatWaitsWhenTheStackClosesIsRefused() throws Exception {
+    host = keepingRequests();
+    Screen.Container screen = host.openContainer("p", Map.of());
+    CapturedReply closing = module.request(Channels.NATIVE_POP_ROUTE, CODEC.encode(List.of(CommonParams.page("p", screen.uniqueId(), null))));
+    CapturedReply native1 = module.request(Channels.PUSH_NATIVE_ROUTE, CODEC.encode(List.of(CommonParams.page("n", null, null))));
+    module.take();
+    host.closeContainerScreen(screen);
+    assertEquals(List.of("removeRoute p"), module.take());
+    assertEquals(Map.of(), closing.decoded());
+    host.close();
+    assertEquals(refusal(HostScreenStack.CLOSED), withoutMessage(native1.decoded()));
+    assertThrows(IllegalStateException.class, () -> ((NativePageRequest) asked.get(1)).open());
+    assertThrows(IllegalStateException.class, () -> host.openContainer("p", Map.of()));
+    assertEquals(refusal(HostScreenStack.CLOSED), withoutMessage(module.ask(Channels.PUSH_NATIVE_ROUTE, CommonParams.page("n", null, null))));
+  }
+
+  @Test
+  void aDelegateThatThrowsBeforeAnsweringRefusesItsRequest_andTheFailureGoesOn() throws Exception {
+    host = HostScreenStack.builder(module).delegate(new HostDelegate() {
+      @Override
+      public void openNativePage(NativePageRequest request) {
+        throw new IllegalStateException("no screen for " + request.pageName());
+      }
+    }).build();
+    CapturedReply reply = new CapturedReply();
+    IllegalStateException error = assertThrows(IllegalStateException.class,
+        () -> module.receiver.onMessage(Channels.PUSH_NATIVE_ROUTE, CODEC.encode(List.of(CommonParams.page("n", null, null))), reply));
+    assertEquals("no screen for n", error.getMessage());
+    assertEquals(Map.of("error", mapOf("code", HostScreenStack.HOST_ERROR, "message", "java.lang.IllegalStateException: no screen for n", "details", null)),
+        reply.decoded());
+  }
+
+  @Test
+  void moduleEventsReachTheDelegateByKey() throws Exception {
+    List<String> events = new ArrayList<>();
+    host = HostScreenStack.builder(module).delegate(new HostDelegate() {
+      @Override
+      public void onModuleEvent(String key, Map<String, Object> arguments) {
+        events.add(key + " " + arguments);
+      }
+    }).build();
+    assertEquals(Map.of(), module.ask(Channels.SEND_EVENT_TO_NATIVE, CommonParams.event("cart.changed", Map.of("items", 3))));
+    assertEquals(List.of("cart.changed {items=3}"), events);
+  }
+
+  @Test
+  void theBackCallbackFollowsTheModulesWordForTheScreenOnTop_andGesturesGoWhereItSays() throws Exception {
+    List<Boolean> callback = new ArrayList<>();
+    host = HostScreenStack.builder(module).delegate(new HostDelegate() {
+      @Override
+      public void onBackHandlingChanged(boolean backGoesToModule) {
+        callback.add(backGoesToModule);
+      }
+    }).build();
+    Screen.Container screen = host.openContainer("mainPage", Map.of());
+    CommonParams handles = CommonParams.event(HostScreenStack.MODULE_HANDLES_BACK_KEY, mapOf("handlesBack", true, "uniqueId", screen.uniqueId()));
+    assertEquals(Map.of(), module.ask(Channels.SEND_EVENT_TO_NATIVE, handles));
+    host.openNativePage("settings", Map.of());
+    host.back();
+    assertEquals(List.of(true, false, true), callback);
+    module.take();
+    host.startBackGesture("left", 2, 300);
+    host.updateBackGesture(0.5);
+    host.commitBackGesture();
+    assertEquals(List.of("startBackGesture", "updateBackGesture", "commitBackGesture"), module.take());
+
+    CommonParams not = CommonParams.event(HostScreenStack.MODULE_HANDLES_BACK_KEY, mapOf("handlesBack", false, "uniqueId", screen.uniqueId()));
+    assertEquals(Map.of(), module.ask(Channels.SEND_EVENT_TO_NATIVE, not));
+    host.startBackGesture("left", 2, 300);
+    host.updateBackGesture(0.5);
+    host.commitBackGesture();
+    assertEquals(List.of("removeRoute mainPage"), module.take());
+    assertEquals(List.of(true, false, true, false), callback);
+    assertEquals(List.of("home"), host.screens().stream().map(Screen::kind).toList());
+  }
+
+  @Test
+  void onChangesRemoverRemovesTheListener() {
+    AtomicInteger calls = new AtomicInteger();
+    Runnable remove = host.onChange(calls::incrementAndGet);
+    host.openNativePage("own", Map.of());
+    int seen = calls.get();
+    assertTrue(seen > 0);
+    remove.run();
+    host.back();
+    assertEquals(seen, calls.get());
+  }
+
+  @Test
+  void theTrafficLogKeepsTheNewestEntries_noneWhenItsSizeIsZero() {
+    host = HostScreenStack.builder(module).trafficLogSize(3).build();
+    for (int i = 0; i < 5; i++) host.sendEvent("e" + i, null);
+    assertEquals(List.of("e2", "e3", "e4"), host.log().stream().map(entry -> entry.params().key()).toList());
+    host = HostScreenStack.builder(module).trafficLogSize(0).build();
+    host.sendEvent("e", null);
+    assertEquals(List.of(), host.log());
+  }
+
+  @Test
+  void aCallFromAnotherThreadFailsAtOnceNamingBothThreads() throws Exception {
+    List<Throwable> failures = new ArrayList<>();
+    Thread other = new Thread(() -> {
+      try {
+        host.back();
+      } catch (Throwable e) {
+        failures.add(e);
+      }
+    }, "worker-1");
+    other.start();
+    other.join();
+    assertEquals("HostScreenStack.back was called on the thread \"worker-1\"; it must be called on the host thread \"" + Thread.currentThread().getName() + "\"",
+        failures.get(0).getMessage());
+    assertEquals(List.of(), module.take());
+  }
+
+  static Stream<Arguments> nullArguments() {
+    return Stream.of(
+        Arguments.of("openContainer", "pageName", (Function<HostScreenStack, Object>) h -> h.openContainer(null, null)),
+        Arguments.of("openNativePage", "pageName", (Function<HostScreenStack, Object>) h -> h.openNativePage(null, null)),
+        Arguments.of("finishNativePage", "result", (Function<HostScreenStack, Object>) h -> {
+          h.finishNativePage(null);
+          return null;
+        }),
+        Arguments.of("sendEvent", "key", (Function<HostScreenStack, Object>) h -> {
+          h.sendEvent(null, null);
+          return null;
+        }),
+        Arguments.of("onChange", "listener", (Function<HostScreenStack, Object>) h -> h.onChange(null)),
+        Arguments.of("builder", "transport", (Function<HostScreenStack, Object>) h -> HostScreenStack.builder(null)));
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("nullArguments")
+  void aNullWhereNoneIsAllowedFailsNamingTheParameter(String call, String parameter, Function<HostScreenStack, Object> action) {
+    NullPointerException error = assertThrows(NullPointerException.class, () -> action.apply(host));
+    assertEquals(parameter + " == null", error.getMessage());
+    assertEquals(List.of(), module.take());
+  }
+
+  private static Map<String, Object> mapOf(Object... keysAndValues) {
+    Map<String, Object> out = new LinkedHashMap<>();
+    for (int i = 0; i < keysAndValues.length; i += 2) out.put((String) keysAndValues[i], keysAndValues[i + 1]);
+    return out;
+  }
+
+  /** A refusal's code alone, as {@link #refusal} makes it. */
+  @SuppressWarnings("unchecked")
+  private static Object withoutMessage(Object reply) {
+    Map<String, Object> error = (Map<String, Object>) ((Map<String, Object>) reply).get("error");
+    return refusal((String) error.get("code"));
   }
 }

@@ -39,6 +39,23 @@ class StandardCodecTest {
     assertEquals(hex, HEX.formatHex(CODEC.encode(value)));
   }
 
+  static Stream<Arguments> sizes() {
+    return Stream.of(
+        Arguments.of(253, "fd"),
+        Arguments.of(254, "fefe00"),
+        Arguments.of(65_535, "feffff"),
+        Arguments.of(65_536, "ff00000100"));
+  }
+
+  /** A size below 254 is one byte, below 65,536 the byte 254 and 16 bits, else the byte 255 and 32 bits. */
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("sizes")
+  void writesEachSizeInItsFormAndReadsItBack(int size, String hex) throws Exception {
+    byte[] bytes = CODEC.encode(new byte[size]);
+    assertEquals("08" + hex, HEX.formatHex(bytes, 0, 1 + hex.length() / 2));
+    assertEquals(size, ((byte[]) CODEC.decode(bytes)).length);
+  }
+
   @Test
   void readsInt32AsIntegerAndInt64AsLong() throws Exception {
     assertEquals(5, CODEC.decode(HEX.parseHex("0305000000")));

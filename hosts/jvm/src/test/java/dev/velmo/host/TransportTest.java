@@ -5,19 +5,21 @@ import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertThrows;
 import static org.junit.jupiter.api.Assertions.assertTrue;
 
+import dev.velmo.host.stdio.StdioTransport;
 import java.io.FilterInputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.PipedInputStream;
 import java.io.PipedOutputStream;
+import java.util.ArrayList;
 import java.util.List;
+import java.util.concurrent.CompletableFuture;
 import java.util.concurrent.CopyOnWriteArrayList;
 import java.util.concurrent.ExecutionException;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
 import java.util.concurrent.TimeUnit;
 import java.util.function.Function;
 import java.util.stream.Stream;
+import org.junit.jupiter.api.AfterAll;
 import org.junit.jupiter.api.AfterEach;
 import org.junit.jupiter.api.Test;
 import org.junit.jupiter.params.ParameterizedTest;
@@ -26,10 +28,10 @@ import org.junit.jupiter.params.provider.MethodSource;
 
 /** One contract for both transports, each run back to back with a second one of its kind. */
 class TransportTest {
-  private static final ExecutorService UI = Executors.newSingleThreadExecutor();
+  private static final HostThread UI = HostThread.start("ui");
 
   /** Two linked ends: what one sends, the other receives. */
-  private record Pair(Transport a, Transport b) {}
+  private record Pair(FrameTransport a, FrameTransport b) {}
 
   /** Delivers one byte per read, because that is likely to trigger bugs. */
   private static final class OneBytePerRead extends FilterInputStream {
@@ -59,9 +61,6 @@ class TransportTest {
     StringTransport[] ends = new StringTransport[2];
     ends[0] = StringTransport.create(text -> ends[1].receive(text), UI);
     ends[1] = StringTransport.create(text -> ends[0].receive(text), UI);
-    // Each end plays the host of a page that is listening.
-    ends[0].receive(BridgeEnvelope.READY);
-    ends[1].receive(BridgeEnvelope.READY);
     return new Pair(ends[0], ends[1]);
   }
 
@@ -74,10 +73,18 @@ class TransportTest {
   private Pair pair;
   private final List<String> problems = new CopyOnWriteArrayList<>();
 
-  private Pair open(Function<Void, Pair> factory) {
+  private Pair open(Function<Void, Pair> factory) throws Exception {
     pair = factory.apply(null);
-    pair.b().setProblemListener(problems::add);
+    OnHost.run(UI, () -> {
+      pair.b().setProblemListener(problems::add);
+      // Each string end plays the host of a page that is listening.
+      for (FrameTransport end : List.of(pair.a(), pair.b())) if (end instanceof StringTransport s) s.receive(BridgeEnvelope.READY);
+    });
     return pair;
+  }
+
+  private static <T> CompletableFuture<T> onUi(java.util.concurrent.Callable<CompletableFuture<T>> send) throws Exception {
+    return OnHost.call(UI, send);
   }
 
   @AfterEach
@@ -87,35 +94,47 @@ class TransportTest {
     pair.b().close();
   }
 
-  @ParameterizedTest(name = "{0}")
-  @MethodSource("transports")
-  void everyMessageGetsItsReply_theEmptyOneWhenTheReceiverFails(String name, Function<Void, Pair> factory) throws Exception {
-    Pair p = open(factory);
-    p.b().setReceiver((channel, message) -> {
-      if (channel.equals("fail")) throw new IllegalStateException("no");
-      return (channel + ":" + message.length).getBytes();
-    });
-    assertEquals("x:3", new String(p.a().send("x", new byte[] {1, 2, 3}).get(5, TimeUnit.SECONDS)));
-    assertEquals("y:0", new String(p.a().send("y", new byte[0]).get(5, TimeUnit.SECONDS)));
-    assertArrayEquals(new byte[0], p.a().send("fail", new byte[0]).get(5, TimeUnit.SECONDS));
-    assertEquals(List.of("while handling a message on fail: java.lang.IllegalStateException: no"), problems);
+  @AfterAll
+  static void stopUi() {
+    UI.shutdown();
   }
 
   @ParameterizedTest(name = "{0}")
   @MethodSource("transports")
-  void messagesBeforeTheReceiverAreHeldInOrder(String name, Function<Void, Pair> factory) throws Exception {
+  void everyMessageGetsItsReply_theEmptyOneWhenTheReceiverFails_andNoneStaysPending(String name, Function<Void, Pair> factory) throws Exception {
     Pair p = open(factory);
-    var first = p.a().send("first", new byte[0]);
-    var second = p.a().send("second", new byte[0]);
-    Thread.sleep(50);
+    OnHost.run(UI, () -> p.b().setReceiver((channel, message, reply) -> {
+      if (channel.equals("fail")) throw new IllegalStateException("no");
+      if (channel.equals("later")) UI.execute(() -> reply.send(new byte[] {7}));
+      else reply.send((channel + ":" + message.length).getBytes());
+    }));
+    assertEquals("x:3", new String(onUi(() -> p.a().send("x", new byte[] {1, 2, 3})).get(5, TimeUnit.SECONDS)));
+    assertEquals("y:0", new String(onUi(() -> p.a().send("y", new byte[0])).get(5, TimeUnit.SECONDS)));
+    assertArrayEquals(new byte[] {7}, onUi(() -> p.a().send("later", new byte[0])).get(5, TimeUnit.SECONDS));
+    assertArrayEquals(new byte[0], onUi(() -> p.a().send("fail", new byte[0])).get(5, TimeUnit.SECONDS));
+    assertEquals(List.of("while handling a message on fail: java.lang.IllegalStateException: no"), problems);
+    assertEquals(0, OnHost.call(UI, () -> p.a().pendingReplies()));
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("transports")
+  void theFirst64MessagesBeforeTheReceiverAreHeldInOrder_theNextGetTheEmptyReply(String name, Function<Void, Pair> factory) throws Exception {
+    Pair p = open(factory);
+    List<CompletableFuture<byte[]>> replies = new ArrayList<>();
+    for (int i = 0; i <= FrameTransport.MAX_HELD_MESSAGES; i++) {
+      String channel = "m" + i;
+      replies.add(onUi(() -> p.a().send(channel, new byte[0])));
+    }
+    assertArrayEquals(new byte[0], replies.get(FrameTransport.MAX_HELD_MESSAGES).get(5, TimeUnit.SECONDS));
     List<String> seen = new CopyOnWriteArrayList<>();
-    p.b().setReceiver((channel, message) -> {
+    OnHost.run(UI, () -> p.b().setReceiver((channel, message, reply) -> {
       seen.add(channel);
-      return new byte[] {9};
-    });
-    assertArrayEquals(new byte[] {9}, first.get(5, TimeUnit.SECONDS));
-    assertArrayEquals(new byte[] {9}, second.get(5, TimeUnit.SECONDS));
-    assertEquals(List.of("first", "second"), seen);
+      reply.send(new byte[] {9});
+    }));
+    for (int i = 0; i < FrameTransport.MAX_HELD_MESSAGES; i++) assertArrayEquals(new byte[] {9}, replies.get(i).get(5, TimeUnit.SECONDS));
+    List<String> expected = new ArrayList<>();
+    for (int i = 0; i < FrameTransport.MAX_HELD_MESSAGES; i++) expected.add("m" + i);
+    assertEquals(expected, seen);
   }
 
   @ParameterizedTest(name = "{0}")
@@ -123,11 +142,56 @@ class TransportTest {
   void closingFailsWhatIsOutstandingAndLaterSends(String name, Function<Void, Pair> factory) throws Exception {
     Pair p = open(factory);
     // No receiver on the other end: the message is held there and never answered.
-    var pending = p.a().send("held", new byte[0]);
+    var pending = onUi(() -> p.a().send("held", new byte[0]));
     p.a().close();
-    ExecutionException error = assertThrows(ExecutionException.class, () -> p.a().send("later", new byte[0]).get(5, TimeUnit.SECONDS));
+    ExecutionException error = assertThrows(ExecutionException.class, () -> onUi(() -> p.a().send("later", new byte[0])).get(5, TimeUnit.SECONDS));
     assertTrue(error.getCause() instanceof IllegalStateException, error.toString());
     assertThrows(ExecutionException.class, () -> pending.get(5, TimeUnit.SECONDS));
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("transports")
+  void messagesSentFromManyThreadsThroughTheHostThreadAllArriveAndAreAnswered(String name, Function<Void, Pair> factory) throws Exception {
+    Pair p = open(factory);
+    List<String> seen = new CopyOnWriteArrayList<>();
+    OnHost.run(UI, () -> p.b().setReceiver((channel, message, reply) -> {
+      seen.add(channel);
+      reply.send(channel.getBytes());
+    }));
+    int threads = 8;
+    int each = 200;
+    List<CompletableFuture<byte[]>> replies = new CopyOnWriteArrayList<>();
+    List<Thread> workers = new ArrayList<>();
+    for (int t = 0; t < threads; t++) {
+      int worker = t;
+      workers.add(new Thread(() -> {
+        for (int i = 0; i < each; i++) {
+          String channel = worker + "/" + i;
+          CompletableFuture<byte[]> reply = new CompletableFuture<>();
+          replies.add(reply);
+          UI.execute(() -> p.a().send(channel, new byte[0]).whenComplete((bytes, failure) -> {
+            if (failure != null) reply.completeExceptionally(failure);
+            else reply.complete(bytes);
+          }));
+        }
+      }));
+    }
+    for (Thread worker : workers) worker.start();
+    for (Thread worker : workers) worker.join();
+    for (CompletableFuture<byte[]> reply : replies) reply.get(10, TimeUnit.SECONDS);
+    assertEquals(threads * each, seen.size());
+    assertEquals(threads * each, seen.stream().distinct().count());
+    assertEquals(0, OnHost.call(UI, () -> p.a().pendingReplies()));
+  }
+
+  @Test
+  void aCallFromAnotherThreadFailsAtOnceNamingBothThreads() {
+    StringTransport transport = StringTransport.create(text -> {}, UI);
+    IllegalStateException error = assertThrows(IllegalStateException.class, () -> transport.send("x", new byte[0]));
+    assertEquals("Transport.send was called on the thread \"" + Thread.currentThread().getName() + "\"; it must be called on the host thread \"ui\"",
+        error.getMessage());
+    assertThrows(IllegalStateException.class, () -> transport.receive(BridgeEnvelope.READY));
+    assertThrows(IllegalStateException.class, () -> transport.setReceiver((channel, message, reply) -> {}));
   }
 
   @Test
@@ -139,42 +203,77 @@ class TransportTest {
       }
     };
     StdioTransport transport = StdioTransport.over(new PipedInputStream(new PipedOutputStream()), gone, UI);
-    ExecutionException error = assertThrows(ExecutionException.class, () -> transport.send("x", new byte[0]).get(5, TimeUnit.SECONDS));
-    assertEquals("The other side no longer reads", error.getCause().getMessage());
+    ExecutionException error = assertThrows(ExecutionException.class, () -> onUi(() -> transport.send("x", new byte[0])).get(5, TimeUnit.SECONDS));
+    assertEquals("The transport closed before the reply came: the other side no longer reads (Broken pipe)", error.getCause().getMessage());
   }
 
   @Test
-  void theStringBridgeHoldsEnvelopesUntilThePageIsReady_andAReloadClosesIt() throws Exception {
-    List<String> posted = new CopyOnWriteArrayList<>();
-    StringTransport transport = StringTransport.create(posted::add, Runnable::run);
-    var lost = transport.send("x", new byte[0]);
-    assertEquals(List.of(), posted);
-    transport.receive(BridgeEnvelope.READY);
-    assertEquals(List.of("{\"kyrelVelmo\":1,\"kind\":\"frame\",\"frame\":\"CAAAAAEBAAAAAQB4\"}"), posted);
-    transport.receive(" { \"kind\" : \"ready\", \"kyrelVelmo\" : 1 } ");
-    ExecutionException error = assertThrows(ExecutionException.class, () -> lost.get(5, TimeUnit.SECONDS));
+  void aStreamThatEndsInsideAFrameIsReported() throws Exception {
+    PipedOutputStream other = new PipedOutputStream();
+    StdioTransport transport = StdioTransport.over(new PipedInputStream(other), new java.io.ByteArrayOutputStream(), UI);
+    OnHost.run(UI, () -> transport.setProblemListener(problems::add));
+    other.write(new byte[] {9, 0, 0, 0, 1, 1});
+    other.close();
+    transport.inputEnded().get(5, TimeUnit.SECONDS);
+    OnHost.run(UI, () -> {});
+    assertEquals(List.of("the stream ended inside a frame; 6 bytes were dropped"), problems);
+  }
+
+  @Test
+  void theStringBridgeHoldsUpTo1024EnvelopesUntilThePageIsReady_andAReloadClosesIt() throws Exception {
+    List<String> posted = new ArrayList<>();
+    StringTransport transport = StringTransport.create(posted::add, UI);
+    List<CompletableFuture<byte[]>> held = new ArrayList<>();
+    for (int i = 0; i < StringTransport.MAX_WAITING; i++) held.add(onUi(() -> transport.send("x", new byte[0])));
+    ExecutionException full = assertThrows(ExecutionException.class, () -> onUi(() -> transport.send("x", new byte[0])).get(5, TimeUnit.SECONDS));
+    assertEquals("The page has not said ready and 1024 envelopes already wait for it", full.getCause().getMessage());
+    assertEquals(0, OnHost.call(UI, posted::size));
+    OnHost.run(UI, () -> transport.receive(BridgeEnvelope.READY));
+    assertEquals(StringTransport.MAX_WAITING, OnHost.call(UI, posted::size));
+    assertEquals("{\"kyrelVelmo\":1,\"kind\":\"frame\",\"frame\":\"CAAAAAEBAAAAAQB4\"}", OnHost.call(UI, () -> posted.get(0)));
+    OnHost.run(UI, () -> transport.receive(" { \"kind\" : \"ready\", \"kyrelVelmo\" : 1 } "));
+    ExecutionException error = assertThrows(ExecutionException.class, () -> held.get(0).get(5, TimeUnit.SECONDS));
     assertEquals("The transport closed before the reply came: the page reloaded", error.getCause().getMessage());
   }
 
   @Test
-  void theStringBridgeIgnoresStringsNotItsOwn_andReportsEnvelopesItCannotUse() {
-    StringTransport transport = StringTransport.create(text -> {}, Runnable::run);
-    transport.setProblemListener(problems::add);
-    transport.receive(BridgeEnvelope.READY);
+  void theStringBridgeReadsNothingOnceClosed() throws Exception {
+    List<String> seen = new CopyOnWriteArrayList<>();
+    StringTransport transport = StringTransport.create(text -> {}, UI);
+    OnHost.run(UI, () -> {
+      transport.setReceiver((channel, message, reply) -> seen.add(channel));
+      transport.receive(BridgeEnvelope.READY);
+    });
+    transport.close();
+    String message = "{\"kyrelVelmo\":1,\"kind\":\"frame\",\"frame\":\"" + Base64Text.encode(Frame.message(1, "x", new byte[0]).toBytes()) + "\"}";
+    OnHost.run(UI, () -> transport.receive(message));
+    OnHost.run(UI, () -> {});
+    assertEquals(List.of(), seen);
+  }
+
+  @Test
+  void theStringBridgeIgnoresStringsNotItsOwn_andReportsEnvelopesItCannotUse() throws Exception {
+    StringTransport transport = StringTransport.create(text -> {}, UI);
     byte[] reply = Frame.reply(7, new byte[0]).toBytes();
-    String replyText = java.util.Base64.getEncoder().encodeToString(reply);
+    String replyText = Base64Text.encode(reply);
     assertEquals("BwAAAAIHAAAAAAA=", replyText);
     byte[] twoReplies = new byte[2 * reply.length];
     System.arraycopy(reply, 0, twoReplies, 0, reply.length);
     System.arraycopy(reply, 0, twoReplies, reply.length, reply.length);
-    for (String notOurs : List.of("hello", "[1]", "{\"kind\":\"ready\"}", "{\"kyrelVelmo\":{\"nested\":1}}", "{\"a\":\"\\u00zz\"}")) transport.receive(notOurs);
+    OnHost.run(UI, () -> {
+      transport.setProblemListener(problems::add);
+      transport.receive(BridgeEnvelope.READY);
+      for (String notOurs : List.of("hello", "[1]", "{\"kind\":\"ready\"}", "{\"kyrelVelmo\":{\"nested\":1}}", "{\"a\":\"\\u00zz\"}")) transport.receive(notOurs);
+    });
     assertEquals(List.of(), problems);
-    transport.receive("{\"kyrelVelmo\":2,\"kind\":\"ready\"}");
-    transport.receive("{\"kyrelVelmo\":1,\"kind\":\"hello\"}");
-    transport.receive("{\"kyrelVelmo\":1,\"kind\":\"frame\"}");
-    transport.receive("{\"kyrelVelmo\":1,\"kind\":\"frame\",\"frame\":\"not base64!\"}");
-    transport.receive("{\"kyrelVelmo\":1,\"kind\":\"frame\",\"frame\":\"" + java.util.Base64.getEncoder().encodeToString(twoReplies) + "\"}");
-    transport.receive(" ".repeat(BridgeEnvelope.MAX_LENGTH + 1));
+    OnHost.run(UI, () -> {
+      transport.receive("{\"kyrelVelmo\":2,\"kind\":\"ready\"}");
+      transport.receive("{\"kyrelVelmo\":1,\"kind\":\"hello\"}");
+      transport.receive("{\"kyrelVelmo\":1,\"kind\":\"frame\"}");
+      transport.receive("{\"kyrelVelmo\":1,\"kind\":\"frame\",\"frame\":\"not base64!\"}");
+      transport.receive("{\"kyrelVelmo\":1,\"kind\":\"frame\",\"frame\":\"" + Base64Text.encode(twoReplies) + "\"}");
+      transport.receive(" ".repeat(BridgeEnvelope.MAX_LENGTH + 1));
+    });
     assertEquals(6, problems.size(), problems.toString());
     assertEquals("an envelope of bridge version 2 came; this side speaks 1", problems.get(0));
     assertEquals("an envelope of unknown kind hello", problems.get(1));
@@ -183,5 +282,4 @@ class TransportTest {
     assertEquals("a frame envelope holds 22 bytes, not one whole frame", problems.get(4));
     assertEquals("an envelope of 22369885 characters exceeds the limit of " + BridgeEnvelope.MAX_LENGTH, problems.get(5));
   }
-
 }
