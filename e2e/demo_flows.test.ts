@@ -153,8 +153,8 @@ describe.each(widths)('demo at $name, driven through the host controls', (width)
       console: [observer('onPageShow')],
       traffic: ['→ onNativeResult nativeSettings', '→ onContainerShow simplePage', '← sendEventToNative', '← sendEventToNative'],
     });
-    expect(traffic.find((line) => line.startsWith('→ onNativeResult'))).toContain('arguments: {result: done}');
-    expect(traffic.find((line) => line.includes('conformance.result'))).toContain('result: {result: done}');
+    expect(traffic.find((line) => line.startsWith('→ onNativeResult'))).toContain('"arguments": {"result": "done"}');
+    expect(traffic.find((line) => line.includes('conformance.result'))).toContain('"result": {"result": "done"}');
 
     await demo.press('Back');
     await demo.settled(closeSimplePage);
@@ -169,7 +169,7 @@ describe('demo, driven through the host controls', () => {
     await demo.press('Open simplePage');
     await demo.settled(openSimplePage);
     expect(await demo.seesInPhone(markup)).toBe(true);
-    expect((await demo.traffic())[1]).toContain(`arguments: {data: ${markup}}`);
+    expect((await demo.traffic())[1]).toContain(`"arguments": {"data": ${JSON.stringify(markup)}}`);
     expect(await demo.page.locator('img').count()).toBe(0);
     expect(await demo.page.evaluate(() => (window as unknown as { __x?: unknown }).__x)).toBeUndefined();
     await session().screenshot(demo.page, 'demo-literal-data');

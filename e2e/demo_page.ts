@@ -96,7 +96,7 @@ export class Demo {
 function requests(traffic: string[]): string[] {
   return traffic.map((line) => {
     const [arrow, request] = line.split(' ');
-    const pageName = request?.startsWith('sendEvent') ? undefined : /pageName: ([^,}]+)/.exec(line)?.[1];
+    const pageName = request?.startsWith('sendEvent') ? undefined : /"pageName": "([^"]*)"/.exec(line)?.[1];
     return [arrow, request, pageName].filter((part) => part !== undefined).join(' ');
   });
 }

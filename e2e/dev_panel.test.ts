@@ -23,7 +23,7 @@ describe('developer panel', () => {
     expect(line).toMatch(/y… ⇐ null$/);
 
     await push.getByRole('button', { name: 'Show the whole line' }).click();
-    expect(await push.locator('.traffic-full').textContent()).toContain(`{data: ${data}}} ⇐ null`);
+    expect(await push.locator('.traffic-full').textContent()).toContain(`{"data": "${data}"}} ⇐ null`);
     await push.getByRole('button', { name: 'hex' }).click();
     const hex = (await push.locator('.traffic-hex').textContent())!.split('\n');
     expect(hex[0]).toBe('message');
@@ -69,8 +69,8 @@ describe('developer panel', () => {
     const file = await download;
     expect(file.suggestedFilename()).toBe('traffic-log.json');
     const report = JSON.parse(await readFile(await file.path(), 'utf8')) as {
-      traffic: { direction: string; channel: string; message: string; bytes: string; reply: string }[];
-      console: { text: string; error: boolean }[];
+      traffic: { direction: string; channel: string; message: unknown; bytes: string; reply: unknown }[];
+      console: { text: string; level: string }[];
     };
     expect(report.traffic.map((entry) => entry.channel)).toEqual([
       'NativeRouterApi.moduleReady',
@@ -80,13 +80,13 @@ describe('developer panel', () => {
     ]);
     expect(report.traffic[1]).toMatchObject<Record<string, unknown>>({
       direction: 'toModule',
-      reply: 'null',
-      message: expect.stringContaining('pageName: simplePage'),
+      reply: null,
+      message: [{ CommonParams: { pageName: 'simplePage', uniqueId: expect.stringMatching(/^\d+_simplePage$/) as unknown, arguments: { data: 'hello' } } }],
     });
     expect(report.traffic[1]!.bytes).toMatch(/^0c01(80|81|82|83)[0-9a-f]+$/);
     expect(report.console.slice(0, 2)).toEqual([
-      { text: '/', error: false },
-      { text: 'simplePage', error: false },
+      { text: '/', level: 'info' },
+      { text: 'simplePage', level: 'info' },
     ]);
   });
 
@@ -111,7 +111,7 @@ describe('developer panel', () => {
       ]);
     expect(await demo.list('Console')).toHaveLength(4);
     expect(await demo.page.locator('.traffic li.refused .traffic-line').allTextContents()).toEqual([
-      expect.stringMatching(/^← popRoute .* ⇐ \{error: \{code: not-found/),
+      expect.stringMatching(/^← popRoute .* ⇐ \{"error": \{"code": "not-found"/),
     ]);
     expect(session().takeConsoleErrors()).toHaveLength(3);
     await session().screenshot(demo.page, 'panel-errors');
@@ -148,8 +148,8 @@ describe('protocol controls', () => {
     const before = await demo.traffic();
     await demo.page.getByLabel('Page name').fill('simplePage');
     for (const [text, problem] of [
-      ['{"data": ', /^The arguments are not JSON: /],
-      ['["data"]', /^The arguments must be a JSON object/],
+      ['{"data": ', /^Arguments: not JSON: /],
+      ['["data"]', /^Arguments: not a JSON object/],
     ] as const) {
       await demo.page.getByLabel('Arguments (JSON)').fill(text);
       await demo.press('Open page');
@@ -160,7 +160,7 @@ describe('protocol controls', () => {
     await demo.page.getByLabel('Arguments (JSON)').fill('{"data": "from JSON", "__proto__": {"x": 1}}');
     await demo.press('Open page');
     const [push] = await demo.settled(openSimplePage);
-    expect(push).toContain('arguments: {data: from JSON, __proto__: {x: 1}}');
+    expect(push).toContain('"arguments": {"data": "from JSON", "__proto__": {"x": 1}}');
     expect(await demo.seesInPhone('from JSON')).toBe(true);
     expect(await demo.page.locator('.controls-problem').textContent()).toBe('');
   });
@@ -222,7 +222,7 @@ describe('protocol controls', () => {
       traffic: ['→ onNativeResult nativeSettings', '→ onContainerShow simplePage', '← sendEventToNative', '← sendEventToNative', '← sendEventToNative'],
     });
     const lastResult = demo.page.getByRole('status', { name: 'Last result' });
-    expect(await lastResult.textContent()).toBe('{pageName: nativeSettings, result: {result: done}}');
+    expect(await lastResult.textContent()).toBe('{"pageName": "nativeSettings", "result": {"result": "done"}}');
 
     // Pops mainPage inside the container; its pusher got the result.
     await demo.page.getByLabel('Result (JSON)').fill('{"picked": 3}');
@@ -232,9 +232,105 @@ describe('protocol controls', () => {
       console: [observer('onPageHide'), observer('onPageShow'), observer('onPagePop')],
       traffic: ['→ sendEventToKyrel', '← sendEventToNative', '← sendEventToNative', '← sendEventToNative'],
     });
-    expect(await lastResult.textContent()).toBe('{pageName: mainPage, result: {picked: 3}}');
+    expect(await lastResult.textContent()).toBe('{"pageName": "mainPage", "result": {"picked": 3}}');
     expect(await demo.seesInPhone('in a new screen')).toBe(true);
     await session().screenshot(demo.page, 'protocol-controls');
+  });
+});
+
+describe('protocol controls that cannot do what they say', () => {
+  const problem = (demo: Demo) => demo.page.locator('.controls-problem');
+
+  it('refuse in red, in one wording, and send nothing: a push inside a container at home, a pop for an id the module lacks, a result that is not JSON', async () => {
+    const demo = await Demo.open(session(), 'conformance');
+    const before = await demo.traffic();
+    for (const [act, text] of [
+      [() => demo.press('Push inside container'), /^No container screen is shown: a page pushed now would go under the home screen, out of sight$/],
+      [
+        async () => {
+          await demo.page.getByLabel('Unique id').fill('bogus-id');
+          await demo.press('Host asks to pop');
+        },
+        /^No container or page of the module has the unique id bogus-id$/,
+      ],
+      [
+        async () => {
+          await demo.page.getByLabel('Result (JSON)').fill('{"picked": ');
+          await demo.press('Pop with result');
+        },
+        /^Result: not JSON: /,
+      ],
+    ] as const) {
+      await act();
+      expect(await problem(demo).textContent()).toMatch(text);
+      expect(await problem(demo).evaluate((element) => getComputedStyle(element).color)).toBe('rgb(183, 28, 28)');
+    }
+    expect(await demo.traffic()).toEqual(before);
+    expect(await demo.list('Console')).toEqual(['/']);
+  });
+
+  it('push inside the shown container with the arguments box', async () => {
+    const demo = await Demo.open(session(), 'conformance');
+    await demo.press('Open simplePage');
+    await demo.settled(openSimplePage);
+    await demo.page.getByLabel('Page name').fill('simplePage');
+    await demo.page.getByLabel('Arguments (JSON)').fill('{"data": "pushed inside"}');
+    await demo.press('Push inside container');
+    await demo.settled({
+      screen: 'container simplePage',
+      console: ['simplePage', 'simplePage', observer('onPagePush'), observer('onPageHide'), observer('onPageShow')],
+      traffic: ['→ sendEventToKyrel', '← sendEventToNative'],
+    });
+    expect(await demo.seesInPhone('pushed inside')).toBe(true);
+    expect(await problem(demo).textContent()).toBe('');
+  });
+
+  it('open a page the module does not know: the phone says so, the console has the report in red', async () => {
+    const demo = await Demo.open(session(), 'main');
+    await demo.page.getByLabel('Page name').fill('noSuchPage');
+    await demo.press('Open page');
+    const report = 'error: while making a page: UnknownPageError: No page named "noSuchPage"; its container shows that in place of the page';
+    await demo.settled({
+      screen: 'container noSuchPage',
+      console: ['noSuchPage', report],
+      traffic: ['→ pushRoute noSuchPage', '→ onContainerShow noSuchPage', '← sendEventToNative'],
+    });
+    expect(await demo.seesInPhone('No page named "noSuchPage"')).toBe(true);
+    expect(await demo.page.locator('.console li[data-level="error"]').allTextContents()).toEqual([report]);
+    expect(session().takeConsoleErrors()).toEqual([expect.stringContaining('UnknownPageError: No page named "noSuchPage"')]);
+  });
+
+  it("mark the container machinery's warning for a pop nobody can act on", async () => {
+    const demo = await Demo.open(session(), 'main');
+    await demo.page.evaluate(() => (window as unknown as { demo: { host: { askToPop(id: string): void } } }).demo.host.askToPop('bogus-id'));
+    const warnings = demo.page.locator('.console li[data-level="warning"]');
+    await expect.poll(() => warnings.allTextContents()).toEqual(['KyrelVelmo_orlo#uniqueId=bogus-id not found']);
+  });
+
+  it('bring the phone back into view on a narrow window, where what they did shows', async () => {
+    const demo = await Demo.open(session(), 'main', phone);
+    await demo.page.getByLabel('Page name').fill('simplePage');
+    await demo.press('Open page');
+    await demo.settled(openSimplePage);
+    const box = (await demo.page.getByRole('group', { name: 'Phone' }).boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(phone.viewport.height);
+  });
+
+  it('say on a native page where its result goes', async () => {
+    const demo = await Demo.open(session(), 'conformance');
+    await demo.press('Open native page');
+    await demo.settled({ screen: 'nativePage nativeSettings', console: [], traffic: [] });
+    expect(await demo.seesInPhone('Opened by the host: its result stays with the host; no module page waits for it.')).toBe(true);
+    await demo.press('Back');
+    await demo.settled({ screen: 'home Native home', console: [], traffic: [] });
+    await demo.press('Module opens native page');
+    await demo.settled({
+      screen: 'nativePage nativeSettings',
+      console: ['nativeSettings'],
+      traffic: ['→ sendEventToKyrel', '← pushNativeRoute nativeSettings'],
+    });
+    expect(await demo.seesInPhone('Opened by the module: its result goes back to the module page that asked (onNativeResult).')).toBe(true);
   });
 });
 

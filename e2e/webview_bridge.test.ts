@@ -10,7 +10,7 @@ import { WebViewBridgeHost } from '../host/webview_bridge_host.ts';
 import { FrameStreamTransport } from '../kyrel/services/frame_stream_transport.ts';
 import { encodeEnvelope } from '../kyrel/services/webview_envelope.ts';
 import { CommonParams, NativeRouterApi } from '../src/messages.ts';
-import { type ConformanceDriver, conformanceFlows } from '../test/host_conformance.ts';
+import { type ConformanceDriver, conformanceFlows, expectedErrors } from '../test/host_conformance.ts';
 import { QuietWatch, until } from '../test/support/quiet.ts';
 import { findChromium } from './browser.ts';
 
@@ -71,6 +71,7 @@ describe('the module in a WebView page, its host in this process, linked only by
       // The envelope goes in as an argument, never as script source.
       post: (envelope) =>
         void page.evaluate((text) => (window as unknown as { kyrelVelmoBridge: { receive(m: string): void } }).kyrelVelmoBridge.receive(text), envelope),
+      onPageReload: () => host.moduleRestarted(),
     });
     host = new ReferenceHost(bridge, systemHostClock);
     quiet.follow(host);
@@ -103,12 +104,32 @@ describe('the module in a WebView page, its host in this process, linked only by
       return host;
     },
     lines,
+    errors: pageErrors,
     idle: () => quiet.idle(),
     moduleView: () => null,
   };
 
-  it.each(Object.entries(conformanceFlows))('%s', async (_name, flow) => {
+  it.each(Object.entries(conformanceFlows))('%s', async (name, flow) => {
     await flow(driver);
+    expect(pageErrors.splice(0)).toEqual(expectedErrors(name));
+  });
+
+  it('closes the container screens of the page before a reload, and speaks with the module of the new page', async () => {
+    for (let reload = 0; reload < 3; reload++) {
+      host.openContainer('mainPage');
+      await driver.idle();
+      expect(host.containerScreens).toHaveLength(1);
+      lines.length = 0;
+      await page.reload();
+      await until(() => host.moduleReady && lines.includes('/'), 'the new page to start its module');
+      expect(host.screens.map((s) => s.kind)).toEqual(['home']);
+    }
+    host.openContainer('simplePage', new Map([['data', 'after the reloads']]));
+    await driver.idle();
+    expect(await page.locator('#kyrel-velmo').innerText()).toContain('after the reloads');
+    host.back();
+    await driver.idle();
+    expect(host.screens.map((s) => s.kind)).toEqual(['home']);
     expect(pageErrors).toEqual([]);
   });
 

@@ -227,6 +227,17 @@ export class ReferenceHost {
     this._send('popRoute', new CommonParams({ uniqueId }));
   }
 
+  /**
+   * The module started afresh (its WebView page reloaded) with only its root container: the
+   * container screens the old module showed have no container any more and close. The new module
+   * never knew them, so it hears nothing of it; native pages stay open.
+   */
+  moduleRestarted(): void {
+    for (const screen of this.containerScreens) this._screens.splice(this._screens.indexOf(screen), 1);
+    this._moduleReady = false;
+    this._changed();
+  }
+
   /** The application goes to the background; nothing when it is there already. */
   background(): void {
     if (this._inBackground) return;

@@ -62,7 +62,7 @@ export class TrafficEntry {
   }
 
   /**
-   * One line, e.g. `→ pushRoute {pageName: simplePage, uniqueId: 1_simplePage, arguments: {data: hi}} ⇐ null`;
+   * One line, e.g. `→ pushRoute {"pageName": "simplePage", "uniqueId": "1_simplePage", "arguments": {"data": "hi"}} ⇐ null`;
    * the message and the reply are each cut after `shownTextLength` characters, ending in "…".
    */
   toString(): string {
@@ -85,9 +85,9 @@ export class TrafficEntry {
       at: this.at,
       direction: this.direction,
       channel: this.channel,
-      message: textOf(this.params ?? this.message),
+      message: jsonOf(this.message),
       bytes: hexOf(this.bytes),
-      reply: this._replied ? textOf(this._reply) : null,
+      reply: this._replied ? jsonOf(this._reply) : null,
       replyBytes: this._replied ? hexOf(this._replyBytes) : null,
     };
   }
@@ -113,13 +113,28 @@ function safely(read: () => unknown): unknown {
 }
 
 /**
- * A compact text form of a decoded value. With a `limit`, at most that many characters of it and
- * then "…": the work stays in proportion to the limit, not to the value, so a huge payload costs a
- * short line.
+ * A decoded value as JSON text: text quoted, so "1" and 1 differ; maps as objects; byte lists as
+ * `{"bytes": "<hex>"}` and the other typed lists, 64-bit integers beyond the safe ones and
+ * non-finite numbers under their kind's name, as the codec vectors write them; records under their
+ * name. A map key that is not text is written as the JSON text of its value. With a `limit`, at
+ * most that many characters and then "…": the work stays in proportion to the limit, not to the
+ * value, so a huge payload costs a short line.
  */
 export function textOf(value: unknown, limit = Infinity): string {
   return new TextWriter(limit).value(value).text;
 }
+
+/** A decoded value as a JSON value, in the form `textOf` writes. */
+export function jsonOf(value: unknown): unknown {
+  return JSON.parse(textOf(value)) as unknown;
+}
+
+const typedListNames: readonly [new (...args: never[]) => ArrayBufferView, string][] = [
+  [Int32Array, 'int32List'],
+  [BigInt64Array, 'int64List'],
+  [Float32Array, 'float32List'],
+  [Float64Array, 'float64List'],
+];
 
 /** Builds a text form until its budget is spent; then it ends the text with "…" and ignores the rest. */
 class TextWriter {
@@ -131,14 +146,22 @@ class TextWriter {
 
   value(value: unknown): this {
     if (this.cut) return this;
-    if (value instanceof Map) return this._list('{', value, ([k, v]) => this.value(k).write(': ').value(v), '}');
+    if (value instanceof Map) return this._list('{', value, ([k, v]) => this.key(k).write(': ').value(v), '}');
     if (Array.isArray(value)) return this._list('[', value, (item) => this.value(item), ']');
-    if (value instanceof CommonParams) return this.write('CommonParams').record(value);
-    // The other records have no text form of their own; spelled out, they would read "[object Object]".
-    if (value instanceof KyrelPage) return this.write('KyrelPage').fields(() => value.encode());
-    if (value instanceof KyrelContainer) return this.write('KyrelContainer').fields(() => value.encode());
-    if (value instanceof StackInfo) return this.write('StackInfo').fields(() => value.encode());
-    return this.write(scalarText(value));
+    if (value instanceof CommonParams) return this.named('CommonParams', () => this.record(value));
+    // The other records are written field by field, as `encode` gives them.
+    if (value instanceof KyrelPage) return this.named('KyrelPage', () => this.fields(() => value.encode()));
+    if (value instanceof KyrelContainer) return this.named('KyrelContainer', () => this.fields(() => value.encode()));
+    if (value instanceof StackInfo) return this.named('StackInfo', () => this.fields(() => value.encode()));
+    if (value instanceof Uint8Array) return this.named('bytes', () => this.write(`"${hexOf(value.subarray(0, Math.ceil(this._left / 2)))}"`));
+    if (ArrayBuffer.isView(value)) return this._typedList(value);
+    if (value instanceof Error) return this.named('error', () => this.string(`${value.name}: ${value.message}`));
+    if (typeof value === 'string') return this.string(value);
+    if (typeof value === 'bigint') return this.named('int64', () => this.string(String(value)));
+    if (typeof value === 'number')
+      return Number.isFinite(value) ? this.write(Object.is(value, -0) ? '-0' : String(value)) : this.named('float64', () => this.string(String(value)));
+    if (typeof value === 'boolean') return this.write(String(value));
+    return this.write('null');
   }
 
   record(params: CommonParams): this {
@@ -151,15 +174,32 @@ class TextWriter {
       ['arguments', safely(() => params.arguments)],
     ];
     const present = fields.filter(([, value]) => value !== null);
-    return this._list('{', present, ([name, value]) => this.write(`${name}: `).value(value), '}');
+    return this._list('{', present, ([name, value]) => this.string(name).write(': ').value(value), '}');
   }
 
   /** A record's fields that are set; a decoded record whose getter fails shows the failure instead. */
   fields(encode: () => Map<string, unknown>): this {
     const fields = safely(encode);
-    if (!(fields instanceof Map)) return this.write('(').value(fields).write(')');
+    if (!(fields instanceof Map)) return this.value(fields);
     const present = [...(fields as Map<string, unknown>)].filter(([, value]) => value !== null);
-    return this._list('{', present, ([name, value]) => this.write(`${name}: `).value(value), '}');
+    return this._list('{', present, ([name, value]) => this.string(String(name)).write(': ').value(value), '}');
+  }
+
+  /** `{"name": …}`, the body written by `body`. */
+  named(name: string, body: () => void): this {
+    this.write('{').string(name).write(': ');
+    body();
+    return this.write('}');
+  }
+
+  /** A map key: text as it is, any other key as the JSON text of its value. */
+  key(key: unknown): this {
+    return typeof key === 'string' ? this.string(key) : this.string(textOf(key, this._left));
+  }
+
+  /** Text in quotes, escaped as JSON; only as much of it is escaped as the budget can take. */
+  string(text: string): this {
+    return this.write(JSON.stringify(text.length > this._left ? text.slice(0, this._left) : text));
   }
 
   write(part: string): this {
@@ -174,6 +214,13 @@ class TextWriter {
     return this;
   }
 
+  private _typedList(value: ArrayBufferView): this {
+    const name = typedListNames.find(([kind]) => value instanceof kind)?.[1] ?? value.constructor.name;
+    const elements = value as unknown as ArrayLike<number | bigint>;
+    const shown = Array.from({ length: Math.min(elements.length, this._left) }, (_, i) => elements[i]!);
+    return this.named(name, () => this._list('[', shown, (element) => (typeof element === 'bigint' ? this.string(String(element)) : this.value(element)), ']'));
+  }
+
   private _list<T>(open: string, items: Iterable<T>, item: (item: T) => void, close: string): this {
     this.write(open);
     let first = true;
@@ -185,15 +232,6 @@ class TextWriter {
     }
     return this.write(close);
   }
-}
-
-function scalarText(value: unknown): string {
-  if (value === undefined) return 'undefined';
-  if (value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (value instanceof Error) return `${value.name}: ${value.message}`;
-  if (ArrayBuffer.isView(value)) return `${value.constructor.name}(${(value as unknown as ArrayLike<unknown>).length})`;
-  return String(value);
 }
 
 function hexOf(bytes: Uint8Array | null): string {

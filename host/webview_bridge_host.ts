@@ -12,13 +12,15 @@ export interface WebViewBridgeHostOptions {
   readonly allowedOrigins: readonly string[];
   /** Hands one envelope to the page (`window.kyrelVelmoBridge.receive(envelope)`), never pasting it into script source. */
   readonly post: (envelope: string) => void;
+  /** The page reloaded, so the module started afresh: the host closes the screens the old one showed. */
+  readonly onPageReload?: () => void;
 }
 
 /**
  * The host's end of the WebView bridge, as a transport: what a native host does, in TypeScript,
  * for tests. Strings from another origin or from a sub-frame are ignored and counted. Envelopes for
  * the page wait in a bounded queue until it says "ready"; a "ready" from a reloaded page starts a
- * new session, and requests still waiting on the old page fail.
+ * new session, requests still waiting on the old page fail, and `onPageReload` is told.
  */
 export class WebViewBridgeHost implements MessageTransport {
   /** Strings refused for their sender, or not ours at all. */
@@ -65,20 +67,25 @@ export class WebViewBridgeHost implements MessageTransport {
   }
 
   private _pageIsReady(): void {
-    if (this._queue === null) {
+    const reloaded = this._queue === null;
+    if (reloaded) {
       this._session.end();
       this._session = this._newSession();
     }
     const queued = this._queue ?? [];
     this._queue = null;
     for (const envelope of queued) this._options.post(envelope);
+    if (reloaded) this._options.onPageReload?.();
   }
 
   private _newSession(): FrameStreamTransport {
     const session = new FrameStreamTransport({
       write: (frame) => this._post(encodeEnvelope({ kind: 'frame', frame })),
-      // Envelopes hold whole frames under the frame limit, so the stream never goes out of step.
-      onBroken: () => {},
+      // Envelopes hold whole frames under the frame limit, so this takes a fault of our own: the
+      // broken session's requests have failed, and the page's later frames are read afresh.
+      onBroken: () => {
+        if (session === this._session) this._session = this._newSession();
+      },
     });
     if (this._receiver !== null) session.setReceiver(this._receiver);
     return session;

@@ -1,6 +1,6 @@
 /**
- * Feeds generated and mutated inputs to the codec, the bridge's record codecs and the stdio frame
- * reader, and reports how each input ended:
+ * Feeds generated and mutated inputs to the codec, the bridge's record codecs, the stdio frame
+ * reader and the WebView envelope reader, and reports how each input ended:
  *   npm run fuzz -- [--inputs 1000000] [--seed <n>] [--replay <input number>]
  * Every outcome must be a value or one of the errors these parts document; any other error, or a
  * round trip that changes a value, is a failure (exit status 1). The same seed gives the same
@@ -11,10 +11,11 @@ import { performance } from 'node:perf_hooks';
 import { isDeepStrictEqual } from 'node:util';
 import { IndexRangeError, KindError, KyrelError, NullValueError, StateError } from '../kyrel/foundation/errors.ts';
 import { MessageDecodeError } from '../kyrel/services/codec_errors.ts';
-import { FrameStreamTransport } from '../kyrel/services/frame_stream_transport.ts';
+import { FrameStreamTransport, maxFrameLength } from '../kyrel/services/frame_stream_transport.ts';
 import { StandardMessageCodec } from '../kyrel/services/message_codec.ts';
+import { decodeEnvelope, encodeEnvelope, maxEnvelopeLength } from '../kyrel/services/webview_envelope.ts';
 import { CommonParams, KyrelContainer, KyrelPage, KyrelRouterApi, NativeRouterApi, StackInfo } from '../src/messages.ts';
-import { amplifying, anyRecord, commonParams, concat, mutate, Random, standardValue } from './fuzz_inputs.ts';
+import { amplifying, anyRecord, capSizedEnvelope, commonParams, concat, mutate, mutateText, Random, standardValue } from './fuzz_inputs.ts';
 
 const standard = new StandardMessageCodec();
 
@@ -130,6 +131,35 @@ function frameStream(random: Random): Input {
   };
 }
 
+/** A frame as a host writes one: length prefix, kind, id, channel name, payload. */
+function oneFrame(random: Random): Uint8Array {
+  const name = new TextEncoder().encode(random.pick(channelNames));
+  const { codec, value } = recordMessage(random);
+  const payload = codec.encodeMessage(value) ?? new Uint8Array(0);
+  const frame = new Uint8Array(11 + name.length + payload.length);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, frame.length - 4, true);
+  frame[4] = random.chance(0.9) ? 1 : 2;
+  view.setUint32(5, random.below(2 ** 32), true);
+  view.setUint16(9, name.length, true);
+  frame.set(name, 11);
+  frame.set(payload, 11 + name.length);
+  return frame;
+}
+
+/** Reads one posted string as the page and the host do; an envelope it lets through must hold one frame under the limit. */
+function readEnvelope(text: string): string {
+  const envelope = decodeEnvelope(text);
+  if (envelope === null) return 'not ours';
+  if (envelope.kind === 'frame') {
+    const declared = new DataView(envelope.frame.buffer, envelope.frame.byteOffset).getUint32(0, true);
+    if (declared !== envelope.frame.length - 4 || declared > maxFrameLength) throw new Failure(`an envelope let through a frame of ${declared} bytes`);
+  }
+  return envelope.kind;
+}
+
+const textBytes = (text: string) => new TextEncoder().encode(text.length > 4096 ? text.slice(0, 4096) : text);
+
 const targets: readonly Target[] = [
   { name: 'codec: round trip of a generated value', share: 150, make: (random) => roundTrip(standard, standardValue(random)) },
   {
@@ -167,6 +197,34 @@ const targets: readonly Target[] = [
     },
   },
   { name: 'stdio: frame streams, whole or spoiled, in chunks', share: 200, make: frameStream },
+  {
+    name: 'bridge: envelopes, whole or spoiled',
+    share: 60,
+    make: (random) => {
+      const frame = oneFrame(random);
+      const text = random.chance(0.1) ? encodeEnvelope({ kind: 'ready' }) : encodeEnvelope({ kind: 'frame', frame });
+      if (random.chance(0.3)) {
+        return {
+          bytes: textBytes(text),
+          run: () => {
+            const read = decodeEnvelope(text);
+            if (read?.kind === 'frame' && !isDeepStrictEqual(read.frame, frame)) throw new Failure('the envelope changed its frame');
+            return 'round trip';
+          },
+        };
+      }
+      const spoiled = mutateText(random, text);
+      return { bytes: textBytes(spoiled), run: () => readEnvelope(spoiled) };
+    },
+  },
+  {
+    name: 'bridge: envelopes as long as the limit allows',
+    share: 1,
+    make: (random) => {
+      const text = capSizedEnvelope(random, maxEnvelopeLength, maxFrameLength);
+      return { bytes: textBytes(text), run: () => readEnvelope(text) };
+    },
+  },
 ];
 
 const totalShare = targets.reduce((sum, target) => sum + target.share, 0);

@@ -218,3 +218,52 @@ export function concat(...parts: Uint8Array[]): Uint8Array {
   }
   return out;
 }
+
+/** Characters that matter to an envelope's JSON or its base64, and a few that must never be in it. */
+const envelopeCharacters = ['[', ']', '{', '}', '"', '\\', ',', ':', '=', '+', '/', '-', '_', ' ', '\n', 'A', 'z', '0', '\u2028', 'é'];
+
+/** An envelope's text with a few characters replaced, inserted or taken out, or cut short. */
+export function mutateText(random: Random, text: string): string {
+  let out = text;
+  for (let edits = 1 + random.below(4); edits > 0; edits--) {
+    const at = random.below(out.length + 1);
+    const roll = random.below(4);
+    if (roll === 0) out = out.slice(0, at) + random.pick(envelopeCharacters) + out.slice(at + 1);
+    else if (roll === 1) out = out.slice(0, at) + random.pick(envelopeCharacters) + out.slice(at);
+    else if (roll === 2) out = out.slice(0, at) + out.slice(at + 1 + random.below(8));
+    else out = out.slice(0, at);
+  }
+  return out;
+}
+
+/**
+ * A string as long as an envelope may be, or about it, that costs a careless reader: brackets nested
+ * or side by side, brackets or spoiled base64 inside a string, a frame at or past the frame limit.
+ */
+export function capSizedEnvelope(random: Random, maxLength: number, maxFrameLength: number): string {
+  const length = random.chance(0.3) ? maxLength + random.below(2) : maxLength - random.below(maxLength / 2);
+  const fill = (unit: string, room: number) => unit.repeat(Math.max(0, Math.floor(room / unit.length)));
+  const head = '{"kyrelVelmo":1,"kind":"frame","frame":"';
+  switch (random.below(6)) {
+    case 0:
+      return fill('[', length / 2) + fill(']', length / 2);
+    case 1:
+      return `[${fill('[],', length - 3)}[]]`;
+    case 2:
+      return `{"kyrelVelmo":1,"kind":"ready","note":"${fill(random.pick(['[', '{', '[{', '\\"[']), length - 45)}"}`;
+    case 3: {
+      const base64 = fill('A', length - head.length - 2);
+      const at = random.below(base64.length);
+      return `${head}${base64.slice(0, at)}${random.pick([' ', '\n', '-', '=', '*'])}${base64.slice(at + 1)}"}`;
+    }
+    default: {
+      // A frame of zeros after its length prefix, at the limit or past it, with a length that is a
+      // multiple of 3 so that its base64 is the prefix's group and then "A"s.
+      let frameLength = maxFrameLength + random.below(3) * random.below(80) - 2;
+      while ((4 + frameLength) % 3 !== 0) frameLength++;
+      const prefix = new Uint8Array(6);
+      new DataView(prefix.buffer).setUint32(0, frameLength, true);
+      return `${head}${btoa(String.fromCharCode(...prefix))}${'A'.repeat(((4 + frameLength - 6) / 3) * 4)}"}`;
+    }
+  }
+}

@@ -4,6 +4,7 @@
  */
 import { parseArgs } from 'node:util';
 import { runOnStdio } from '../kyrel/embedding/stdio_embedding.ts';
+import { oneLine } from '../kyrel/foundation/one_line.ts';
 import { conformance } from '../main/conformance.ts';
 import { counter, main } from '../main/main.ts';
 
@@ -30,7 +31,8 @@ Exit status:
 `;
 
 function usageError(problem: string): void {
-  process.stderr.write(`kyrel-velmo: ${problem}\nTry kyrel-velmo --help\n`);
+  // The problem may quote what the command line gave, which is one line whatever it holds.
+  process.stderr.write(`kyrel-velmo: ${oneLine(problem)}\nTry kyrel-velmo --help\n`);
   process.exitCode = usageErrorStatus;
 }
 

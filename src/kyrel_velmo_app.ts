@@ -2,7 +2,7 @@ import { Completer } from '../kyrel/foundation/completer.ts';
 import { KindError, KyrelError, NullValueError, unawaited } from '../kyrel/foundation/errors.ts';
 import { SetOnce } from '../kyrel/foundation/set_once.ts';
 import type { PointerEventData } from '../kyrel/rendering/renderer.ts';
-import { ColoredBox, Listener } from '../kyrel/widgets/basic.ts';
+import { Listener } from '../kyrel/widgets/basic.ts';
 import { WidgetsKyrelBinding } from '../kyrel/widgets/binding.ts';
 import { State, StatefulWidget, type Widget } from '../kyrel/widgets/framework.ts';
 import { type Key, UniqueKey, ValueKey } from '../kyrel/widgets/key.ts';
@@ -25,6 +25,7 @@ import { VelmoKyrelRouterApi } from './velmo_kyrel_router_api.ts';
 import { VelmoLifecycleBinding } from './velmo_lifecycle_binding.ts';
 import { VelmoNavigator, type VelmoRouteFactory } from './velmo_navigator.ts';
 import { VelmoOperationQueue } from './velmo_operation_queue.ts';
+import { UnknownPageError, unknownPageView } from './unknown_page.ts';
 
 /** A page's arguments, as the host sends them: a map from text keys to codec values. */
 export type Arguments = Map<string, unknown>;
@@ -58,15 +59,16 @@ export class VelmoPage<T = unknown> extends Page<T> {
     this.resultSlot = resultSlot;
     this.pageInfo = pageInfo;
     this.route = VelmoNavigator.instance.installedRouteFactory(this, pageInfo.uniqueId) as Route<T> | null;
+    if (this.route === null) KyrelError.reportError({ error: new UnknownPageError(pageInfo.pageName), context: 'while making a page' });
   }
 
   static create<T = unknown>(pageInfo: PageInfo): VelmoPage<T> {
     return new VelmoPage<T>(new UniqueKey(), pageInfo);
   }
 
-  /** The page's route; a page the route factory does not know shows an empty page. */
+  /** The page's route; a page the route factory does not know says so. */
   createRoute(): Route<T> {
-    return this.route ?? (this._emptyRoute ??= new PageRouteBuilder<T>({ settings: this, pageBuilder: () => new ColoredBox({}) }));
+    return this.route ?? (this._emptyRoute ??= new PageRouteBuilder<T>({ settings: this, pageBuilder: () => unknownPageView(this.pageInfo.pageName) }));
   }
 
   /** Whether `route` is the one this page made; a route factory may give its routes settings of their own. */
@@ -350,7 +352,10 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     const topId = container.topPage.pageInfo.uniqueId;
     let key = uniqueId;
     const navigator = container.navigator;
-    const unbuilt = navigator === null ? container.numPages > 1 : !navigator.routes.some((r) => container.topPage.madeRoute(r));
+    // The container's own pages decide what is its last page: its navigator may not have caught up
+    // with them (no frame while paused), and popping its last page would leave it empty.
+    const lastPage = container.numPages === 1;
+    const unbuilt = !lastPage && (navigator === null || !navigator.routes.some((r) => container.topPage.madeRoute(r)));
     if ((uniqueId === null || uniqueId === topId) && unbuilt) {
       // Pushed since the navigator last built (no frame yet, or none while in the background): the
       // navigator cannot pop what it does not hold, so the page leaves the container directly.
@@ -358,7 +363,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       container.notifyListeners();
       if (uniqueId === null) key = topId;
     } else if (uniqueId === null || uniqueId === topId) {
-      const handled = options.onBackPressed === true ? await this._performBackPressed(container) : (container.navigator?.canPop() ?? null);
+      const handled = options.onBackPressed === true ? await this._performBackPressed(container) : lastPage ? false : (container.navigator?.canPop() ?? null);
       if (handled === true) {
         if (options.onBackPressed !== true) container.navigator?.pop(result);
         if (container.topPage.pageInfo.uniqueId !== topId && uniqueId === null) key = topId;
@@ -429,10 +434,17 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       this._completeClosedContainer(container);
     } else {
       for (const each of this.containers.slice()) {
-        each.removePage(single(each.pages.filter((p) => p.pageInfo.uniqueId === uniqueId)));
+        this._removePageKeepingOne(each, single(each.pages.filter((p) => p.pageInfo.uniqueId === uniqueId)));
       }
     }
     if (Logger.debugEnabled) Logger.log(`remove,  uniqueId=${uniqueId}, ${textOf(this.containers.map(String))}`);
+  }
+
+  /** Takes a page out of its container; taking its last page instead asks the host to close the container. */
+  private _removePageKeepingOne(container: VelmoContainer, page: VelmoPage | null): void {
+    if (page === null) return;
+    if (container.numPages > 1) container.removePage(page);
+    else unawaited(this._removeContainer(container), 'while closing a container whose last page the host removed');
   }
 
   /**

@@ -169,8 +169,14 @@ export class VelmoContainerState extends State<VelmoContainerWidget> {
   }
 
   private _onPopPage(route: Route, result: unknown): boolean {
-    if (!route.didPop(result)) return false;
     const page = this.container.pageStack.find((p) => p.madeRoute(route));
+    if (page !== undefined && this.container.numPages === 1) {
+      // The navigator still holds routes of pages that left meanwhile (no frame since): its last
+      // page is not popped here but closes with its container, through the host.
+      unawaited(VelmoNavigator.instance.pop(result ?? new Map<string, unknown>()));
+      return false;
+    }
+    if (!route.didPop(result)) return false;
     if (page !== undefined) this._updatePagesList(page, result);
     return true;
   }

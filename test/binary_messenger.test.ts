@@ -228,6 +228,35 @@ describe('BinaryMessenger: once holding stops', () => {
   });
 });
 
+describe('BinaryMessenger: messages waiting for their replies', () => {
+  it('are bounded: a send beyond the bound fails at once, and the first of a run of such failures is reported', async () => {
+    const { tasks, module, host } = link({ maxWaitingReplies: 3 });
+    const answers: ((reply: Uint8Array | null) => void)[] = [];
+    host.setMessageHandler('slow', () => new Promise((answer) => answers.push(answer)));
+    const waiting = [1, 2, 3].map((n) => module.send('slow', text(`${n}`)));
+    const refused = [4, 5].map((n) => module.send('slow', text(`${n}`)).catch((error: unknown) => String(error)));
+    await tasks.drain();
+    expect(await Promise.all(refused)).toEqual(
+      [4, 5].map(() => `StateError: 3 messages already wait for the other side's reply; the message on "slow" was not sent`),
+    );
+    expect(module.waitingReplyCount).toBe(3);
+    expect(reports.map((r) => r.context)).toEqual(['while sending a message on channel "slow"']);
+
+    answers.shift()!(text('first'));
+    await tasks.drain();
+    expect(read(await waiting[0]!)).toBe('first');
+    const sixth = module.send('slow', text('6'));
+    await tasks.drain();
+    expect(answers).toHaveLength(3);
+    await expect(module.send('slow', text('7'))).rejects.toThrow('3 messages already wait');
+    expect(reports).toHaveLength(2);
+    for (const answer of answers) answer(null);
+    await tasks.drain();
+    expect(await sixth).toBeNull();
+    expect(module.waitingReplyCount).toBe(0);
+  });
+});
+
 describe('BasicMessageChannel', () => {
   it('encodes the message, decodes the reply, and decodes an empty reply to null', async () => {
     const { tasks, module, host } = link();

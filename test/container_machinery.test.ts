@@ -171,6 +171,55 @@ describe('pushing and popping pages inside a container', () => {
   });
 });
 
+describe('a container is never left without a page', () => {
+  const lifecycle = (b: Booted, state: number) =>
+    b.host.send('sendEventToKyrel', { key: 'app_lifecycle_changed_key', arguments: new Map([['lifecycleState', state]]) });
+  const pagesOf = (b: Booted) => b.app.containers.map((c) => c.pages.map((p) => p.pageInfo.uniqueId));
+
+  it.each([
+    ['a page pushed while paused, then the pop of it', false, false],
+    ['a page pushed while paused, then the back key', false, true],
+    ['a page drawn before the pause, then the pop of it', true, false],
+    ['a page drawn before the pause, then the back key', true, true],
+  ])('the host removes the first page and then %s: the host is asked to close the container', async (_, drawnFirst, backKey) => {
+    const b = await boot();
+    await openContainer(b, 'a');
+    if (!drawnFirst) await lifecycle(b, 4);
+    void b.app.pushWithResult('mainPage', null, false, { uniqueId: 'inner' });
+    await b.tester.pumpUntilSettled();
+    if (drawnFirst) await lifecycle(b, 4);
+    await b.host.send('popRoute', { uniqueId: 'a' });
+    if (backKey) await b.host.send('onBackPressed');
+    else void b.m.VelmoNavigator.instance.pop();
+    await b.tester.pumpUntilSettled();
+    expect(pagesOf(b).slice(1)).toEqual([['inner']]);
+    expect(b.host.sent('popRoute').map((p) => p.uniqueId)).toEqual(['a']);
+
+    await b.host.send('onBackPressed');
+    await b.host.send('removeRoute', { uniqueId: 'a' });
+    await lifecycle(b, 1);
+    await b.tester.pumpUntilSettled();
+    expect(stack(b)).toEqual([]);
+    expect(b.tester.errors).toEqual([]);
+  });
+
+  it('the host removes a page whose id pages of two containers carry, the last page of one of them: that container is closed through the host', async () => {
+    const b = await boot();
+    await openContainer(b, 'c');
+    void b.app.pushWithResult('mainPage', null, false, { uniqueId: 'shared' });
+    await b.tester.pumpUntilSettled();
+    await b.host.send('popRoute', { uniqueId: 'c' });
+    await openContainer(b, 'd');
+    void b.app.pushWithResult('mainPage', null, false, { uniqueId: 'shared' });
+    await b.tester.pumpUntilSettled();
+    await b.host.send('removeRoute', { uniqueId: 'shared' });
+    await b.tester.pumpUntilSettled();
+    expect(pagesOf(b).slice(1)).toEqual([['shared'], ['d']]);
+    expect(b.host.sent('popRoute').map((p) => p.uniqueId)).toEqual(['c']);
+    expect(b.tester.errors).toEqual([]);
+  });
+});
+
 describe('a route factory whose routes carry settings of their own', () => {
   async function bootWithOwnSettings() {
     const b = await boot();

@@ -12,6 +12,8 @@ export interface ConformanceDriver {
   readonly host: ReferenceHost;
   /** The module's console lines so far, in order. */
   readonly lines: readonly string[];
+  /** The module's error reports so far, one `error: ` line each, in order. */
+  readonly errors: readonly string[];
   /** Waits until the host and the module have nothing left to do. */
   idle(): Promise<void>;
   /** The module's side, when it runs in this process. */
@@ -64,6 +66,7 @@ interface FlowStep {
   readonly hostSent?: string[];
   readonly moduleAsked?: string[];
   readonly lines?: string[];
+  readonly errors?: string[];
   readonly results?: JsonMap[];
   readonly screens?: string[];
   readonly top?: {
@@ -202,6 +205,7 @@ function expectTop(d: ConformanceDriver, top: NonNullable<FlowStep['top']>, name
 /** Runs one step: the action, quiet, the stacks checked, then every expectation the step states. */
 async function runStep(d: ConformanceDriver, step: FlowStep, named: Map<string, string>, where: string): Promise<void> {
   const fromLine = d.lines.length;
+  const fromError = d.errors.length;
   const fromEntry = d.host.log.length;
   act(d.host, step);
   await d.idle();
@@ -216,6 +220,7 @@ async function runStep(d: ConformanceDriver, step: FlowStep, named: Map<string, 
     expect(toHost.filter((e) => e.request !== 'sendEventToNative').map(describe), `${where}: moduleAsked`).toEqual(step.moduleAsked);
   }
   if (step.lines !== undefined) expect(d.lines.slice(fromLine), `${where}: lines`).toEqual(step.lines);
+  expect(d.errors.slice(fromError), `${where}: errors`).toEqual(step.errors ?? []);
   if (step.results !== undefined) {
     const results = toHost.filter((e) => e.request === 'sendEventToNative' && e.params?.key === resultKey).map((e) => e.params!.arguments);
     expect(results, `${where}: results`).toEqual(step.results.map(codecValue));
@@ -240,3 +245,9 @@ function flowOf(steps: readonly FlowStep[], name: string): ConformanceFlow {
 export const conformanceFlows: Readonly<Record<string, ConformanceFlow>> = Object.fromEntries(
   flowsFile.flows.map((flow) => [flow.name, flowOf(flow.steps, flow.name)]),
 );
+
+/** The error lines the named flows expect, in order; all flows' when no names are given. */
+export function expectedErrors(...names: string[]): string[] {
+  const flows = flowsFile.flows.filter((flow) => names.length === 0 || names.includes(flow.name));
+  return flows.flatMap((flow) => flow.steps.flatMap((step) => step.errors ?? []));
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type ConformanceDriver, conformanceFlows, flowsFile } from './host_conformance.ts';
+import { errorLine } from '../kyrel/foundation/errors.ts';
+import { type ConformanceDriver, conformanceFlows, expectedErrors, flowsFile } from './host_conformance.ts';
 
 /** A fresh module on the test embedding, started through the conformance entry, with a reference host on its link. */
 async function inProcessDriver() {
@@ -15,6 +16,9 @@ async function inProcessDriver() {
   const driver: ConformanceDriver = {
     host,
     lines: tester.lines,
+    get errors() {
+      return tester.errors.map(errorLine);
+    },
     // A frame's worth of time passes, so ids made on either side differ as they would on a device.
     async idle() {
       tester.platform.clock.advance(16);
@@ -40,15 +44,15 @@ async function inProcessDriver() {
 }
 
 describe('host conformance, in-process', () => {
-  it.each(Object.entries(conformanceFlows))('%s', async (_name, flow) => {
-    const { driver, tester } = await inProcessDriver();
+  it.each(Object.entries(conformanceFlows))('%s', async (name, flow) => {
+    const { driver } = await inProcessDriver();
     await flow(driver);
-    expect(tester.errors).toEqual([]);
+    expect(driver.errors).toEqual(expectedErrors(name));
   });
 
   it('runs every flow one after another on one module', async () => {
-    const { driver, tester } = await inProcessDriver();
+    const { driver } = await inProcessDriver();
     for (const flow of Object.values(conformanceFlows)) await flow(driver);
-    expect(tester.errors).toEqual([]);
+    expect(driver.errors).toEqual(expectedErrors());
   });
 });

@@ -1,10 +1,12 @@
+import { spawn } from 'node:child_process';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { KyrelError } from '../kyrel/foundation/errors.ts';
 import { ReferenceHost, systemHostClock } from '../host/index.ts';
 import { StdioModuleProcess } from '../host/stdio_module_process.ts';
-import { maxFrameLength } from '../kyrel/services/frame_stream_transport.ts';
+import { FrameStreamTransport, maxFrameLength } from '../kyrel/services/frame_stream_transport.ts';
+import { binPath } from '../scripts/build.ts';
 import { CommonParams, KyrelRouterApi } from '../src/messages.ts';
-import { type ConformanceDriver, conformanceFlows, flowsFile } from './host_conformance.ts';
+import { type ConformanceDriver, conformanceFlows, expectedErrors, flowsFile } from './host_conformance.ts';
 import { QuietWatch, until } from './support/quiet.ts';
 
 /** Problems the host side reported: frames from the module it could not read. */
@@ -32,6 +34,7 @@ async function stdioDriver(entry: string) {
   const driver: ConformanceDriver = {
     host,
     lines,
+    errors,
     idle: () => quiet.idle(),
     moduleView: () => null,
   };
@@ -63,9 +66,9 @@ describe('host conformance over stdio, one module process for all flows', () => 
     await flow(run.driver);
   });
 
-  it('ends cleanly with status 0 at the end of input, having reported nothing', async () => {
+  it('ends cleanly with status 0 at the end of input, having reported only what the flows expect', async () => {
     expect(await run.child.close()).toBe(0);
-    expect(run.errors).toEqual([]);
+    expect(run.errors).toEqual(expectedErrors());
     expect(run.child.brokenReason).toBeNull();
   });
 });
@@ -137,5 +140,81 @@ describe('the stdio embedding with a broken stream', () => {
     expect(main.errors).toEqual([expect.stringMatching(/cannot be resynchronised/)]);
     expect(await counter.child.close()).toBe(0);
     expect([counter.driver.lines, counter.errors]).toEqual([[], []]);
+  });
+});
+
+describe("the stdio embedding's standard error", () => {
+  it('carries each host-chosen text on the line it belongs to, whatever line breaks or escapes the host put in it', async () => {
+    const { child, driver, errors } = await stdioDriver('main');
+    await until(() => driver.host.moduleReady, 'the module to take requests');
+    const forged = (n: number, breaker: string) => `x${breaker}error: FORGED-${n}`;
+    const breakers = ['\n', '\r', '\r\n', '\u2028', '\u2029', '\u0085', '\u000b', '\u001b[2K\r'];
+    breakers.forEach((breaker, n) => {
+      driver.host.openContainer(forged(n, breaker));
+      driver.host.askToPop(forged(100 + n, breaker));
+    });
+    for (const [n, breaker] of breakers.entries()) expect(await child.transport.send(forged(200 + n, breaker), null)).toBeNull();
+    await until(() => errors.length >= 2 * breakers.length, 'the error lines');
+    await driver.idle();
+    const all = [...driver.lines, ...errors];
+    // Each text is printed where it belongs: the page name as built and as no page of the module,
+    // the unknown id of a pop, the unknown channel.
+    const printedAs = [
+      'x',
+      'error: while making a page: UnknownPageError: No page named "x',
+      'KyrelVelmo_orlo#uniqueId=x',
+      'error: while receiving a message on channel "x',
+    ];
+    const withText = all.filter((line) => line.includes('FORGED-'));
+    expect(withText).toHaveLength(4 * breakers.length);
+    expect(withText.filter((line) => !printedAs.some((start) => line.startsWith(start)))).toEqual([]);
+    // eslint-disable-next-line no-control-regex -- none of them may reach a line
+    expect(all.join('')).not.toMatch(/[\r\u0085\u2028\u2029\u000b\u001b]/);
+    expect(driver.lines).toContain('x\\nerror: FORGED-0');
+    expect(driver.lines).toContain('KyrelVelmo_orlo#uniqueId=x\\u2028error: FORGED-103 not found');
+    expect(errors).toContain(
+      `error: while receiving a message on channel "x\\rerror: FORGED-201": StateError: No handler is registered for channel "x\\rerror: FORGED-201"; the message was answered with an empty reply`,
+    );
+    expect(await child.close()).toBe(0);
+  });
+
+  it('once closed by the host, leaves the module answering every message on standard output, and ending with status 0', async () => {
+    const child = spawn(process.execPath, [binPath, '--entry', 'main'], { stdio: ['pipe', 'pipe', 'pipe'] });
+    child.stderr.destroy();
+    const transport = new FrameStreamTransport({ write: (bytes) => void child.stdin.write(bytes), onBroken: () => child.kill() });
+    child.stdout.on('data', (chunk: Buffer) => transport.receive(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)));
+    const exited = new Promise<number | null>((resolve) =>
+      child.on('close', (status) => {
+        transport.end();
+        resolve(status);
+      }),
+    );
+    // The back key with only the root container: the module asks to close it and reports the empty reply it gets.
+    const replies = await Promise.all(Array.from({ length: 8 }, () => transport.send(KyrelRouterApi.channels.onBackPressed, null)));
+    expect(replies).toEqual(new Array(8).fill(null));
+    child.stdin.end();
+    expect(await exited).toBe(0);
+  });
+});
+
+describe('a host that never answers the module', () => {
+  it("finds the module's requests refused beyond the bound, one error line each, and the module answering on", async () => {
+    const child = StdioModuleProcess.start('main');
+    child.transport.setReceiver(() => new Promise(() => {}));
+    const errors: string[] = [];
+    child.onStderrLine((line) => line.startsWith('error: ') && errors.push(line));
+    await until(() => child.stderrLines.includes('/'), 'the module to start');
+    // Each back key with only the root container asks the host to close it, and waits; so does
+    // the module's readiness message: the last three back keys find no room.
+    const bound = 10_000;
+    const backKeys = Array.from({ length: bound + 2 }, () => child.transport.send(KyrelRouterApi.channels.onBackPressed, null));
+    expect(await Promise.all(backKeys)).toEqual(new Array(bound + 2).fill(null));
+    await until(() => errors.length >= 4, 'the error lines');
+    const refusal = `StateError: ${bound} messages already wait for the other side's reply; the message on "dev.velmo.bridge.NativeRouterApi.popRoute" was not sent`;
+    expect(errors).toEqual([
+      `error: while sending a message on channel "dev.velmo.bridge.NativeRouterApi.popRoute": ${refusal}`,
+      ...new Array<string>(3).fill(`error: in the host request onBackPressed: ${refusal}`),
+    ]);
+    expect(await child.close()).toBe(0);
   });
 });

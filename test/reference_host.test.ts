@@ -165,10 +165,10 @@ describe('ReferenceHost: log and listeners', () => {
     host.openContainer('a', new Map([['data', 'd']]));
     await ask('pushNativeRoute', new CommonParams({ pageName: 'n' }));
     expect(host.log.map(String)).toEqual([
-      '→ pushRoute {pageName: a, uniqueId: 1000_a, arguments: {data: d}} ⇐ null',
-      '→ onContainerShow {pageName: a, uniqueId: 1000_a} ⇐ null',
-      '← pushNativeRoute {pageName: n} ⇐ {}',
-      '→ onContainerHide {pageName: a, uniqueId: 1000_a} ⇐ null',
+      '→ pushRoute {"pageName": "a", "uniqueId": "1000_a", "arguments": {"data": "d"}} ⇐ null',
+      '→ onContainerShow {"pageName": "a", "uniqueId": "1000_a"} ⇐ null',
+      '← pushNativeRoute {"pageName": "n"} ⇐ {}',
+      '→ onContainerHide {"pageName": "a", "uniqueId": "1000_a"} ⇐ null',
     ]);
     expect(changes).toBeGreaterThan(0);
     remove();
@@ -181,10 +181,43 @@ describe('ReferenceHost: log and listeners', () => {
   it('spells out every record in a line, and a decoded record that fails its getter as the failure', () => {
     const page = new KyrelPage({ pageName: 'p', uniqueId: 'u' });
     const stack = new StackInfo({ ids: ['u'], containers: new Map([['u', new KyrelContainer({ pages: [page] })]]) });
-    expect(textOf(stack)).toBe('StackInfo{ids: [u], containers: {u: KyrelContainer{pages: [KyrelPage{pageName: p, uniqueId: u}]}}}');
-    expect(textOf(KyrelContainer.decode(new Map([['pages', [1]]])))).toBe(
-      'KyrelContainer(KindError: KyrelContainer.pages must hold KyrelPage records, not number 1)',
+    expect(textOf(stack)).toBe(
+      '{"StackInfo": {"ids": ["u"], "containers": {"u": {"KyrelContainer": {"pages": [{"KyrelPage": {"pageName": "p", "uniqueId": "u"}}]}}}}}',
     );
+    expect(textOf(KyrelContainer.decode(new Map([['pages', [1]]])))).toBe(
+      '{"KyrelContainer": {"error": "KindError: KyrelContainer.pages must hold KyrelPage records, not number 1"}}',
+    );
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'text and numbers apart, markup as text',
+      new Map<string, unknown>([
+        ['data', 'world <b>x</b>'],
+        ['n', 1],
+        ['s', '1'],
+      ]),
+      '{"data": "world <b>x</b>", "n": 1, "s": "1"}',
+    ],
+    ['quotes and line breaks escaped', 'a"b\nc', '"a\\"b\\nc"'],
+    ['bytes as hex', Uint8Array.of(0, 171, 255), '{"bytes": "00abff"}'],
+    [
+      'typed lists and big integers by kind',
+      [Int32Array.of(1, -2), BigInt64Array.of(5n), 2n ** 63n - 1n],
+      '[{"int32List": [1, -2]}, {"int64List": ["5"]}, {"int64": "9223372036854775807"}]',
+    ],
+    ['numbers JSON has no form for', [NaN, -Infinity, -0, 1.5], '[{"float64": "NaN"}, {"float64": "-Infinity"}, -0, 1.5]'],
+    [
+      'a key that is not text',
+      new Map<unknown, unknown>([
+        [1, true],
+        [null, false],
+      ]),
+      '{"1": true, "null": false}',
+    ],
+  ])('writes values as JSON: %s', (_, value, text) => {
+    expect(textOf(value)).toBe(text);
+    expect(() => JSON.parse(text) as unknown).not.toThrow();
   });
 });
 
@@ -209,16 +242,17 @@ describe('ReferenceHost: a log that stays bounded', () => {
       expect(entry.isCut).toBe(true);
       expect(String(entry).length).toBeLessThan(2 * shownTextLength + 40);
     }
-    expect(String(push)).toMatch(/^→ pushRoute \{pageName: a, uniqueId: 1000_a, arguments: \{data: x+… ⇐ null$/);
-    expect(push!.fullText()).toContain(`{data: ${long}}} ⇐ null`);
-    expect(String(native)).toMatch(/k1: 1, .*… ⇐ \{\}$/);
+    expect(String(push)).toMatch(/^→ pushRoute \{"pageName": "a", "uniqueId": "1000_a", "arguments": \{"data": "x+… ⇐ null$/);
+    expect(push!.fullText()).toContain(`{"data": "${long}"}} ⇐ null`);
+    expect(String(native)).toMatch(/"k1": 1, .*… ⇐ \{\}$/);
     expect(host.log[1]!.isCut).toBe(false);
 
     expect(push!.bytes).toEqual(
       KyrelRouterApi.codec.encodeMessage([new CommonParams({ pageName: 'a', uniqueId: '1000_a', arguments: new Map([['data', long]]) })]),
     );
     const json = native!.toJSON();
-    expect(json).toMatchObject({ at: 1_000, direction: 'toHost', channel: 'NativeRouterApi.pushNativeRoute', reply: '{}' });
+    expect(json).toMatchObject({ at: 1_000, direction: 'toHost', channel: 'NativeRouterApi.pushNativeRoute', reply: {} });
+    expect((json['message'] as { CommonParams: { arguments: Record<string, number> } }[])[0]!.CommonParams.arguments['k49999']).toBe(49999);
     expect(json['bytes']).toBe(Buffer.from(native!.bytes!).toString('hex'));
     expect(json['replyBytes']).toBe(Buffer.from(NativeRouterApi.codec.encodeMessage(new Map())!).toString('hex'));
   });

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KyrelError, type ErrorDetails } from '../kyrel/foundation/errors.ts';
 import { type AndroidHostObject, type BridgeWindow, connectWebViewBridge } from '../kyrel/embedding/webview_embedding.ts';
-import { maxFrameLength } from '../kyrel/services/frame_stream_transport.ts';
-import { decodeEnvelope, encodeEnvelope, maxEnvelopeLength } from '../kyrel/services/webview_envelope.ts';
+import { type FrameStreamTransport, maxFrameLength } from '../kyrel/services/frame_stream_transport.ts';
+import { decodeEnvelope, encodeEnvelope, maxEnvelopeContainers, maxEnvelopeLength } from '../kyrel/services/webview_envelope.ts';
+import { systemHostClock } from '../host/host_clock.ts';
+import { ReferenceHost } from '../host/reference_host.ts';
 import { maxQueuedEnvelopes, WebViewBridgeHost } from '../host/webview_bridge_host.ts';
 import { checkedOrigins, isAllowedSender } from '../host/webview_sender_check.ts';
 import { appOrigin, webViewLink } from './support/webview_link.ts';
@@ -83,7 +85,12 @@ describe('envelopes', () => {
     ['another version', '{"kyrelVelmo":2,"kind":"ready"}', 'bridge version 2 came; this side speaks 1'],
     ['an unknown kind', '{"kyrelVelmo":1,"kind":"hello"}', 'unknown kind "hello"'],
     ['a frame without its text', '{"kyrelVelmo":1,"kind":"frame"}', 'without its "frame" text'],
-    ['a frame that is not base64', '{"kyrelVelmo":1,"kind":"frame","frame":"**"}', 'is not base64'],
+    ['a frame that is not base64', '{"kyrelVelmo":1,"kind":"frame","frame":"**"}', 'is not standard base64 with padding'],
+    ...strictBase64Cases().map(([name, text]) => [
+      name,
+      `{"kyrelVelmo":1,"kind":"frame","frame":${JSON.stringify(text)}}`,
+      'is not standard base64 with padding',
+    ]),
     [
       'a cut-off frame',
       `{"kyrelVelmo":1,"kind":"frame","frame":"${base64(frame(1, 'c', [1, 2]).subarray(0, 12))}"}`,
@@ -97,6 +104,30 @@ describe('envelopes', () => {
     ['three bytes', `{"kyrelVelmo":1,"kind":"frame","frame":"AAAA"}`, 'holds 3 bytes, its length prefix says no length'],
   ])('refuse %s, saying why', (_case, data, message) => {
     expect(() => decodeEnvelope(data)).toThrow(message);
+  });
+
+  it('refuse a frame over the frame limit that fits in an envelope under its own limit', () => {
+    const over = new Uint8Array(4 + maxFrameLength + 1);
+    new DataView(over.buffer).setUint32(0, maxFrameLength + 1, true);
+    const text = encodeEnvelope({ kind: 'frame', frame: over });
+    expect(text.length).toBeLessThanOrEqual(maxEnvelopeLength);
+    expect(() => decodeEnvelope(text)).toThrow(
+      `holds a frame of ${maxFrameLength + 1} bytes after its length prefix, over the frame limit of ${maxFrameLength}`,
+    );
+  });
+
+  it.each([
+    ['brackets nested as deep as the length allows', () => '['.repeat(maxEnvelopeLength / 2) + ']'.repeat(maxEnvelopeLength / 2)],
+    ['empty arrays side by side', () => `[${'[],'.repeat(Math.floor(maxEnvelopeLength / 3) - 2)}[]]`],
+    ['one array too many', () => `{"kyrelVelmo":1,"kind":"ready","more":${'['.repeat(maxEnvelopeContainers)}${']'.repeat(maxEnvelopeContainers)}}`],
+  ])('refuse %s before they are parsed', (_case, text) => {
+    expect(() => decodeEnvelope(text())).toThrow(`more than ${maxEnvelopeContainers} arrays and objects`);
+  });
+
+  it('count no brackets inside strings', () => {
+    // An escaped backslash, then an escaped quote: the string goes on after both.
+    const text = `{"kyrelVelmo":1,"kind":"ready","note":"${'[{'.repeat(maxEnvelopeLength / 4)}${'\\\\\\"['}"}`;
+    expect(decodeEnvelope(text)).toEqual({ kind: 'ready' });
   });
 
   it('hold the largest frame; a string one character over the limit is refused before it is parsed', () => {
@@ -141,6 +172,54 @@ describe('the bridge between a page and its host', () => {
     newPage.setReceiver(async () => Uint8Array.of(2));
     await expect(lost).rejects.toThrow('The page reloaded before the reply on "dev.test.slow" came');
     expect(await link.host.send('dev.test.slow', null)).toEqual(Uint8Array.of(2));
+  });
+
+  it('closes the container screens of a page that reloaded, however often it reloads', async () => {
+    let host: ReferenceHost | null = null;
+    const link = webViewLink({ onPageReload: () => host!.moduleRestarted() });
+    host = new ReferenceHost(link.host, systemHostClock);
+    const answer = async () => null;
+    link.page.setReceiver(answer);
+    for (let reload = 0; reload < 150; reload++) {
+      host.openContainer('mainPage');
+      host.openNativePage('nativeSettings');
+      host.openContainer('simplePage');
+      await settle();
+      link.reload().setReceiver(answer);
+      await settle();
+    }
+    expect(host.screens.map((screen) => screen.kind)).toEqual(['home', ...Array<string>(150).fill('nativePage')]);
+    expect(reports).toEqual([]);
+  });
+
+  it('refuses an envelope whose frame is over the frame limit and goes on with the next', async () => {
+    const { win, replies } = androidPage();
+    const over = new Uint8Array(4 + maxFrameLength + 1);
+    over.set(frame(8, 'c', []));
+    new DataView(over.buffer).setUint32(0, maxFrameLength + 1, true);
+    win.kyrelVelmoBridge!.receive(encodeEnvelope({ kind: 'frame', frame: over }));
+    win.kyrelVelmoBridge!.receive(encodeEnvelope({ kind: 'frame', frame: frame(9, 'c', [1]) }));
+    await settle();
+    expect(replies()).toEqual([[9, [1]]]);
+    expect(reports).toEqual([expect.stringContaining('over the frame limit of 16777216')]);
+  });
+
+  it('reloads the page, and the host reads afresh, should their frame stream break all the same', async () => {
+    const reloads: string[] = [];
+    const win: BridgeWindow = { self: 1, top: 1, kyrelHost: { postMessage: () => {} }, location: { reload: () => reloads.push('page') } };
+    const page = connectWebViewBridge(win) as FrameStreamTransport;
+    const link = webViewLink();
+    const session = () => (link.host as unknown as { _session: FrameStreamTransport })._session;
+    const broken = session();
+    const tooLong = Uint8Array.of(0xff, 0xff, 0xff, 0xff);
+    page.receive(tooLong);
+    broken.receive(tooLong);
+    expect(reloads).toEqual(['page']);
+    expect(session()).not.toBe(broken);
+    link.page.setReceiver(async () => Uint8Array.of(3));
+    await settle();
+    expect(await link.host.send('dev.test.after', null)).toEqual(Uint8Array.of(3));
+    expect(reports).toEqual([expect.stringContaining('cannot be resynchronised'), expect.stringContaining('cannot be resynchronised')]);
   });
 
   it('ignores strings from another origin or a sub-frame, and answers nothing to them', async () => {
@@ -189,10 +268,27 @@ describe('the bridge between a page and its host', () => {
     expect(reports).toEqual([
       expect.stringContaining('unknown kind 9'),
       expect.stringContaining("runs past the frame's end"),
-      expect.stringContaining('is not base64'),
+      expect.stringContaining('is not standard base64 with padding'),
     ]);
   });
 });
+
+/** Base64 texts of one frame that a strict reader refuses, each next to the standard text it spoils. */
+function strictBase64Cases(): [string, string][] {
+  const standard = base64(frame(1, 'c', [1]));
+  expect(standard).toMatch(/[^=]==$/);
+  const half = standard.length / 2;
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  // The character before "==" carries two bits of the last byte and four that must be zero.
+  const lastBits = alphabet[alphabet.indexOf(standard.at(-3)!) | 1]!;
+  return [
+    ['base64 without its padding', standard.replace(/=+$/, '')],
+    ['base64 broken over two lines', `${standard.slice(0, half)}\n${standard.slice(half)}`],
+    ['base64 with a space in it', `${standard.slice(0, half)} ${standard.slice(half)}`],
+    ['base64 of the URL alphabet', standard.replace(/[+/]/g, (c) => (c === '+' ? '-' : '_')).replace(/^./, '-')],
+    ['base64 with bits set after the last byte', `${standard.slice(0, -3)}${lastBits}==`],
+  ];
+}
 
 /** A page on an Android-style host object that echoes every message; `replies` reads back the reply frames it posted as [id, payload]. */
 function androidPage() {

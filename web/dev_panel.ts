@@ -9,12 +9,18 @@ import { TrafficView } from './traffic_view.ts';
 /** A list shows its newest lines only, so a long session stays as quick as a short one. */
 const shownLines = 300;
 
+/** How a console line is marked: the module's error reports, the container machinery's warnings, the rest. */
+type LineLevel = 'error' | 'warning' | 'info';
+
+/** The container machinery's warnings, as docs/protocol.md lists them: a host request it ignored. */
+const warningPrefix = 'KyrelVelmo_orlo#';
+
 /** One list of the panel, redrawn item by item: only lines whose text changed are touched. */
 class PanelList {
   readonly section: HTMLElement;
   private readonly _list: HTMLOListElement;
   private readonly _follower: EndFollower;
-  private _pending: { text: string; error: boolean }[] = [];
+  private _pending: { text: string; level: LineLevel }[] = [];
 
   constructor(title: string, className: string, ...tools: HTMLElement[]) {
     this._list = element('ol', { attributes: { 'aria-label': title } });
@@ -41,9 +47,9 @@ class PanelList {
     });
   }
 
-  /** Adds a line at the end on the next `flush`; an error line is marked as one. */
-  append(line: string, isError = false): void {
-    this._pending.push({ text: line, error: isError });
+  /** Adds a line at the end on the next `flush`, marked with its level. */
+  append(line: string, level: LineLevel = 'info'): void {
+    this._pending.push({ text: line, level });
     if (this._pending.length > shownLines) this._pending.shift();
   }
 
@@ -53,7 +59,7 @@ class PanelList {
     const pending = this._pending;
     this._pending = [];
     this._follower.change(() => {
-      for (const { text, error } of pending) this._list.append(element('li', { text, attributes: error ? { 'data-level': 'error' } : {} }));
+      for (const { text, level } of pending) this._list.append(element('li', { text, attributes: level === 'info' ? {} : { 'data-level': level } }));
       const excess = this._list.children.length - shownLines;
       for (let i = 0; i < excess; i++) this._list.firstElementChild!.remove();
       if (excess > 0) this._list.start += excess;
@@ -67,9 +73,12 @@ class PanelList {
     this._list.start = 1;
   }
 
-  /** The lines shown, error lines marked, for a bug report. */
-  lines(): { text: string; error: boolean }[] {
-    const shown = Array.from(this._list.children, (item) => ({ text: item.textContent ?? '', error: item.getAttribute('data-level') === 'error' }));
+  /** The lines shown with their levels, for a bug report. */
+  lines(): { text: string; level: LineLevel }[] {
+    const shown = Array.from(this._list.children, (item) => ({
+      text: item.textContent ?? '',
+      level: (item.getAttribute('data-level') ?? 'info') as LineLevel,
+    }));
     return [...shown, ...this._pending].slice(-shownLines);
   }
 }
@@ -141,15 +150,15 @@ export class DevPanel {
     this._draw();
   }
 
-  /** A line the module printed. */
+  /** A line the module printed; a warning of the container machinery is marked as one. */
   addConsoleLine(line: string): void {
-    this._console.append(line);
+    this._console.append(line, line.startsWith(warningPrefix) ? 'warning' : 'info');
     this._frames.note();
   }
 
   /** An error the module or the page did not handle, marked as one. */
   addError(line: string): void {
-    this._console.append(line, true);
+    this._console.append(line, 'error');
     this._frames.note();
   }
 

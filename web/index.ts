@@ -1,4 +1,4 @@
-import { KyrelError, type ErrorDetails } from '../kyrel/foundation/errors.ts';
+import { errorLine, KyrelError } from '../kyrel/foundation/errors.ts';
 import { setConsoleSink } from '../kyrel/foundation/print.ts';
 import { setPlatform } from '../kyrel/platform.ts';
 import { createInProcessTransportPair } from '../kyrel/services/in_process_transport.ts';
@@ -44,7 +44,7 @@ if (entry === undefined) {
   } else {
     host = new ReferenceHost(hostEnd, { now: () => Date.now(), schedule: scheduleTask });
     const phone = new PhoneView(host, moduleView);
-    const panel = new DevPanel(host, new ProtocolControls(host, entryName === 'conformance').section);
+    const panel = new DevPanel(host, new ProtocolControls(host, entryName === 'conformance', () => phone.bringIntoView()).section);
     host.onChange(() => phone.refreshOnNextFrame());
     // The module's lines still reach the browser console, exactly; the panel shows a copy.
     setConsoleSink((line) => {
@@ -64,9 +64,4 @@ if (entry === undefined) {
   (window as unknown as { demo: DemoHooks }).demo = hooks;
   setPlatform(platform);
   entry();
-}
-
-/** One line, as the headless module writes its error reports. */
-function errorLine({ error, context }: ErrorDetails): string {
-  return `error: ${context}: ${String(error).replace(/\r?\n/g, ' ')}`;
 }

@@ -9,6 +9,13 @@ const hostNativePageName = 'nativeSettings';
 /** What a native page reports when "Finish with result" is pressed. */
 const finishResult: ReadonlyMap<string, unknown> = new Map([['result', 'done']]);
 
+/** Where a native page's result goes when it finishes. */
+function resultGoes(screen: NativePageScreen): string {
+  return screen.openedByModule
+    ? 'Opened by the module: its result goes back to the module page that asked (onNativeResult).'
+    : 'Opened by the host: its result stays with the host; no module page waits for it.';
+}
+
 const kindLabels: Readonly<Record<NativeScreen['kind'], string>> = {
   home: 'Home',
   container: 'Container',
@@ -75,6 +82,12 @@ export class PhoneView {
     });
   }
 
+  /** After a control of the panel below it (on a narrow window), brings the phone back into sight, where its effect shows. */
+  bringIntoView(): void {
+    const { top, bottom } = this.root.getBoundingClientRect();
+    if (top < 0 || bottom > innerHeight) this.root.scrollIntoView({ block: 'nearest' });
+  }
+
   /** Redraws what changed on the host: the shown screen, and which controls apply. */
   refresh(): void {
     const host = this._host;
@@ -101,6 +114,7 @@ export class PhoneView {
       body.append(
         element('p', { className: 'native-label', text: `Native page ${screen.pageName}` }),
         element('p', { className: 'native-args', text: `arguments ${textOf(screen.arguments, shownTextLength)}` }),
+        element('p', { className: 'native-result', text: resultGoes(screen) }),
         button('Finish with result', () => this._host.finishNativePage(new Map(finishResult))),
       );
     } else {

@@ -1,6 +1,8 @@
 import type { ReferenceHost } from '../host/reference_host.ts';
 import { shownTextLength, textOf } from '../host/traffic_entry.ts';
+import { ContainerScreen } from '../host/native_screen.ts';
 import { conformancePopKey, conformancePushKey, conformanceResultKey } from '../main/conformance.ts';
+import { VelmoNavigator } from '../src/velmo_navigator.ts';
 import { button, element } from './elements.ts';
 import { parseJsonArguments, parseJsonValue } from './json_arguments.ts';
 
@@ -18,6 +20,21 @@ function topContainerId(host: ReferenceHost): string {
   return top.uniqueId;
 }
 
+/** The host can only ask for what the module has: it ignores a pop for an id none of its containers or pages carries. */
+function moduleHas(uniqueId: string): string {
+  const containers = VelmoNavigator.instance.boundAppState?.containers ?? [];
+  const known = containers.some((c) => c.pageInfo.uniqueId === uniqueId || c.pageStack.some((p) => p.pageInfo.uniqueId === uniqueId));
+  if (!known) throw new Error(`No container or page of the module has the unique id ${uniqueId}`);
+  return uniqueId;
+}
+
+/** A push inside a container at home would go into the root container, which no screen shows. */
+function containerShown(host: ReferenceHost): void {
+  if (!(host.topScreen instanceof ContainerScreen)) {
+    throw new Error(`No container screen is shown: a page pushed now would go under the ${host.topScreen.kind} screen, out of sight`);
+  }
+}
+
 /**
  * Drives the protocol by hand: the host opens any page by name with JSON arguments, asks the module
  * to pop a page or container by unique id, or closes a container screen of its own accord; with the
@@ -30,9 +47,11 @@ export class ProtocolControls {
   private readonly _problem = element('p', { className: 'controls-problem', attributes: { 'aria-live': 'polite' } });
   private readonly _result = element('output', { className: 'controls-result', text: 'none yet', attributes: { 'aria-label': 'Last result' } });
 
+  /** `onActed` is told after each control that did what it says. */
   constructor(
     private readonly _host: ReferenceHost,
     withConformance: boolean,
+    private readonly _onActed: () => void = () => {},
   ) {
     const [pageLabel, pageName] = field('page-name', 'Page name', 'mainPage');
     const [argsLabel, args] = field('page-arguments', 'Arguments (JSON)', '{"data": "hello"}');
@@ -51,7 +70,7 @@ export class ProtocolControls {
       element(
         'div',
         { className: 'controls-row controls-buttons' },
-        button('Host asks to pop', () => this._run(() => _host.askToPop(target()))),
+        button('Host asks to pop', () => this._run(() => _host.askToPop(moduleHas(target())))),
         button('Host closes screen', () => this._run(() => _host.closeContainer(target()))),
       ),
     ];
@@ -59,34 +78,36 @@ export class ProtocolControls {
       const [nativeLabel, nativeName] = field('native-page-name', 'Native page', 'nativeSettings');
       const [resultLabel, result] = field('pop-result', 'Result (JSON)', '{"result": "popped"}');
       const push = (extra: [string, unknown][]) => _host.sendEvent(conformancePushKey, new Map<string, unknown>(extra));
+      const withArguments = (name: string): [string, unknown][] => [
+        ['pageName', name],
+        ['arguments', parseJsonArguments(args.value)],
+      ];
       rows.push(
         element(
           'div',
           { className: 'controls-row controls-buttons' },
-          button('Push inside container', () => this._run(() => push([['pageName', pageName.value]]))),
-          button('Push in new screen', () =>
-            this._run(() =>
-              push([
-                ['pageName', pageName.value],
-                ['withContainer', true],
-                ['arguments', parseJsonArguments(args.value)],
-              ]),
-            ),
+          button('Push inside container', () =>
+            this._run(() => {
+              const fields = withArguments(pageName.value);
+              containerShown(_host);
+              push(fields);
+            }),
           ),
+          button('Push in new screen', () => this._run(() => push([...withArguments(pageName.value), ['withContainer', true]]))),
         ),
         element(
           'div',
           { className: 'controls-row' },
           nativeLabel,
           nativeName,
-          button('Module opens native page', () => this._run(() => push([['pageName', nativeName.value]]))),
+          button('Module opens native page', () => this._run(() => push(withArguments(nativeName.value)))),
         ),
         element(
           'div',
           { className: 'controls-row' },
           resultLabel,
           result,
-          button('Pop with result', () => this._run(() => _host.sendEvent(conformancePopKey, new Map([['result', parseJsonValue(result.value)]])))),
+          button('Pop with result', () => this._run(() => _host.sendEvent(conformancePopKey, new Map([['result', parseJsonValue(result.value, 'Result')]])))),
         ),
         element('div', { className: 'controls-row' }, element('span', { text: 'Result the module got' }), this._result),
       );
@@ -105,6 +126,7 @@ export class ProtocolControls {
     try {
       action();
       this._problem.textContent = '';
+      this._onActed();
     } catch (error) {
       this._problem.textContent = error instanceof Error ? error.message : String(error);
     }
@@ -118,6 +140,7 @@ export class ProtocolControls {
       if (log[index]!.request !== 'sendEventToNative' || params?.key !== conformanceResultKey) continue;
       const text = textOf(params.arguments, shownTextLength);
       if (this._result.textContent !== text) this._result.textContent = text;
+      this._result.classList.toggle('refused', params.arguments?.has('error') ?? false);
       return;
     }
   }

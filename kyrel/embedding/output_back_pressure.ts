@@ -17,11 +17,13 @@ export interface DrainingOutput {
  */
 export class OutputBackPressure {
   private readonly _full = new Set<DrainingOutput>();
+  private readonly _lost = new Set<DrainingOutput>();
   private _stopped = false;
 
   constructor(private readonly _input: PausableInput) {}
 
   write(output: DrainingOutput, chunk: Uint8Array | string): void {
+    if (this._lost.has(output)) return;
     if (output.write(chunk) || this._full.has(output)) return;
     if (this._full.size === 0) this._input.pause();
     this._full.add(output);
@@ -29,6 +31,15 @@ export class OutputBackPressure {
       this._full.delete(output);
       if (this._full.size === 0 && !this._stopped) this._input.resume();
     });
+  }
+
+  /**
+   * The output failed for good (its reader closed it): what is written to it from now on is
+   * dropped, and a drain it will never bring holds the input no longer.
+   */
+  lose(output: DrainingOutput): void {
+    this._lost.add(output);
+    if (this._full.delete(output) && this._full.size === 0 && !this._stopped) this._input.resume();
   }
 
   /** Reading has ended for good: a later drain leaves the input paused. */

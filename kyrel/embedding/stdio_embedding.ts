@@ -1,4 +1,4 @@
-import { KyrelError } from '../foundation/errors.ts';
+import { errorLine, KyrelError } from '../foundation/errors.ts';
 import { setConsoleSink } from '../foundation/print.ts';
 import { FrameStreamTransport } from '../services/frame_stream_transport.ts';
 import { OutputBackPressure } from './output_back_pressure.ts';
@@ -17,7 +17,7 @@ export function runOnStdio(entry: () => void): void {
   const { stdin, stdout, stderr } = process;
   const output = new OutputBackPressure(stdin);
   setConsoleSink((line) => output.write(stderr, `${line}\n`));
-  KyrelError.onError = ({ error, context }) => output.write(stderr, `error: ${context}: ${oneLine(error)}\n`);
+  KyrelError.onError = (details) => output.write(stderr, `${errorLine(details)}\n`);
   process.on('unhandledRejection', (error) => KyrelError.reportError({ error, context: 'in an asynchronous operation nobody waited for' }));
 
   let exiting = false;
@@ -35,6 +35,8 @@ export function runOnStdio(entry: () => void): void {
     onBroken: () => exit(StdioExitStatus.broken),
   });
   const platform = new StdioPlatform(transport);
+  // Console lines are for people: the module goes on answering without them.
+  stderr.on('error', () => output.lose(stderr));
   stdout.on('error', (error) => {
     KyrelError.reportError({ error, context: 'while writing to standard output' });
     exit(StdioExitStatus.broken);
@@ -43,9 +45,4 @@ export function runOnStdio(entry: () => void): void {
   // Let the replies to the last messages be written first.
   stdin.on('end', () => setImmediate(() => exit(transport.end() ? StdioExitStatus.ended : StdioExitStatus.endedInsideFrame)));
   startModule(platform, entry);
-}
-
-function oneLine(error: unknown): string {
-  // An error's own string form: a channel error's carries the host's code as well as its message.
-  return String(error).replace(/\r?\n/g, ' ');
 }

@@ -1,4 +1,4 @@
-import { KyrelError, StateError } from '../foundation/errors.ts';
+import { errorLine, KyrelError, StateError } from '../foundation/errors.ts';
 import type { KyrelPlatform } from '../platform.ts';
 import { FrameStreamTransport } from '../services/frame_stream_transport.ts';
 import type { MessageTransport } from '../services/transport.ts';
@@ -34,6 +34,8 @@ export interface BridgeWindow {
   [hostObjectName]?: AndroidHostObject;
   webkit?: { readonly messageHandlers?: Readonly<Record<string, HostObject | undefined>> };
   [pageBridgeName]?: PageBridge;
+  /** Reloaded when the frame stream breaks: the host then starts afresh with the new page. */
+  readonly location?: { reload(): void };
 }
 
 /**
@@ -53,8 +55,9 @@ export function connectWebViewBridge(win: BridgeWindow): MessageTransport {
   }
   const transport = new FrameStreamTransport({
     write: (frame) => host.postMessage(encodeEnvelope({ kind: 'frame', frame })),
-    // Envelopes hold whole frames under the frame limit, so the stream never goes out of step.
-    onBroken: () => {},
+    // Envelopes hold whole frames under the frame limit, so this takes a fault of our own; the
+    // page's requests are lost either way, and a reload tells the host so (its reload rule).
+    onBroken: () => win.location?.reload(),
   });
   const receive = (data: unknown): void => {
     try {
@@ -72,5 +75,7 @@ export function connectWebViewBridge(win: BridgeWindow): MessageTransport {
 
 /** Starts the module in a WebView page, on the platform `makePlatform` builds around the bridge. */
 export function startInWebView(win: BridgeWindow, makePlatform: (transport: MessageTransport) => KyrelPlatform, entry: () => void): void {
+  // One line each, as over stdio, so that a host reading the page's console sees the same reports.
+  KyrelError.onError = (details) => console.error(errorLine(details));
   startModule(makePlatform(connectWebViewBridge(win)), entry);
 }

@@ -1,3 +1,5 @@
+import { oneLine } from './one_line.ts';
+
 /** A value that had to be present was absent (null or undefined). */
 export class NullValueError extends Error {
   override name = 'NullValueError';
@@ -43,6 +45,14 @@ export interface ErrorDetails {
   readonly error: unknown;
   /** Where the error was caught, e.g. "while building MainPage". */
   readonly context: string;
+}
+
+/**
+ * A report as the embeddings write it: one line (see `oneLine`), "error: ", where, then the error's
+ * own string form; a channel error's carries the host's code as well as its message.
+ */
+export function errorLine({ error, context }: ErrorDetails): string {
+  return oneLine(`error: ${context}: ${String(error)}`);
 }
 
 /** The toolkit's uncaught-error reporting. */

@@ -1,3 +1,5 @@
+import { oneLine } from './one_line.ts';
+
 /** Where console lines go. An embedding points this at its console (standard error for stdio). */
 export type ConsoleSink = (line: string) => void;
 
@@ -10,12 +12,12 @@ export function setConsoleSink(next: ConsoleSink): ConsoleSink {
   return previous;
 }
 
-/** The console print: one line. */
+/** The console print: one line, whatever the message holds (see `oneLine`). */
 export function print(message: unknown): void {
-  sink(String(message));
+  sink(oneLine(String(message)));
 }
 
 /** The debug console print: one line, through the same sink as `print`. */
 export function debugPrint(message: unknown): void {
-  sink(String(message));
+  sink(oneLine(String(message)));
 }

@@ -12,6 +12,8 @@ export interface BinaryMessengerOptions {
   readonly maxHeldMessages?: number;
   /** How many payload bytes the messages without a handler may hold in all. */
   readonly maxHeldBytes?: number;
+  /** How many messages this side sent may wait for their replies at once; a send beyond it fails at once. */
+  readonly maxWaitingReplies?: number;
 }
 
 interface HeldMessage {
@@ -41,12 +43,17 @@ interface HeldCount {
 export class BinaryMessenger {
   static readonly defaultMaxHeldMessages = 1000;
   static readonly defaultMaxHeldBytes = 16 * 1024 * 1024;
+  static readonly defaultMaxWaitingReplies = 10_000;
 
   private readonly _handlers = new Map<string, BinaryMessageHandler>();
   private readonly _held: HeldMessage[] = [];
   private readonly _heldPerChannel = new Map<string, HeldCount>();
   private readonly _maxHeldMessages: number;
   private readonly _maxHeldBytes: number;
+  private readonly _maxWaitingReplies: number;
+  private _waitingReplies = 0;
+  /** Set once a send was refused for the bound, until a reply makes room again. */
+  private _refusalReported = false;
   private _holding = true;
   private _deliveryScheduled = false;
 
@@ -57,12 +64,39 @@ export class BinaryMessenger {
   ) {
     this._maxHeldMessages = options.maxHeldMessages ?? BinaryMessenger.defaultMaxHeldMessages;
     this._maxHeldBytes = options.maxHeldBytes ?? BinaryMessenger.defaultMaxHeldBytes;
+    this._maxWaitingReplies = options.maxWaitingReplies ?? BinaryMessenger.defaultMaxWaitingReplies;
     _transport.setReceiver((channel, message) => this._receive(channel, message));
   }
 
-  /** Sends one message to the other side; resolves with its reply (`null` for the empty reply). */
+  /**
+   * Sends one message to the other side; resolves with its reply (`null` for the empty reply).
+   * Each waiting message costs memory until its reply comes, so a side that never answers could
+   * make them grow without end: beyond `maxWaitingReplies` a send fails at once, and the first
+   * such failure after replies came is reported.
+   */
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
-    return this._transport.send(channel, message);
+    if (this._waitingReplies >= this._maxWaitingReplies) return Promise.reject(this._tooManyWaiting(channel));
+    this._waitingReplies++;
+    const reply = this._transport.send(channel, message);
+    const answered = () => {
+      if (this._waitingReplies-- === this._maxWaitingReplies) this._refusalReported = false;
+    };
+    reply.then(answered, answered);
+    return reply;
+  }
+
+  /** Number of messages sent that wait for their replies. */
+  get waitingReplyCount(): number {
+    return this._waitingReplies;
+  }
+
+  private _tooManyWaiting(channel: string): StateError {
+    const error = new StateError(`${this._maxWaitingReplies} messages already wait for the other side's reply; the message on "${channel}" was not sent`);
+    if (!this._refusalReported) {
+      this._refusalReported = true;
+      KyrelError.reportError({ error, context: `while sending a message on channel "${channel}"` });
+    }
+    return error;
   }
 
   /**

@@ -1,4 +1,5 @@
 import { StateError } from '../foundation/errors.ts';
+import { fromStrictBase64, toBase64 } from './base64.ts';
 import { maxFrameLength } from './frame_stream_transport.ts';
 
 /**
@@ -13,6 +14,11 @@ export const bridgeVersion = 1;
 
 /** The longest envelope either side reads: the largest frame in base64, plus room for the JSON around it. */
 export const maxEnvelopeLength = Math.ceil((maxFrameLength + 4) / 3) * 4 + 256;
+/**
+ * The most arrays and objects an envelope may hold, however nested. Ours hold one object; a parse
+ * of a cap-sized string of brackets would take seconds.
+ */
+export const maxEnvelopeContainers = 64;
 
 export type Envelope = { readonly kind: 'ready' } | { readonly kind: 'frame'; readonly frame: Uint8Array };
 
@@ -34,6 +40,9 @@ export function decodeEnvelope(data: unknown): Envelope | null {
   if (data.length > maxEnvelopeLength) {
     throw new EnvelopeError(`An envelope of ${data.length} characters exceeds the limit of ${maxEnvelopeLength}`);
   }
+  if (containersOutsideStrings(data) > maxEnvelopeContainers) {
+    throw new EnvelopeError(`An envelope holds more than ${maxEnvelopeContainers} arrays and objects; it was refused before it was parsed`);
+  }
   let value: unknown;
   try {
     value = JSON.parse(data);
@@ -49,33 +58,53 @@ export function decodeEnvelope(data: unknown): Envelope | null {
   return { kind, frame: wholeFrame(fromBase64(frame)) };
 }
 
-/** A frame that is not exactly one frame would leave the stream after it out of step. */
+/**
+ * How many arrays and objects the JSON text opens, counted up to one past the limit. Brackets are
+ * found by the engine's own search first; only a text with many of them is walked character by
+ * character, since brackets inside strings do not count.
+ */
+function containersOutsideStrings(text: string): number {
+  let brackets = 0;
+  for (const bracket of ['[', '{']) {
+    for (let at = text.indexOf(bracket); at >= 0 && brackets <= maxEnvelopeContainers; at = text.indexOf(bracket, at + 1)) brackets++;
+  }
+  if (brackets <= maxEnvelopeContainers) return brackets;
+  let containers = 0;
+  let inString = false;
+  for (let i = 0; i < text.length && containers <= maxEnvelopeContainers; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === backslash) i++;
+      else if (c === quote) inString = false;
+    } else if (c === quote) {
+      inString = true;
+    } else if (c === openBracket || c === openBrace) {
+      containers++;
+    }
+  }
+  return containers;
+}
+
+const quote = 0x22;
+const backslash = 0x5c;
+const openBracket = 0x5b;
+const openBrace = 0x7b;
+
+/** A frame that is not exactly one frame, or longer than a frame may be, would break the frame stream after it. */
 function wholeFrame(bytes: Uint8Array): Uint8Array {
   const declared = bytes.length >= 4 ? new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0, true) : null;
   if (declared !== bytes.length - 4) {
     const says = declared === null ? 'no length' : `${declared + 4} bytes`;
     throw new EnvelopeError(`A frame envelope must hold exactly one frame: it holds ${bytes.length} bytes, its length prefix says ${says}`);
   }
+  if (declared > maxFrameLength) {
+    throw new EnvelopeError(`A frame envelope holds a frame of ${declared} bytes after its length prefix, over the frame limit of ${maxFrameLength}`);
+  }
   return bytes;
 }
 
-/** Chunks keep `String.fromCharCode` under the engine's argument limit. */
-const base64Chunk = 0x8000;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += base64Chunk) binary += String.fromCharCode(...bytes.subarray(i, i + base64Chunk));
-  return btoa(binary);
-}
-
 function fromBase64(text: string): Uint8Array {
-  let binary: string;
-  try {
-    binary = atob(text);
-  } catch {
-    throw new EnvelopeError('A frame envelope whose "frame" is not base64');
-  }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  const bytes = fromStrictBase64(text);
+  if (bytes === null) throw new EnvelopeError('A frame envelope whose "frame" is not standard base64 with padding');
   return bytes;
 }

@@ -28,8 +28,12 @@ export class KyrelTester {
   idleTurns = 0;
 
   private constructor(readonly platform: TestPlatform) {
-    // A host answers a request for a channel it has no handler for at once, with an empty reply.
-    this.host = new BinaryMessenger(platform.hostTransport, (task) => void platform.clock.schedule(task), { maxHeldMessages: 0 });
+    // A host answers a request for a channel it has no handler for at once, with an empty reply;
+    // a test may keep any number of its own requests waiting for the module's replies.
+    this.host = new BinaryMessenger(platform.hostTransport, (task) => void platform.clock.schedule(task), {
+      maxHeldMessages: 0,
+      maxWaitingReplies: Number.POSITIVE_INFINITY,
+    });
   }
 
   /**

@@ -9,11 +9,12 @@ export const appOrigin = 'https://appassets.androidplatform.net';
  * the page posts through an iOS-style message handler, the host calls the page's `receive`.
  * `reload` gives a new page, as a navigation does, behind the same host.
  */
-export function webViewLink() {
+export function webViewLink(options: { onPageReload?: () => void } = {}) {
   let page: BridgeWindow | null = null;
   const posted: string[] = [];
   const host = new WebViewBridgeHost({
     allowedOrigins: [appOrigin],
+    onPageReload: options.onPageReload,
     post: (envelope) => {
       const target = page!;
       setTimeout(() => target.kyrelVelmoBridge!.receive(envelope));

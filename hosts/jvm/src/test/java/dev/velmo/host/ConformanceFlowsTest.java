@@ -39,7 +39,7 @@ class ConformanceFlowsTest {
       try (Run run = new Run((String) file.get("entry"))) {
         run.start(file.get("startLines"));
         run.steps((List<Map<String, Object>>) flow.get("steps"), (String) flow.get("name"));
-        run.endsCleanly();
+        run.endsCleanly((List<Map<String, Object>>) flow.get("steps"));
       }
     }));
   }
@@ -82,7 +82,7 @@ class ConformanceFlowsTest {
       for (int i = 0; i < steps.size(); i++) {
         Map<String, Object> step = steps.get(i);
         String where = flow + " step " + (i + 1) + " (" + step.get("do") + ")";
-        int[] from = onUi(() -> new int[] {lines.size(), host.log().size()});
+        int[] from = onUi(() -> new int[] {lines.size(), host.log().size(), errors.size()});
         onUi(() -> {
           act(step);
           return null;
@@ -91,16 +91,20 @@ class ConformanceFlowsTest {
         onUi(() -> {
           List<TrafficEntry> log = host.log();
           check(step, named, where, lines.subList(from[0], lines.size()), log.subList(from[1], log.size()));
+          assertEquals(step.getOrDefault("errors", List.of()), new ArrayList<>(errors.subList(from[2], errors.size())), where + ": errors");
           return null;
         });
       }
     }
 
-    void endsCleanly() throws Exception {
+    /** Status 0, and no error reports beyond those the steps expected. */
+    @SuppressWarnings("unchecked")
+    void endsCleanly(List<Map<String, Object>> steps) throws Exception {
       ChildExit exit = module.closeAndWait(5, TimeUnit.SECONDS);
       assertFalse(exit.killed(), "the module had to be killed");
       assertEquals(0, exit.status());
-      assertEquals(List.of(), onUi(() -> new ArrayList<>(errors)));
+      List<Object> expected = steps.stream().flatMap(step -> ((List<Object>) step.getOrDefault("errors", List.of())).stream()).toList();
+      assertEquals(expected, onUi(() -> new ArrayList<Object>(errors)));
       assertEquals(List.of(), onUi(() -> new ArrayList<>(problems)));
     }
 
