@@ -279,7 +279,7 @@ describe('protocol controls that cannot do what they say', () => {
     await demo.settled({
       screen: 'container simplePage',
       console: ['simplePage', 'simplePage', observer('onPagePush'), observer('onPageHide'), observer('onPageShow')],
-      traffic: ['→ sendEventToKyrel', '← sendEventToNative'],
+      traffic: ['→ sendEventToKyrel', '← sendEventToNative', '← sendEventToNative'],
     });
     expect(await demo.seesInPhone('pushed inside')).toBe(true);
     expect(await problem(demo).textContent()).toBe('');
