@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import type { Measurement } from './harness.ts';
+import type { Benchmark, Measurement } from './harness.ts';
 
 /**
  * The module as a browser page ships it: the application's two entry points with the toolkit and
@@ -18,7 +18,7 @@ export { createInProcessTransportPair } from './kyrel/services/in_process_transp
 export { MessagePortTransport } from './kyrel/services/message_port_transport.ts';
 `;
 
-export async function bundleBench(): Promise<Measurement[]> {
+async function bundleSize(): Promise<Measurement[]> {
   const result = await build({
     stdin: { contents: entry, resolveDir: fileURLToPath(new URL('..', import.meta.url)), loader: 'ts' },
     bundle: true,
@@ -35,3 +35,5 @@ export async function bundleBench(): Promise<Measurement[]> {
     { name: 'module bundle, minified and gzipped', value: gzipSync(code, { level: 9 }).length, unit: 'bytes' },
   ];
 }
+
+export const bundleBench: Benchmark = { size: bundleSize };

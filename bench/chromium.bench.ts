@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/browser.ts';
 import { startServer } from '../scripts/serve.ts';
-import { type Comparison, median, progress } from './harness.ts';
+import { type Benchmark, type Comparison, median, progress } from './harness.ts';
 
 const rounds = 15;
 const warmup = 3;
@@ -83,7 +83,7 @@ async function openAndClose({ warm, timed, area, closed }: Opens): Promise<numbe
  * demo (host, channels, module, DOM renderer) against a page that makes the same raw DOM nodes on
  * the press, the floor. Each page has a browser context of its own; they take turns round by round.
  */
-export async function chromiumBench(): Promise<Comparison[]> {
+async function pressToPaint(): Promise<Comparison[]> {
   const server = await startServer(0);
   let browser: Browser | undefined;
   try {
@@ -132,3 +132,5 @@ export async function chromiumBench(): Promise<Comparison[]> {
     await server.close();
   }
 }
+
+export const chromiumBench: Benchmark = { 'press to paint': pressToPaint };

@@ -3,7 +3,7 @@ import { Decoder as CborDecoder, encode as cborEncode } from 'cbor-x';
 import { StandardMessageCodec } from '../kyrel/services/message_codec.ts';
 import { ownedCopy } from '../kyrel/services/owned_bytes.ts';
 import { CommonParams, KyrelRouterApi } from '../src/messages.ts';
-import { compare, type Candidate, type Comparison } from './harness.ts';
+import { type Benchmark, compare, type Comparison } from './harness.ts';
 
 /**
  * One payload in the form each contender works with. Ours gets the value as the module sends it
@@ -99,54 +99,65 @@ const msgpackDecoder = new MsgpackDecoder();
  * @msgpack/msgpack call is shown one-shot and with an encoder or decoder kept for reuse, JSON's
  * base64 conversion of bytes is inside its time, and the large value is decoded once with every
  * candidate copying the bytes out of the message and once with every one able to leave them as a
- * view. Every candidate's result is kept in a sink, so the engine cannot drop the work.
+ * view. Every candidate's result is kept in a sink, so the engine cannot drop the work. Each
+ * comparison is a case of its own, so none runs on code the engine shaped for another payload.
  */
-export async function codecBench(): Promise<Comparison[]> {
-  const comparisons: Comparison[] = [];
-  let sink: unknown = null;
-  for (const payload of [typicalRequest(), mediumMap(), largeValue()]) {
+function encodeCase(make: () => Payload): () => Promise<Comparison[]> {
+  return async () => {
+    const payload = make();
+    const { codec, value } = payload.ours;
+    const ourBytes = codec.encodeMessage(value)!;
+    const { toJson = (plain: unknown) => plain } = payload;
+    let sink: unknown = null;
+    const comparison = await compare(`codec encode, ${payload.name} (${ourBytes.length.toLocaleString('en')} bytes ours)`, [
+      { name: 'ours', run: () => void (sink = codec.encodeMessage(value)) },
+      { name: 'cbor-x', run: () => void (sink = cborEncode(payload.plain)) },
+      { name: '@msgpack/msgpack, encode()', run: () => void (sink = msgpackEncode(payload.plain)) },
+      { name: '@msgpack/msgpack, reused Encoder', run: () => void (sink = msgpackEncoder.encode(payload.plain)) },
+      { name: 'JSON + TextEncoder', run: () => void (sink = textEncoder.encode(JSON.stringify(toJson(payload.plain)))) },
+      { name: 'copy of the bytes', run: () => void (sink = ourBytes.slice()) },
+    ]);
+    if (sink === null) throw new Error('The codec candidates produced nothing');
+    return [comparison];
+  };
+}
+
+/** Decode with every candidate copying the bytes it hands out (`copy`), or leaving them as views where it can. */
+function decodeCase(make: () => Payload, copy: boolean, title: string): () => Promise<Comparison[]> {
+  return async () => {
+    const payload = make();
     const { codec, value } = payload.ours;
     const ourBytes = codec.encodeMessage(value)!;
     const msgpackBytes = msgpackEncode(payload.plain);
     const cborBytes = cborEncode(payload.plain);
     const { toJson = (plain: unknown) => plain, fromJson = (parsed: unknown) => parsed } = payload;
     const jsonBytes = textEncoder.encode(JSON.stringify(toJson(payload.plain)));
-    const floor: Candidate = { name: 'copy of the bytes', run: () => void (sink = ourBytes.slice()) };
-    const decodeJson = () => fromJson(JSON.parse(textDecoder.decode(jsonBytes)));
-
-    comparisons.push(
-      await compare(`codec encode, ${payload.name} (${ourBytes.length.toLocaleString('en')} bytes ours)`, [
-        { name: 'ours', run: () => void (sink = codec.encodeMessage(value)) },
-        { name: 'cbor-x', run: () => void (sink = cborEncode(payload.plain)) },
-        { name: '@msgpack/msgpack, encode()', run: () => void (sink = msgpackEncode(payload.plain)) },
-        { name: '@msgpack/msgpack, reused Encoder', run: () => void (sink = msgpackEncoder.encode(payload.plain)) },
-        { name: 'JSON + TextEncoder', run: () => void (sink = textEncoder.encode(JSON.stringify(toJson(payload.plain)))) },
-        floor,
-      ]),
-    );
     // Ours leaves a large byte list as a view only of a message a transport copied for it alone.
     const ownedBytes = ownedCopy(ourBytes);
-    const decoders = (copy: boolean): Candidate[] => [
+    let sink: unknown = null;
+    const comparison = await compare(title, [
       { name: 'ours', run: () => void (sink = codec.decodeMessage(copy ? ourBytes : ownedBytes)) },
       { name: 'cbor-x, Maps', run: () => void (sink = (copy ? cborMapsCopying : cborMaps).decode(cborBytes)) },
       { name: 'cbor-x, objects', run: () => void (sink = (copy ? cborObjectsCopying : cborObjects).decode(cborBytes)) },
       { name: '@msgpack/msgpack, decode()', run: () => void (sink = copied(msgpackDecode(msgpackBytes), copy)) },
       { name: '@msgpack/msgpack, reused Decoder', run: () => void (sink = copied(msgpackDecoder.decode(msgpackBytes), copy)) },
-      ...(copy ? [{ name: 'JSON + TextDecoder', run: () => void (sink = decodeJson()) }] : []),
-      floor,
-    ];
-    if (payload.name === 'large value') {
-      comparisons.push(
-        await compare(`codec decode, ${payload.name}, bytes copied`, decoders(true)),
-        await compare(`codec decode, ${payload.name}, bytes as views (ours: of a message its transport copied)`, decoders(false)),
-      );
-    } else {
-      comparisons.push(await compare(`codec decode, ${payload.name}`, decoders(true)));
-    }
-  }
-  if (sink === null) throw new Error('The codec candidates produced nothing');
-  return comparisons;
+      ...(copy ? [{ name: 'JSON + TextDecoder', run: () => void (sink = fromJson(JSON.parse(textDecoder.decode(jsonBytes)))) }] : []),
+      { name: 'copy of the bytes', run: () => void (sink = ourBytes.slice()) },
+    ]);
+    if (sink === null) throw new Error('The codec candidates produced nothing');
+    return [comparison];
+  };
 }
+
+export const codecBench: Benchmark = {
+  'typical request, encode': encodeCase(typicalRequest),
+  'typical request, decode': decodeCase(typicalRequest, true, 'codec decode, typical request'),
+  'medium map, encode': encodeCase(mediumMap),
+  'medium map, decode': decodeCase(mediumMap, true, 'codec decode, medium map'),
+  'large value, encode': encodeCase(largeValue),
+  'large value, decode, bytes copied': decodeCase(largeValue, true, 'codec decode, large value, bytes copied'),
+  'large value, decode, bytes as views': decodeCase(largeValue, false, 'codec decode, large value, bytes as views (ours: of a message its transport copied)'),
+};
 
 /** @msgpack/msgpack hands byte lists out as views into the message: copied here when the comparison asks for copies. */
 function copied(value: unknown, copy: boolean): unknown {

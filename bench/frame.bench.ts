@@ -1,6 +1,6 @@
 import { type BuildContext, Column, runApp, setPlatform, State, StatefulWidget, Text, type Widget, WidgetsKyrelBinding, type Element } from '../kyrel/index.ts';
 import { TestPlatform } from '../kyrel/testing/index.ts';
-import { compare, type Comparison } from './harness.ts';
+import { type Benchmark, compare, type Comparison } from './harness.ts';
 
 const ELEMENTS = 10_000;
 const ROWS = 100;
@@ -49,7 +49,7 @@ class TreeState extends State<Tree> {
  * A frame of a 10,000-element tree on the headless renderer: one dirty leaf against a rebuild of
  * the whole tree. Frames go through the binding as the display would drive them.
  */
-export async function frameBench(): Promise<Comparison[]> {
+async function frameOfTree(): Promise<Comparison[]> {
   const platform = new TestPlatform();
   setPlatform(platform);
   runApp(new Tree());
@@ -90,3 +90,5 @@ function stateOf<S extends State>(elements: readonly Element[], type: new () => 
   }
   throw new Error(`No ${type.name} in the frame tree`);
 }
+
+export const frameBench: Benchmark = { 'tree of 10,000 elements': frameOfTree };

@@ -62,6 +62,18 @@ export const goals: readonly Goal[] = [
     atMost: 1.3,
   },
   {
+    goal: 'host pop of the container in the middle at 30,000 containers, within 1.3× of 100',
+    result: 'host pop of the container in the middle',
+    ratio: 'depth 30,000 / depth 100',
+    atMost: 1.3,
+  },
+  {
+    goal: 'removeRoute of the bottom container at 30,000 containers, within 1.3× of 100',
+    result: 'removeRoute of the bottom container',
+    ratio: 'depth 30,000 / depth 100',
+    atMost: 1.3,
+  },
+  {
     goal: 'frame with 1,000 covered containers, within 1.2× of none',
     result: 'frame with one dirty page',
     ratio: '1,000 covered / 0 covered',
@@ -83,15 +95,21 @@ export const goals: readonly Goal[] = [
   },
 ];
 
-export function judge(all: readonly Goal[], results: readonly Combined[]): Verdict[] {
-  return all.map((goal) => {
-    const { figure, unit } = figureOf(goal, results);
+/** The verdict on each goal; with `complete` false (a run of some cases only), goals without a figure are left out. */
+export function judge(all: readonly Goal[], results: readonly Combined[], complete: boolean): Verdict[] {
+  return all.flatMap((goal) => {
+    const found = figureOf(goal, results);
+    if (found === null) {
+      if (complete) throw new Error(`No figure for the goal "${goal.goal}"`);
+      return [];
+    }
+    const { figure, unit } = found;
     const met = (goal.atLeast === undefined || figure.median >= goal.atLeast) && (goal.atMost === undefined || figure.median <= goal.atMost);
-    return { goal: goal.goal, figure, unit, atLeast: goal.atLeast, atMost: goal.atMost, met };
+    return [{ goal: goal.goal, figure, unit, atLeast: goal.atLeast, atMost: goal.atMost, met }];
   });
 }
 
-function figureOf(goal: Goal, results: readonly Combined[]): { figure: Spread; unit: string } {
+function figureOf(goal: Goal, results: readonly Combined[]): { figure: Spread; unit: string } | null {
   for (const result of results) {
     if ('value' in result) {
       if (goal.ratio === undefined && result.name === goal.result) return { figure: result.value, unit: result.unit };
@@ -100,5 +118,5 @@ function figureOf(goal: Goal, results: readonly Combined[]): { figure: Spread; u
       if (ratio !== undefined) return { figure: ratio.ratio, unit: '×' };
     }
   }
-  throw new Error(`No figure for the goal "${goal.goal}"`);
+  return null;
 }

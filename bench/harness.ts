@@ -10,6 +10,11 @@ export interface Candidate {
   readonly name: string;
   readonly run: () => void | Promise<void>;
   readonly setUp?: () => void | Promise<void>;
+  /**
+   * A fixed number of operations per batch instead of as many as fill a round: for an operation
+   * that uses up what `setUp` made (each takes a container out, say), so every batch starts alike.
+   */
+  readonly opsPerBatch?: number;
 }
 
 export interface CompareOptions {
@@ -52,8 +57,11 @@ export interface Measurement {
 
 export type Result = Comparison | Measurement;
 
-/** A benchmark file's entry point: it sets up what it measures and returns its figures. */
-export type Benchmark = () => Result[] | Promise<Result[]>;
+/** One case of a benchmark: it sets up what it measures and returns its figures. Each case runs in processes of its own. */
+export type BenchCase = () => Result[] | Promise<Result[]>;
+
+/** A benchmark file's entry point: its cases by name, in the order they run. */
+export type Benchmark = Readonly<Record<string, BenchCase>>;
 
 let progressLabel = '';
 
@@ -117,7 +125,7 @@ async function interleave(candidates: readonly Candidate[], opsPerRound: readonl
     for (let i = 0; i < candidates.length; i++) {
       const index = (round + i) % candidates.length;
       const candidate = candidates[index]!;
-      await candidate.setUp?.();
+      await setUp(candidate);
       perOp[index]!.push((await timeOps(candidate, opsPerRound[index]!)) / opsPerRound[index]!);
     }
   }
@@ -127,10 +135,30 @@ async function interleave(candidates: readonly Candidate[], opsPerRound: readonl
 async function calibrateAll(candidates: readonly Candidate[], roundMs: number): Promise<number[]> {
   const opsPerRound: number[] = [];
   for (const candidate of candidates) {
-    await candidate.setUp?.();
+    if (candidate.opsPerBatch !== undefined) {
+      opsPerRound.push(candidate.opsPerBatch);
+      continue;
+    }
+    await setUp(candidate);
     opsPerRound.push(await calibrate(candidate, roundMs));
   }
   return opsPerRound;
+}
+
+/**
+ * Brings the system into the candidate's state, then collects the garbage that made (when the
+ * process runs with `--expose-gc`, as the bench runner starts it), so none of it is collected
+ * inside the timed batch.
+ */
+async function setUp(candidate: Candidate): Promise<void> {
+  if (candidate.setUp === undefined) return;
+  await candidate.setUp();
+  collectGarbage();
+}
+
+/** A full collection, when the process exposes it. */
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
 }
 
 /** How many operations fill about `roundMs`: doubles the count until one batch takes a tenth of it. */

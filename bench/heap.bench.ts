@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import type { Measurement } from './harness.ts';
+import type { Benchmark, Measurement } from './harness.ts';
 
 /**
  * The heap per idle container in the module as it ships: bundled as the build bundles it, then run
  * by plain Node. Under the TypeScript loader every function also carries its name as a property of
  * its own, which costs each closure a few hundred bytes that the shipped module does not pay.
  */
-export async function heapBench(): Promise<Measurement[]> {
+async function heapAsShipped(): Promise<Measurement[]> {
   const result = await build({
     entryPoints: [fileURLToPath(new URL('./heap_bundled.ts', import.meta.url))],
     bundle: true,
@@ -31,3 +31,5 @@ export async function heapBench(): Promise<Measurement[]> {
     rmSync(directory, { recursive: true, force: true });
   }
 }
+
+export const heapBench: Benchmark = { 'per idle container': heapAsShipped };

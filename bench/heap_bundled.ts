@@ -10,8 +10,8 @@ await tester.pumpUntilSettled();
 const host = new BenchHost(tester, tester.findState(KyrelVelmoAppState));
 let opened = 0;
 const perContainer = await heapPerContainer(async (depth) => {
-  while (host.screens.length < depth) host.open(`container-${opened++}`);
-  while (host.screens.length > depth) host.close(host.screens.at(-1)!);
+  while (host.depth < depth) host.open(`container-${opened++}`);
+  while (host.depth > depth) host.close(host.top);
   await host.settle();
   tester.lines.length = 0;
 });

@@ -8,7 +8,7 @@ import { formatMs, formatQuantity, formatRatio, formatSpread } from './format.ts
 import { frameBench } from './frame.bench.ts';
 import { goals, judge, type Verdict } from './goals.ts';
 import { heapBench } from './heap.bench.ts';
-import { type Benchmark, progress, type Result, setProgressLabel } from './harness.ts';
+import { type BenchCase, type Benchmark, progress, type Result, setProgressLabel } from './harness.ts';
 import { stacksBench } from './stacks.bench.ts';
 import { stdioBench } from './stdio.bench.ts';
 
@@ -23,34 +23,38 @@ const benchmarks: Readonly<Record<string, Benchmark>> = {
   chromium: chromiumBench,
 };
 
-/** Processes per benchmark: figures that swing from one process to the next are decided on the median of these. */
+/** Processes per case: figures that swing from one process to the next are decided on the median of these. */
 const processes = 3;
 
-// The app binding is process-wide, so each benchmark runs in processes of its own (this script
-// again, with the benchmark's name) and hands its figures back as one JSON line.
-const only = process.argv[2];
-if (only !== undefined) {
-  const benchmark = benchmarks[only];
-  if (benchmark === undefined) throw new Error(`No benchmark "${only}"; there are: ${Object.keys(benchmarks).join(', ')}`);
-  setProgressLabel(`[${only} ${process.argv[3] ?? '1/1'}] `);
-  console.log(JSON.stringify(await benchmark()));
+// The app binding is process-wide, and a comparison's figures depend on what ran before it in the
+// same process, so each case runs in processes of its own (this script again, with "--case", the
+// benchmark's and the case's names) and hands its figures back as one JSON line. Without
+// arguments every case runs; `npm run bench -- <benchmark> [<case>]` runs fewer.
+const args = process.argv.slice(2);
+if (args[0] === '--case') {
+  const [, benchmark, name, label] = args;
+  setProgressLabel(`[${benchmark} ${name} ${label}] `);
+  console.log(JSON.stringify(await caseOf(benchmark!, name!)()));
   process.exit(0);
 }
+const [onlyBenchmark, onlyCase] = args;
 
 const combined: Combined[] = [];
 for (const name of Object.keys(benchmarks)) {
-  const runs: Result[][] = [];
-  for (let p = 1; p <= processes; p++) {
-    progress(`${name}: process ${p} of ${processes}`);
-    const output = execFileSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), name, `${p}/${processes}`], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'inherit'],
-      maxBuffer: 64 * 1024 * 1024,
-    });
-    runs.push(JSON.parse(output.trim().split('\n').at(-1)!) as Result[]);
+  if (onlyBenchmark !== undefined && name !== onlyBenchmark) continue;
+  for (const each of Object.keys(benchmarks[name]!)) {
+    if (onlyCase !== undefined && each !== onlyCase) continue;
+    const runs: Result[][] = [];
+    for (let p = 1; p <= processes; p++) {
+      progress(`${name} ${each}: process ${p} of ${processes}`);
+      const child = [...process.execArgv, '--expose-gc', fileURLToPath(import.meta.url), '--case', name, each, `${p}/${processes}`];
+      const output = execFileSync(process.execPath, child, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 64 * 1024 * 1024 });
+      runs.push(JSON.parse(output.trim().split('\n').at(-1)!) as Result[]);
+    }
+    combined.push(...combine(runs));
   }
-  combined.push(...combine(runs));
 }
+if (combined.length === 0) throw new Error(`Nothing matches ${args.join(' ')}; the benchmarks are: ${Object.keys(benchmarks).join(', ')}`);
 
 for (const result of combined) {
   if ('value' in result) continue;
@@ -67,11 +71,19 @@ for (const result of combined) {
   console.log(`${result.name}: ${formatSpread(result.value, (v) => formatQuantity(v, result.unit), result.processes)}`);
 }
 
-const verdicts = judge(goals, combined);
+const verdicts = judge(goals, combined, onlyBenchmark === undefined);
 console.log('\nGoals (decided on the median)');
 for (const verdict of verdicts) console.log(`  ${verdict.met ? 'met   ' : 'MISSED'}  ${verdict.goal}: ${describe(verdict)}`);
 // The last line is for machines: every figure, as one JSON object.
 console.log(JSON.stringify({ processes, results: combined, goals: verdicts }));
+
+function caseOf(benchmark: string, name: string): BenchCase {
+  const cases = benchmarks[benchmark];
+  if (cases === undefined) throw new Error(`No benchmark "${benchmark}"; there are: ${Object.keys(benchmarks).join(', ')}`);
+  const found = cases[name];
+  if (found === undefined) throw new Error(`No case "${name}" in ${benchmark}; there are: ${Object.keys(cases).join(', ')}`);
+  return found;
+}
 
 function describe(verdict: Verdict): string {
   const format = (value: number) => (verdict.unit === '×' ? formatRatio(value) : formatQuantity(value, verdict.unit));

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { FrameStreamTransport } from '../kyrel/services/frame_stream_transport.ts';
 import { CommonParams, KyrelRouterApi } from '../src/messages.ts';
-import { compare, type Comparison, type Measurement, type Result } from './harness.ts';
+import { type Benchmark, compare, type Comparison, type Measurement } from './harness.ts';
 
 const frameBytes = 16 * 1024 * 1024;
 const chunkBytes = 64 * 1024;
@@ -91,6 +91,7 @@ async function unreadOutput(): Promise<Measurement> {
   };
 }
 
-export async function stdioBench(): Promise<Result[]> {
-  return [await reassembly(), await unreadOutput()];
-}
+export const stdioBench: Benchmark = {
+  'large frame': async () => [await reassembly()],
+  'unread replies': async () => [await unreadOutput()],
+};

@@ -389,3 +389,24 @@ describe('phone', () => {
     expect(panelText).toBeLessThan(400_000);
   });
 });
+
+describe('the demo at rest', () => {
+  it('asks for no animation frame once what it shows has settled', async () => {
+    const demo = await Demo.open(session(), 'main');
+    await demo.press('Open simplePage');
+    await demo.settled(openSimplePage);
+    const asked = await demo.page.evaluate(async () => {
+      // The panel draws a few frames behind the page; after that nothing is left to draw.
+      await new Promise((done) => setTimeout(done, 500));
+      let count = 0;
+      const request = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (callback) => {
+        count++;
+        return request(callback);
+      };
+      await new Promise((done) => setTimeout(done, 1_000));
+      return count;
+    });
+    expect(asked).toBe(0);
+  });
+});

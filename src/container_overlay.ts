@@ -1,3 +1,4 @@
+import { indexInStack, StackOrder } from '../kyrel/foundation/stack_order.ts';
 import { WidgetsKyrelBinding } from '../kyrel/widgets/binding.ts';
 import { GlobalKey } from '../kyrel/widgets/framework.ts';
 import { OverlayEntry, type OverlayState } from '../kyrel/widgets/overlay.ts';
@@ -28,6 +29,8 @@ export class VelmoSpecificEntryRefreshMode {
 export class ContainerOverlayEntry extends OverlayEntry {
   /** The container's unique id, copied once. */
   readonly containerId: string;
+  /** Its number in the manager's stack of layers, given when it went on top. */
+  stackOrder = 0;
 
   constructor(container: VelmoContainer) {
     super({
@@ -49,6 +52,7 @@ export class ContainerOverlay {
   private readonly _entries: ContainerOverlayEntry[] = [];
   /** `_entries` by container id, so that finding a layer does not walk the stack. */
   private readonly _byContainerId = new Map<string, ContainerOverlayEntry[]>();
+  private readonly _order = new StackOrder();
 
   private constructor() {}
 
@@ -75,7 +79,7 @@ export class ContainerOverlay {
       case VelmoSpecificEntryRefreshMode.add: {
         if (this._findExistingEntry(container) !== null) return;
         const entry = this.overlayEntryFactory(container);
-        this._entries.push(entry);
+        this._putOnTop(entry);
         this._indexEntry(entry);
         overlay.insert(entry);
         return;
@@ -83,7 +87,7 @@ export class ContainerOverlay {
       case VelmoSpecificEntryRefreshMode.remove: {
         if (this._entries.length === 0) return;
         const entry = this._single(container);
-        this._entries.splice(this._entries.lastIndexOf(entry), 1);
+        this._entries.splice(this._indexOf(entry), 1);
         this._unindexEntry(entry);
         entry.remove();
         WidgetsKyrelBinding.instance.scheduleWarmUpFrame();
@@ -95,13 +99,23 @@ export class ContainerOverlay {
           this.refreshSpecificOverlayEntries(container, VelmoSpecificEntryRefreshMode.add);
           return;
         }
-        this._entries.splice(this._entries.lastIndexOf(entry), 1);
-        this._entries.push(entry);
+        this._entries.splice(this._indexOf(entry), 1);
+        this._putOnTop(entry);
         entry.remove();
         overlay.insert(entry);
         return;
       }
     }
+  }
+
+  private _putOnTop(entry: ContainerOverlayEntry): void {
+    entry.stackOrder = this._order.next();
+    this._entries.push(entry);
+  }
+
+  /** Layers go on top only, so their numbers increase from the bottom up. */
+  private _indexOf(entry: ContainerOverlayEntry): number {
+    return indexInStack(this._entries, entry, (each) => each.stackOrder);
   }
 
   /** The container's layer when exactly one matches its unique id. */

@@ -382,6 +382,12 @@ const nativeChannels = Object.freeze({
 /** The module's readiness signal: not one of the four requests, since a host need not handle it. */
 export const moduleReadyChannel = `${ChannelPrefix}NativeRouterApi.moduleReady`;
 
+/** The module's snapshot of its stack for a host that restores it; an addition a host may ignore. */
+export const saveStateChannel = `${ChannelPrefix}NativeRouterApi.saveState`;
+
+/** The host's screens and last snapshot at every start, before any push; an addition a host may ignore. */
+export const restoreStateChannel = `${ChannelPrefix}KyrelRouterApi.restoreState`;
+
 /**
  * The client through which the module asks the host. Holds no state: each request makes a fresh
  * channel on the default messenger, sends a one-element list with its record, and judges the reply.

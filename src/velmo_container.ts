@@ -24,6 +24,8 @@ export class VelmoContainer extends ChangeNotifier {
   /** The back-swipe switch as the host was last told; a screen starts with its gesture on. */
   private _popGestureEnabled = true;
   private readonly _guardsChanged = () => this._backHandlingChanged();
+  /** Its number in the container stack, given when it went on top. */
+  stackOrder = 0;
 
   constructor(key: ValueKey<string | null>, pageInfo: PageInfo) {
     super();

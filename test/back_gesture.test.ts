@@ -4,7 +4,7 @@ import { bootWithReferenceHost, type ReferenceBooted } from './support/reference
 
 /** A container screen showing simplePage "below" with mainPage pushed on top, pages sliding, and the events so far taken. */
 async function twoPages() {
-  const b = await bootWithReferenceHost({ animations: true });
+  const b = await bootWithReferenceHost(undefined, { animations: true });
   b.host.openContainer('simplePage', new Map([['data', 'below']]));
   await b.idle();
   const pushed = b.VelmoNavigator.instance.push('mainPage');
@@ -111,7 +111,7 @@ describe('a back gesture inside a container', () => {
 
 describe('page transitions', () => {
   it('a pushed page slides in from the right and is shown when it has arrived; a pop slides it out before the page below is shown', async () => {
-    const b = await bootWithReferenceHost({ animations: true });
+    const b = await bootWithReferenceHost(undefined, { animations: true });
     b.host.openContainer('simplePage', new Map([['data', 'below']]));
     await b.idle();
     b.log.length = 0;
@@ -152,7 +152,7 @@ describe('page transitions', () => {
   });
 
   it('stands still when the host asks for reduced motion: a pushed page is in place and shown after the next frame', async () => {
-    const b = await bootWithReferenceHost({ animations: true });
+    const b = await bootWithReferenceHost(undefined, { animations: true });
     b.host.sendEvent('reduce_motion_changed_key', new Map([['reduceMotion', true]]));
     b.host.openContainer('simplePage', new Map([['data', 'below']]));
     await b.idle();

@@ -121,7 +121,7 @@ describe('pushing and popping pages inside a container', () => {
     await openContainer(b, 'c1');
     const pushed = b.m.VelmoNavigator.instance.push('mainPage');
     await b.tester.pumpUntilSettled();
-    expect(b.tester.texts()).toEqual(['Main Page']);
+    expect(b.tester.texts()).toEqual(['Main Page', 'Tapped 0 times', 'Ask the host for settings', 'Settings: none yet']);
     expect(b.app.topContainer!.numPages).toBe(2);
 
     expect(await b.m.VelmoNavigator.instance.pop('done')).toBe(true);
@@ -511,5 +511,21 @@ describe('SimplePage', () => {
     expect(b.m.VelmoNavigator.instance.installedRouteFactory(new b.m.RouteSettings({ name: 'nope' }), null)).toBeNull();
     expect(b.m.VelmoNavigator.instance.installedRouteFactory(new b.m.RouteSettings({}), null)).toBeNull();
     expect(b.tester.lines.slice(-2)).toEqual(['simplePage', 'nope']);
+  });
+});
+
+describe('at rest', () => {
+  it('asks for no frame and keeps no timer once a host push, a page push and a pop have settled', async () => {
+    const b = await boot();
+    await openContainer(b, 'one');
+    void b.m.VelmoNavigator.instance.push('simplePage');
+    await b.tester.pumpUntilSettled();
+    await b.m.VelmoNavigator.instance.pop();
+    await b.tester.pumpUntilSettled();
+    const frames = b.tester.binding.frameCount;
+    await b.tester.advance(10_000);
+    expect(b.tester.platform.frameRequested).toBe(false);
+    expect(b.tester.platform.clock.pendingTasks).toBe(0);
+    expect(b.tester.binding.frameCount).toBe(frames);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { counterKit } from './support/counter.ts';
 import { loadKyrel, type Kyrel } from './support/load.ts';
 
@@ -148,5 +148,45 @@ describe('a changed overlay', () => {
     await expectShown();
     add('f', { opaque: true });
     await expectShown();
+  });
+});
+
+describe('a change deep in an overlay', () => {
+  it.each([
+    { where: 'the bottom', index: 0 },
+    { where: 'the middle', index: 3 },
+    { where: 'under the top', index: 6 },
+  ])('at $where leaves every other layer, its element and its nodes as they were', async ({ index }) => {
+    const k = await loadKyrel();
+    const { tester, overlay, entry, live } = await overlayOf(k);
+    for (const label of ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']) overlay.insert(entry(label, { opaque: true, maintainState: true }));
+    await tester.pump();
+    const stack = tester.findNodes('stack')[0]!;
+    const layers = stack.children.slice();
+    const states = new Map(live);
+    const changed: number[] = [];
+    const renderer = tester.platform.renderer;
+    const commit = renderer.commit.bind(renderer);
+    renderer.commit = (nodes) => {
+      changed.push(nodes.size);
+      commit(nodes);
+    };
+
+    // Every layer the stack looks at asks its description for its widget.
+    const looked = vi.spyOn(k.LayerSpec.prototype, '_layer');
+
+    const gone = overlay.entries[index]!;
+    gone.remove();
+    await tester.pump();
+    expect(looked).not.toHaveBeenCalled();
+    expect(stack.children).toEqual(layers.filter((_, i) => i !== index));
+    stack.children.forEach((layer, i) => expect(layer).toBe(layers[i < index ? i : i + 1]));
+    // The stack node alone changed: no layer was built, moved to another parent or marked.
+    expect(changed).toEqual([1]);
+    expect([...live.entries()].every(([label, state]) => states.get(label) === state)).toBe(true);
+
+    overlay.insert(gone);
+    await tester.pump();
+    expect(stack.children.slice(0, -1)).toEqual(layers.filter((_, i) => i !== index));
   });
 });

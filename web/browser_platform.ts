@@ -23,6 +23,8 @@ export class BrowserPlatform implements KyrelPlatform {
   readonly clock = realClock;
   readonly audio = new WebAudioBackend();
   private readonly _reducedMotion = matchMedia('(prefers-reduced-motion: reduce)');
+  /** Told after each frame the module drew, by a page that shows the module's state beside its view. */
+  onFrameDrawn: (() => void) | null = null;
 
   constructor(
     container: HTMLElement,
@@ -37,7 +39,10 @@ export class BrowserPlatform implements KyrelPlatform {
   }
 
   requestFrame(callback: () => void): void {
-    requestAnimationFrame(() => callback());
+    requestAnimationFrame(() => {
+      callback();
+      this.onFrameDrawn?.();
+    });
   }
 
   /** A hidden page is an app in the background: it reports hidden then paused, and resumed when shown again. */

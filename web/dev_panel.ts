@@ -103,7 +103,7 @@ function containerLines(): string[] {
  * The developer panel: the host's screens (the top one marked) and the module's containers side by
  * side, the controls that drive the protocol by hand, the traffic between host and module and the
  * module's console lines with its errors, all live. The host says when it changed; the module's
- * stacks are read once per animation frame. What changed is drawn a frame behind the page, so the
+ * stacks are read after each frame the module draws. What changed is drawn a frame behind the page, so the
  * panel never adds to the frame that shows the module's work.
  */
 export class DevPanel {
@@ -148,6 +148,11 @@ export class DevPanel {
     });
     this._pollContainers();
     this._draw();
+  }
+
+  /** The module drew a frame: its stacks may have changed, and are read on the next quiet frame. */
+  moduleDrewFrame(): void {
+    this._frames.check();
   }
 
   /** A line the module printed; a warning of the container machinery is marked as one. */

@@ -46,6 +46,7 @@ if (entry === undefined) {
     const phone = new PhoneView(host, moduleView);
     const panel = new DevPanel(host, new ProtocolControls(host, entryName === 'conformance', () => phone.bringIntoView()).section);
     host.onChange(() => phone.refreshOnNextFrame());
+    platform.onFrameDrawn = () => panel.moduleDrewFrame();
     // The module's lines still reach the browser console, exactly; the panel shows a copy.
     setConsoleSink((line) => {
       console.log(line);

@@ -51,28 +51,32 @@ export class RenderNode {
   }
 
   setChildren(next: readonly RenderNode[]): void {
-    this.replaceChildrenFrom(0, next);
-  }
-
-  /** Keeps the first `start` children and makes `next` the rest. */
-  replaceChildrenFrom(start: number, next: readonly RenderNode[]): void {
     const children = this._children;
     // Most changes add or drop children at the end: the common start keeps its parent as it is.
-    let same = 0;
-    while (start + same < children.length && same < next.length && children[start + same] === next[same]) same++;
-    const kept = start + same;
-    if (kept === children.length && same === next.length) return;
+    let kept = 0;
+    while (kept < children.length && kept < next.length && children[kept] === next[kept]) kept++;
+    if (kept === children.length && kept === next.length) return;
     for (let i = kept; i < children.length; i++) if (children[i]!.parent === this) children[i]!.parent = null;
-    for (let i = same; i < next.length; i++) next[i]!.parent = this;
-    if (kept === 0) {
-      // A fresh list of the exact size: a covered page keeps many nodes, so spare room adds up.
-      this._children = next.slice();
-    } else {
-      children.length = kept;
-      for (let i = same; i < next.length; i++) children.push(next[i]!);
-    }
-    const from = this._childrenChangedFrom;
-    this._childrenChangedFrom = from < 0 ? kept : Math.min(from, kept);
+    for (let i = kept; i < next.length; i++) next[i]!.parent = this;
+    // A fresh list of the exact size: a covered page keeps many nodes, so spare room adds up.
+    this._children = next.length === 0 ? noChildren : next.slice();
+    this._childrenChanged(kept);
+  }
+
+  /** Takes `removed` children out at `start` and puts `inserted` in their place; the other children keep their parent as it is. */
+  spliceChildren(start: number, removed: number, inserted: readonly RenderNode[]): void {
+    if (removed === 0 && inserted.length === 0) return;
+    if (this._children === noChildren) this._children = [];
+    const children = this._children;
+    for (let i = start; i < start + removed; i++) if (children[i]!.parent === this) children[i]!.parent = null;
+    for (const node of inserted) node.parent = this;
+    children.splice(start, removed, ...inserted);
+    this._childrenChanged(start);
+  }
+
+  private _childrenChanged(from: number): void {
+    const before = this._childrenChangedFrom;
+    this._childrenChangedFrom = before < 0 ? from : Math.min(before, from);
     this._tree.markChanged(this);
   }
 

@@ -10,7 +10,9 @@ interface Task {
 export class FakeClock implements Clock {
   private _now: number;
   private _seq = 0;
+  /** Pending tasks from `_head` on; the ones before it have run and are dropped in bulk, so a long queue costs no copy per task. */
   private _tasks: Task[] = [];
+  private _head = 0;
 
   constructor(start = 1_700_000_000_000) {
     this._now = start;
@@ -24,22 +26,27 @@ export class FakeClock implements Clock {
     const entry: Task = { due: this._now + Math.max(0, delayMs), seq: this._seq++, run: task };
     // Kept in due order (then scheduling order): most tasks are due at once and go on the end.
     let index = this._tasks.length;
-    while (index > 0 && this._tasks[index - 1]!.due > entry.due) index--;
+    while (index > this._head && this._tasks[index - 1]!.due > entry.due) index--;
     this._tasks.splice(index, 0, entry);
     return () => {
-      this._tasks = this._tasks.filter((t) => t !== entry);
+      this._tasks = this._tasks.slice(this._head).filter((t) => t !== entry);
+      this._head = 0;
     };
   }
 
   get pendingTasks(): number {
-    return this._tasks.length;
+    return this._tasks.length - this._head;
   }
 
   /** Runs the first task that is due now; answers whether one ran. */
   runNextDueTask(): boolean {
-    const next = this._tasks[0];
+    const next = this._tasks[this._head];
     if (next === undefined || next.due > this._now) return false;
-    this._tasks.shift();
+    this._head++;
+    if (this._head >= 1024 && this._head * 2 >= this._tasks.length) {
+      this._tasks.splice(0, this._head);
+      this._head = 0;
+    }
     next.run();
     return true;
   }

@@ -1,6 +1,6 @@
-import type { RenderNode, RenderProps } from '../rendering/render_node.ts';
+import type { RenderProps } from '../rendering/render_node.ts';
 import { SingleChildRenderObjectWidget } from './basic.ts';
-import { type BuildOwner, type Element, RenderObjectElement, RenderObjectWidget, type Widget } from './framework.ts';
+import { type BuildOwner, type Element, RenderObjectElement, RenderObjectWidget, Widget } from './framework.ts';
 import type { Key } from './key.ts';
 
 /**
@@ -37,18 +37,27 @@ export class LayerSpec {
   }
 }
 
+/** A change of a stack of layers since its owner built it last: at `index`, `removed` layers gave way to `inserted` new ones. */
+export interface LayerChange {
+  readonly index: number;
+  readonly removed: number;
+  readonly inserted: number;
+}
+
 /**
  * The stack of layers, bottom first. Layers below the topmost opaque one are not painted; of
  * those, the ones that keep their state stay mounted (hidden), the others are left out.
  *
- * An owner whose stack changes at the top says so with `unchangedBelow`: the layers below it are
- * those of the stack it built last, so only the layers from there up (and those whose painting
- * changed) are looked at. The owner may hand its own list each time, changed in place.
+ * An owner that knows how its stack changed since it built it last hands the `changes`, in the
+ * order they happened: only the layers they name (and those whose painting changed) are looked
+ * at, so a change anywhere in a deep stack costs what it changes. Such an owner may hand its own
+ * list each time, changed in place. Without `changes`, the new layers are compared with the old
+ * ones from both ends, and what lies between is reconciled by key.
  */
 export class LayerStack extends RenderObjectWidget {
   constructor(
     readonly layers: readonly LayerSpec[],
-    readonly unchangedBelow = 0,
+    readonly changes: readonly LayerChange[] | null = null,
     key?: Key,
   ) {
     super(key);
@@ -63,7 +72,13 @@ export class LayerStack extends RenderObjectWidget {
   }
 
   override get childWidgets(): readonly Widget[] {
-    return layerWidgets(this.layers, 0, firstPaintedOf(this.layers), null);
+    const firstPainted = firstPaintedOf(this.layers);
+    const widgets: Widget[] = [];
+    this.layers.forEach((layer, i) => {
+      const widget = layerWidget(layer, i, firstPainted);
+      if (widget !== null) widgets.push(widget);
+    });
+    return widgets;
   }
 
   override createElement(): Element {
@@ -77,56 +92,179 @@ function firstPaintedOf(layers: readonly LayerSpec[]): number {
   return 0;
 }
 
-/**
- * The layer widgets of `layers` from `from` up. `childrenBelow`, when given, is cut to `from + 1`
- * entries and gets, for each layer after, the number of widgets below it.
- */
-function layerWidgets(layers: readonly LayerSpec[], from: number, firstPainted: number, childrenBelow: number[] | null): Widget[] {
-  const widgets: Widget[] = [];
-  const base = childrenBelow === null ? 0 : childrenBelow[from]!;
-  if (childrenBelow !== null) childrenBelow.length = from + 1;
-  for (let i = from; i < layers.length; i++) {
-    const layer = layers[i]!;
-    const painted = i >= firstPainted;
-    if (painted || layer.maintainState) widgets.push(layer._layer(painted));
-    childrenBelow?.push(base + widgets.length);
-  }
-  return widgets;
+/** The layer widget at `index`: painted, mounted but hidden, or null for a covered layer that keeps no state. */
+function layerWidget(layer: LayerSpec, index: number, firstPainted: number): Layer | null {
+  const painted = index >= firstPainted;
+  return painted || layer.maintainState ? layer._layer(painted) : null;
 }
 
-/** Reconciles only the layers from the lowest changed one up, so the cost follows the change, not the depth. */
+/** A run of layer indices, `start` up to but not including `end`. */
+interface Span {
+  start: number;
+  end: number;
+}
+
+/**
+ * Reconciles only the layers a change names and those whose painting changed, so the cost follows
+ * the change, not the depth. The mounted layers' elements (`_children`) and render nodes are kept
+ * in the layers' order; a layer's element is moved only when its layer moved.
+ */
 class LayerStackElement extends RenderObjectElement {
+  /** Each layer's element, in step with the layers as last built; null for a layer left out. */
+  private _layerElements: (Element | null)[] = [];
+  /** How many entries of `_layerElements` are null: while none is, a layer's index is also its child's. */
+  private _leftOut = 0;
   private _firstPainted = 0;
-  /** For each layer index (and the length), how many child elements belong to the layers below it. */
-  private _childrenBelow: number[] = [0];
 
   override mount(parent: Element | null, owner?: BuildOwner): void {
     super.mount(parent, owner);
     const layers = (this.widget as LayerStack).layers;
     this._firstPainted = firstPaintedOf(layers);
-    layerWidgets(layers, 0, this._firstPainted, this._childrenBelow);
-    this._childrenBelow = this._childrenBelow.slice();
+    let mounted = 0;
+    this._layerElements = layers.map((layer, i) => (layerWidget(layer, i, this._firstPainted) === null ? null : this._children[mounted++]!));
+    this._leftOut = layers.length - mounted;
   }
 
   protected override updateChildElements(widget: LayerStack): void {
     const layers = widget.layers;
     const firstPainted = firstPaintedOf(layers);
-    const shownLayers = this._childrenBelow.length - 1;
-    const from = Math.min(widget.unchangedBelow, shownLayers, layers.length, this._firstPainted, firstPainted);
-    const start = this._childrenBelow[from]!;
-    const fresh = this.updateChildren(this._children.slice(start), layerWidgets(layers, from, firstPainted, this._childrenBelow));
-    this._firstPainted = firstPainted;
-    // A list built again from the bottom (a page navigator's) is kept at its exact size: covered pages keep many.
-    if (from === 0) this._childrenBelow = this._childrenBelow.slice();
-    this._children.length = start;
-    const nodes: RenderNode[] = [];
-    for (const child of fresh) {
-      this._children.push(child);
-      const node = child.renderNode;
-      if (node !== null) nodes.push(node);
+    const changes = widget.changes ?? [this._changeByComparing(layers, firstPainted)];
+    /** Elements of layers taken out, by key: a layer that comes back in this update (moved, or with new flags) keeps its element. */
+    const taken = new Map<unknown, Element>();
+    let spans: Span[] = [];
+    let oldFirstPainted = this._firstPainted;
+    for (const change of changes) {
+      this._takeOut(change, taken);
+      spans = spansAfter(spans, change);
+      oldFirstPainted = indexAfter(oldFirstPainted, change);
     }
-    this.renderNode.replaceChildrenFrom(start, nodes);
+    // The layers between the old and the new topmost opaque one are painted now and were not, or the other way round.
+    if (oldFirstPainted !== firstPainted) spans.push({ start: Math.min(oldFirstPainted, firstPainted), end: Math.max(oldFirstPainted, firstPainted) });
+    this._firstPainted = firstPainted;
+    for (const span of merged(spans)) {
+      for (let i = span.start; i < span.end; i++) this._reconcileLayer(i, layerWidget(layers[i]!, i, firstPainted), taken);
+    }
+    for (const leftover of taken.values()) leftover.unmount();
   }
+
+  /** The change from the layers as last built to `layers`, by what stays the same at both ends. */
+  private _changeByComparing(layers: readonly LayerSpec[], firstPainted: number): LayerChange {
+    const old = this._layerElements;
+    const same = (from: number, to: number) => (old[from]?.widget ?? null) === layerWidget(layers[to]!, to, firstPainted);
+    let start = 0;
+    while (start < old.length && start < layers.length && same(start, start)) start++;
+    let end = 0;
+    while (end < old.length - start && end < layers.length - start && same(old.length - 1 - end, layers.length - 1 - end)) end++;
+    return { index: start, removed: old.length - start - end, inserted: layers.length - start - end };
+  }
+
+  /** Takes the layers a change removed out of the stack, keeping their elements in `taken`, and makes room for the layers it inserted. */
+  private _takeOut(change: LayerChange, taken: Map<unknown, Element>): void {
+    const at = this._childIndex(change.index);
+    const gone = replaceRange(this._layerElements, change.index, change.removed, new Array<null>(change.inserted).fill(null));
+    let mounted = 0;
+    for (const element of gone) {
+      if (element === null) continue;
+      taken.set(element.widget.key!.identity, element);
+      mounted++;
+    }
+    this._leftOut += change.inserted - (gone.length - mounted);
+    if (mounted === 0) return;
+    replaceRange(this._children, at, mounted, []);
+    this.renderNode.spliceChildren(at, mounted, []);
+  }
+
+  /** Makes the layer at `index` show `wanted`: updates its element, mounts one (taken out earlier, or new), or unmounts it. */
+  private _reconcileLayer(index: number, wanted: Layer | null, taken: Map<unknown, Element>): void {
+    const current = this._layerElements[index]!;
+    if (current !== null) {
+      const updated = this.updateChild(current, wanted);
+      if (updated === current) return;
+      const at = this._childIndex(index);
+      this._layerElements[index] = updated;
+      if (updated === null) {
+        this._leftOut++;
+        this._children.splice(at, 1);
+        this.renderNode.spliceChildren(at, 1, []);
+      } else {
+        this._children[at] = updated;
+        this.renderNode.spliceChildren(at, 1, [updated.renderNode!]);
+      }
+      return;
+    }
+    if (wanted === null) return;
+    const identity = wanted.key!.identity;
+    const match = taken.get(identity);
+    if (match !== undefined) taken.delete(identity);
+    const element = this.updateChild(match !== undefined && Widget.canUpdate(match.widget, wanted) ? match : null, wanted)!;
+    const at = this._childIndex(index);
+    this._layerElements[index] = element;
+    this._leftOut--;
+    this._children.splice(at, 0, element);
+    this.renderNode.spliceChildren(at, 0, [element.renderNode!]);
+  }
+
+  /** Where the layer at `index` is (or would be) among the mounted children: its index less the layers below it left out. */
+  private _childIndex(index: number): number {
+    if (this._leftOut === 0) return index;
+    const elements = this._layerElements;
+    let leftOutBelow = 0;
+    if (index <= elements.length >> 1) {
+      for (let i = 0; i < index; i++) if (elements[i] === null) leftOutBelow++;
+    } else {
+      leftOutBelow = this._leftOut;
+      for (let i = index; i < elements.length; i++) if (elements[i] === null) leftOutBelow--;
+    }
+    return index - leftOutBelow;
+  }
+}
+
+/** The spans to reconcile after `change`: those before it shifted as it shifts the layers, joined with the layers it inserted. */
+function spansAfter(spans: readonly Span[], change: LayerChange): Span[] {
+  const shift = change.inserted - change.removed;
+  const changedEnd = change.index + change.removed;
+  const inserted: Span = { start: change.index, end: change.index + change.inserted };
+  const out: Span[] = [];
+  for (const span of spans) {
+    if (span.end <= change.index) out.push(span);
+    else if (span.start >= changedEnd) out.push({ start: span.start + shift, end: span.end + shift });
+    else {
+      // Overlapping what the change replaced: what is left of it is reconciled with the inserted layers.
+      inserted.start = Math.min(inserted.start, span.start);
+      inserted.end = Math.max(inserted.end, span.end > changedEnd ? span.end + shift : inserted.end);
+    }
+  }
+  out.push(inserted);
+  return out;
+}
+
+/** Where the layer at `index` is after `change`; a layer the change replaced maps to where the change happened. */
+function indexAfter(index: number, change: LayerChange): number {
+  if (index >= change.index + change.removed) return index + change.inserted - change.removed;
+  return Math.min(index, change.index);
+}
+
+/** The spans in order, overlapping ones joined, so no layer is reconciled twice. */
+function merged(spans: readonly Span[]): Span[] {
+  const sorted = spans.filter((span) => span.end > span.start).sort((a, b) => a.start - b.start);
+  const out: Span[] = [];
+  for (const span of sorted) {
+    const last = out.at(-1);
+    if (last !== undefined && span.start <= last.end) last.end = Math.max(last.end, span.end);
+    else out.push({ ...span });
+  }
+  return out;
+}
+
+/** `list.splice(index, removed, ...inserted)`, without spreading a long list into arguments. */
+function replaceRange<T>(list: T[], index: number, removed: number, inserted: readonly T[]): T[] {
+  if (inserted.length <= 1024) return list.splice(index, removed, ...inserted);
+  const gone = list.slice(index, index + removed);
+  const tail = list.slice(index + removed);
+  list.length = index;
+  for (const item of inserted) list.push(item);
+  for (const item of tail) list.push(item);
+  return gone;
 }
 
 class Layer extends SingleChildRenderObjectWidget {

@@ -1,7 +1,8 @@
 import { StateError } from '../foundation/errors.ts';
+import { indexInStack, StackOrder } from '../foundation/stack_order.ts';
 import { type BuildContext, State, StatefulWidget, type Widget } from './framework.ts';
 import { type Key, UniqueKey } from './key.ts';
-import { LayerSpec, LayerStack } from './layers.ts';
+import { type LayerChange, LayerSpec, LayerStack } from './layers.ts';
 
 /** One full-screen layer of an `Overlay`. */
 export class OverlayEntry {
@@ -13,6 +14,8 @@ export class OverlayEntry {
   private _builderState: OverlayEntryBuilderState | null = null;
   /** @internal The layer the overlay shows this entry in, while its flags stay. */
   _layerSpec: LayerSpec | null = null;
+  /** @internal Its number in the overlay's stack, given when it went on top. */
+  _stackOrder = 0;
 
   constructor(options: { builder: (context: BuildContext) => Widget; opaque?: boolean; maintainState?: boolean }) {
     this.builder = options.builder;
@@ -89,8 +92,9 @@ export class OverlayState extends State<Overlay> {
   private readonly _entries: OverlayEntry[] = [];
   /** The layer of each entry, in step with `_entries`. */
   private readonly _layers: LayerSpec[] = [];
-  /** The lowest index whose layer may have changed since the last build. */
-  private _changedFrom = 0;
+  /** How the layers changed since the last build, in order. */
+  private _changes: LayerChange[] = [];
+  private readonly _order = new StackOrder();
 
   /** The entries, bottom first. */
   get entries(): readonly OverlayEntry[] {
@@ -110,36 +114,41 @@ export class OverlayState extends State<Overlay> {
 
   /** @internal Called by `OverlayEntry.remove`. */
   _removeEntry(entry: OverlayEntry): void {
-    // Entries mostly leave from the top.
-    const index = this._entries.lastIndexOf(entry);
+    const index = this._indexOf(entry);
     if (index < 0) return;
     this._entries.splice(index, 1);
     this._layers.splice(index, 1);
-    this._changedFrom = Math.min(this._changedFrom, index);
+    this._changes.push({ index, removed: 1, inserted: 0 });
     if (this.mounted) this.setState();
   }
 
   /** @internal Called when an entry's flags change. */
   _entryChanged(entry: OverlayEntry): void {
-    const index = this._entries.lastIndexOf(entry);
+    const index = this._indexOf(entry);
     if (index < 0) return;
     this._layers[index] = layerOf(entry);
-    this._changedFrom = Math.min(this._changedFrom, index);
+    this._changes.push({ index, removed: 1, inserted: 1 });
     if (this.mounted) this.setState();
   }
 
   build(): Widget {
-    // The stack is handed the list itself: only the layers from the lowest change up are looked at.
-    const stack = new LayerStack(this._layers, this._changedFrom);
-    this._changedFrom = this._layers.length;
+    // The stack is handed the list itself and what changed: only the layers changed are looked at.
+    const stack = new LayerStack(this._layers, this._changes);
+    this._changes = [];
     return stack;
   }
 
   private _add(entry: OverlayEntry): void {
     entry._attach(this);
-    this._changedFrom = Math.min(this._changedFrom, this._entries.length);
+    entry._stackOrder = this._order.next();
+    this._changes.push({ index: this._entries.length, removed: 0, inserted: 1 });
     this._entries.push(entry);
     this._layers.push(layerOf(entry));
+  }
+
+  /** Entries go on top only, so their numbers increase from the bottom up. */
+  private _indexOf(entry: OverlayEntry): number {
+    return indexInStack(this._entries, entry, (each) => each._stackOrder);
   }
 }
 

@@ -96,4 +96,15 @@ public interface HostDelegate {
    * @param backGoesToModule true while the module handles back on the screen on top
    */
   default void onBackHandlingChanged(boolean backGoesToModule) {}
+
+  /**
+   * The module's snapshot of its stack ({@code saveState}), at most once a frame after every change,
+   * once the stack has sent {@link HostScreenStack#restoreModule()}. The stack keeps the last one in
+   * {@link HostScreenStack#savedState()}; an app that writes its saved state elsewhere takes it here.
+   *
+   * <p>Default: nothing.
+   *
+   * @param snapshot the bytes as they came; the app's own copy
+   */
+  default void onModuleSnapshot(@NotNull byte[] snapshot) {}
 }

@@ -1,0 +1,29 @@
+/**
+ * Numbers for the items of a stack, given as each goes on top, so that they increase from the
+ * bottom up: an item is then found in the stack by a binary search instead of a walk, however deep
+ * the stack is. Each stack has its own counter.
+ */
+export class StackOrder {
+  private _next = 0;
+
+  /** The number of an item going on top now: above every number given before. */
+  next(): number {
+    return this._next++;
+  }
+}
+
+/**
+ * The index of `item` in `stack`, whose items' numbers (`orderOf`) increase from the bottom up;
+ * -1 when it is not there. A stack whose numbers are out of order is searched from the top.
+ */
+export function indexInStack<T>(stack: readonly T[], item: T, orderOf: (item: T) => number): number {
+  const order = orderOf(item);
+  let low = 0;
+  let high = stack.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (orderOf(stack[middle]!) < order) low = middle + 1;
+    else high = middle;
+  }
+  return stack[low] === item ? low : stack.lastIndexOf(item);
+}
