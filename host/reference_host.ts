@@ -1,7 +1,15 @@
 import { StateError } from '../kyrel/foundation/errors.ts';
 import { BinaryMessenger } from '../kyrel/services/binary_messenger.ts';
 import type { MessageTransport } from '../kyrel/services/transport.ts';
-import { CommonParams, KyrelBackGestureApi, KyrelRouterApi, moduleReadyChannel, NativeRouterApi, restoreStateChannel, saveStateChannel } from '../src/messages.ts';
+import {
+  CommonParams,
+  KyrelBackGestureApi,
+  KyrelRouterApi,
+  moduleReadyChannel,
+  NativeRouterApi,
+  restoreStateChannel,
+  saveStateChannel,
+} from '../src/messages.ts';
 import type { HostClock } from './host_clock.ts';
 import { type HostSavedState, keptScreens } from './host_saved_state.ts';
 import { ContainerScreen, HomeScreen, NativePageScreen, type NativeScreen } from './native_screen.ts';

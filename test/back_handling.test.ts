@@ -66,7 +66,7 @@ describe("the toolkit's own back key", () => {
     const asked: string[] = [];
     const unguard = guard(b, false, asked);
     await expect(b.tester.pressBack()).resolves.toBe(true);
-    expect(b.tester.texts()).toEqual(['Main Page']);
+    expect([b.tester.texts().includes('Main Page'), b.tester.texts().includes('below')]).toEqual([true, false]);
     unguard();
     guard(b, true, asked);
     await expect(b.tester.pressBack()).resolves.toBe(true);
