@@ -83,14 +83,14 @@ public final class BridgeCodec extends StandardCodec {
     writer.depth--;
   }
 
+  /** The record's map; the path, where it sits, is spelled out only should a field be wrong. */
   private Records.Fields readFields(MessageReader reader, String record) throws MalformedMessageException {
-    String path = reader.path();
     if (reader.peek() != MAP) {
       Object body = readValue(reader);
-      throw new MessageShapeException("The " + record + " record holds " + Records.describe(body) + " instead of a map", path);
+      throw new MessageShapeException("The " + record + " record holds " + Records.describe(body) + " instead of a map", reader.path());
     }
     @SuppressWarnings("unchecked")
     Map<Object, Object> map = (Map<Object, Object>) readValue(reader);
-    return new Records.Fields(record, map, path);
+    return new Records.Fields(record, map, reader::path);
   }
 }

@@ -6,10 +6,11 @@ import java.nio.charset.CharacterCodingException;
 import java.nio.charset.CharsetDecoder;
 import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
+import java.util.Arrays;
 
 /**
  * Reads one message: little-endian numbers, sizes, alignment counted from the message start, and
- * the path of the value being read, kept on a scope stack as the decoder goes.
+ * the path of the value being read, kept on a stack as the decoder goes.
  */
 final class MessageReader {
   private final byte[] bytes;
@@ -22,8 +23,14 @@ final class MessageReader {
   /** Values and containers read so far in this message, for the budgets of {@link DecodeLimits}. */
   int values;
   int containers;
-  /** Path segments such as {@code [3]} or {@code .title}; {@code pathSize} of them are in use. */
-  private String[] path = new String[8];
+  /**
+   * Where the value being read sits, one level per open list or map: a list's element index, a
+   * map's key index, or the key whose value it is. Kept as they are and spelled out only for an
+   * error, so that reading costs nothing per value however long the keys on the way are.
+   */
+  private int[] pathKinds = new int[8];
+  private int[] pathIndexes = new int[8];
+  private Object[] pathKeys = new Object[8];
   private int pathSize;
 
   MessageReader(byte[] bytes) {
@@ -129,23 +136,55 @@ final class MessageReader {
     return slice;
   }
 
-  void pushPath(String segment) {
-    if (pathSize == path.length) path = java.util.Arrays.copyOf(path, pathSize * 2);
-    path[pathSize++] = segment;
+  /** A list or map opens: its elements or entries are one level deeper in the path. */
+  void enterPath() {
+    if (pathSize == pathKinds.length) {
+      pathKinds = Arrays.copyOf(pathKinds, pathSize * 2);
+      pathIndexes = Arrays.copyOf(pathIndexes, pathSize * 2);
+      pathKeys = Arrays.copyOf(pathKeys, pathSize * 2);
+    }
+    pathSize++;
   }
 
-  void setPath(String segment) {
-    path[pathSize - 1] = segment;
+  /** The element {@code index} of a list is read next. */
+  void atElement(int index) {
+    setPath(ELEMENT, index, null);
   }
 
-  void popPath() {
-    pathSize--;
+  /** The key of entry {@code index} of a map is read next. */
+  void atKey(int index) {
+    setPath(KEY, index, null);
   }
 
+  /** The value under {@code key} is read next. */
+  void atValueOf(Object key) {
+    setPath(VALUE, 0, key);
+  }
+
+  void leavePath() {
+    pathKeys[--pathSize] = null;
+  }
+
+  /** The path spelled out, for example {@code $[0].arguments[2]}. */
   String path() {
     StringBuilder out = new StringBuilder("$");
-    for (int i = 0; i < pathSize; i++) out.append(path[i]);
+    for (int i = 0; i < pathSize; i++) {
+      if (pathKinds[i] == ELEMENT) out.append('[').append(pathIndexes[i]).append(']');
+      else if (pathKinds[i] == KEY) out.append("{key ").append(pathIndexes[i]).append('}');
+      else if (pathKeys[i] instanceof String) out.append('.').append(pathKeys[i]);
+      else out.append('[').append(pathKeys[i]).append(']');
+    }
     return out.toString();
+  }
+
+  private static final int ELEMENT = 0;
+  private static final int KEY = 1;
+  private static final int VALUE = 2;
+
+  private void setPath(int kind, int index, Object key) {
+    pathKinds[pathSize - 1] = kind;
+    pathIndexes[pathSize - 1] = index;
+    pathKeys[pathSize - 1] = key;
   }
 
   MalformedMessageException malformed(String reason, long offset) {

@@ -5,6 +5,7 @@ import java.util.Collections;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.function.Supplier;
 
 /** Copies for the records' fields and the kind checks of their decoded maps. */
 final class Records {
@@ -22,9 +23,10 @@ final class Records {
   static final class Fields {
     private final String record;
     private final Map<Object, Object> map;
-    private final String path;
+    /** Where the record sits; read at once, while the decoder is still there. */
+    private final Supplier<String> path;
 
-    Fields(String record, Map<Object, Object> map, String path) {
+    Fields(String record, Map<Object, Object> map, Supplier<String> path) {
       this.record = record;
       this.map = map;
       this.path = path;
@@ -74,7 +76,7 @@ final class Records {
     }
 
     private MessageShapeException wrong(String name, String kind, Object value) {
-      return new MessageShapeException(record + "." + name + " must be " + kind + ", not " + describe(value), path + "." + name);
+      return new MessageShapeException(record + "." + name + " must be " + kind + ", not " + describe(value), path.get() + "." + name);
     }
   }
 

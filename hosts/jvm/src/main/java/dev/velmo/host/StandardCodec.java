@@ -304,28 +304,34 @@ public class StandardCodec {
     // Every element takes at least its type byte.
     int count = readCount(reader, "list length", limits.maxElements(), 1);
     List<Object> list = new ArrayList<>(count);
-    reader.pushPath("[0]");
+    reader.enterPath();
     for (int i = 0; i < count; i++) {
-      reader.setPath("[" + i + "]");
+      reader.atElement(i);
       list.add(readValue(reader));
     }
-    reader.popPath();
+    reader.leavePath();
     return Collections.unmodifiableList(list);
   }
 
-  /** A map in wire order; a key given twice keeps its last value. */
+  /**
+   * A map in wire order; a key given twice keeps its last value. A map small enough that no hash
+   * code can be shared by more keys than {@link KeyHashBudget} allows is not counted.
+   */
   final Map<Object, Object> readMap(MessageReader reader) throws MalformedMessageException {
     // Every entry takes at least two type bytes.
     int count = readCount(reader, "map size", limits.maxElements(), 2);
     Map<Object, Object> map = new LinkedHashMap<>();
-    reader.pushPath("{}");
+    KeyHashBudget budget = count > DecodeLimits.MAX_KEYS_SHARING_A_HASH ? new KeyHashBudget() : null;
+    reader.enterPath();
     for (int i = 0; i < count; i++) {
-      reader.setPath("{key " + i + "}");
+      reader.atKey(i);
+      int offset = reader.position();
       Object key = readValue(reader);
-      reader.setPath(key instanceof String ? "." + key : "[" + key + "]");
+      if (budget != null) budget.count(map, key, reader, offset);
+      reader.atValueOf(key);
       map.put(key, readValue(reader));
     }
-    reader.popPath();
+    reader.leavePath();
     return Collections.unmodifiableMap(map);
   }
 

@@ -3,6 +3,7 @@ package dev.velmo.host;
 import static org.junit.jupiter.api.Assertions.assertArrayEquals;
 import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertThrows;
+import static org.junit.jupiter.api.Assertions.assertTrue;
 
 import java.nio.ByteBuffer;
 import java.nio.ByteOrder;
@@ -205,6 +206,60 @@ class StandardCodecTest {
     arguments.put("b", 2);
     assertEquals(Map.of("a", 1), params.arguments());
     assertThrows(UnsupportedOperationException.class, () -> params.arguments().put("c", 3));
+  }
+
+  /** A map, written entry by entry so that a key may come again: each key and value alone encodes as it does inside it. */
+  private static byte[] mapOf(List<Object> keys, List<Object> values) {
+    java.io.ByteArrayOutputStream out = new java.io.ByteArrayOutputStream();
+    out.write(13);
+    out.write(254);
+    out.write(keys.size() & 0xff);
+    out.write(keys.size() >> 8);
+    for (int i = 0; i < keys.size(); i++) {
+      out.writeBytes(CODEC.encode(keys.get(i)));
+      out.writeBytes(CODEC.encode(values.get(i)));
+    }
+    return out.toByteArray();
+  }
+
+  /** The lists [i, 1000 - 31 i]: a list's hash code is 31 * (31 + first) + second, the same for all of them. */
+  private static List<Object> keysSharingAHash(int count) {
+    List<Object> keys = new ArrayList<>();
+    for (int i = 0; i < count; i++) keys.add(List.of(i, 1000 - 31 * i));
+    return keys;
+  }
+
+  @Test
+  void aMapWithMoreKeysOnOneHashCodeThanTheLimitIsRefused_aKeyGivenAgainCountsOnce() throws Exception {
+    int limit = DecodeLimits.MAX_KEYS_SHARING_A_HASH;
+    List<Object> atLimit = keysSharingAHash(limit);
+    assertEquals(1, atLimit.stream().map(Object::hashCode).distinct().count());
+    List<Object> again = new ArrayList<>(atLimit);
+    for (int i = 0; i < 1000; i++) again.add(atLimit.get(i % limit));
+    List<Object> values = new ArrayList<>();
+    for (int i = 0; i < again.size(); i++) values.add(i);
+    Map<?, ?> decoded = (Map<?, ?>) CODEC.decode(mapOf(again, values));
+    assertEquals(new ArrayList<>(atLimit), new ArrayList<>(decoded.keySet()));
+
+    List<Object> beyond = keysSharingAHash(limit + 1);
+    DecodeLimitException error = assertThrows(DecodeLimitException.class, () -> CODEC.decode(mapOf(beyond, values.subList(0, limit + 1))));
+    assertEquals("map keys sharing one hash code", error.limitName());
+    assertEquals(
+        "Decode limit exceeded: map keys sharing one hash code is " + (limit + 1) + ", the limit is " + limit + " (at offset " + (4 + 17 * limit) + ", path ${key " + limit + "})",
+        error.getMessage());
+  }
+
+  @Test
+  void recordsUnderALongKeyAreReadWithoutACopyOfTheWayToThemEach() throws Exception {
+    List<Object> records = new ArrayList<>();
+    for (int i = 0; i < 2000; i++) records.add(CommonParams.empty());
+    byte[] bytes = CODEC.encode(Map.of("k".repeat(1 << 20), records));
+    com.sun.management.ThreadMXBean threads = (com.sun.management.ThreadMXBean) java.lang.management.ManagementFactory.getThreadMXBean();
+    long before = threads.getCurrentThreadAllocatedBytes();
+    assertEquals(Map.of("k".repeat(1 << 20), records), CODEC.decode(bytes));
+    long allocated = threads.getCurrentThreadAllocatedBytes() - before;
+    // The key's own text and the records; a path spelled out for each record would be gigabytes.
+    assertTrue(allocated < 32L * bytes.length, allocated + " bytes allocated to decode " + bytes.length);
   }
 
   @Test

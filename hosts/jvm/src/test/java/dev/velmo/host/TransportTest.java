@@ -118,6 +118,43 @@ class TransportTest {
 
   @ParameterizedTest(name = "{0}")
   @MethodSource("transports")
+  void atMost10000MessagesWaitForTheirReplies_oneMoreFailsAtOnce_andEachReplyMakesRoom(String name, Function<Void, Pair> factory) throws Exception {
+    Pair p = open(factory);
+    List<String> senderProblems = new CopyOnWriteArrayList<>();
+    List<Reply> unanswered = new ArrayList<>();
+    OnHost.run(UI, () -> {
+      p.a().setProblemListener(senderProblems::add);
+      p.b().setReceiver((channel, message, reply) -> unanswered.add(reply));
+    });
+    List<CompletableFuture<byte[]>> waiting = OnHost.call(UI, () -> {
+      List<CompletableFuture<byte[]>> sent = new ArrayList<>();
+      for (int i = 0; i < FrameTransport.MAX_WAITING_REPLIES; i++) sent.add(p.a().send("slow", new byte[0]));
+      return sent;
+    });
+    String refusal = "10000 messages already wait for the other side's reply; the message on \"slow\" was not sent";
+    for (int i = 0; i < 2; i++) {
+      ExecutionException refused = assertThrows(ExecutionException.class, () -> onUi(() -> p.a().send("slow", new byte[0])).get(5, TimeUnit.SECONDS));
+      assertEquals(refusal, refused.getCause().getMessage());
+    }
+    assertEquals(List.of("while sending a message on channel \"slow\": " + refusal), senderProblems);
+
+    while (OnHost.call(UI, unanswered::size) < FrameTransport.MAX_WAITING_REPLIES) Thread.sleep(10);
+    OnHost.run(UI, () -> unanswered.get(0).send(new byte[] {1}));
+    assertArrayEquals(new byte[] {1}, waiting.get(0).get(5, TimeUnit.SECONDS));
+    CompletableFuture<byte[]> room = onUi(() -> p.a().send("slow", new byte[0]));
+    assertThrows(ExecutionException.class, () -> onUi(() -> p.a().send("slow", new byte[0])).get(5, TimeUnit.SECONDS));
+    assertEquals(2, senderProblems.size());
+    while (OnHost.call(UI, unanswered::size) <= FrameTransport.MAX_WAITING_REPLIES) Thread.sleep(10);
+    OnHost.run(UI, () -> {
+      for (Reply reply : unanswered.subList(1, FrameTransport.MAX_WAITING_REPLIES)) reply.send(new byte[0]);
+      unanswered.get(FrameTransport.MAX_WAITING_REPLIES).send(new byte[] {2});
+    });
+    assertArrayEquals(new byte[] {2}, room.get(5, TimeUnit.SECONDS));
+    assertEquals(0, OnHost.call(UI, () -> p.a().pendingReplies()));
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("transports")
   void theFirst64MessagesBeforeTheReceiverAreHeldInOrder_theNextGetTheEmptyReply(String name, Function<Void, Pair> factory) throws Exception {
     Pair p = open(factory);
     List<CompletableFuture<byte[]>> replies = new ArrayList<>();
