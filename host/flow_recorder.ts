@@ -19,7 +19,7 @@ interface Mark {
 
 /** An action as it was asked for, the moment before it, and the host's screens once the next one came. */
 interface Recorded {
-  readonly action: Pick<FlowStep, 'do' | 'pageName' | 'key' | 'arguments' | 'result' | 'container'>;
+  readonly action: Pick<FlowStep, 'do' | 'pageName' | 'key' | 'arguments' | 'result' | 'container' | 'edge' | 'x' | 'y' | 'progress'>;
   readonly from: Mark;
   end: { readonly mark: Mark; readonly screens: string[]; readonly top: FlowTop } | null;
 }
@@ -100,6 +100,14 @@ export class FlowRecorder {
         return ([key, args]) => ({ do: name, key: String(key), arguments: map(args) });
       case 'closeContainer':
         return ([uniqueId]) => ({ do: 'closeContainer', container: this._target.containerScreens.findIndex((s) => s.uniqueId === uniqueId) });
+      case 'startBackGesture':
+        return ([edge, x, y]) => ({ do: 'backGestureStart', edge: (edge ?? 'left') as FlowStep['edge'], x: Number(x ?? 0), y: Number(y ?? 0) });
+      case 'updateBackGesture':
+        return ([progress]) => ({ do: 'backGestureProgress', progress: Number(progress) });
+      case 'cancelBackGesture':
+        return () => ({ do: 'backGestureCancel' });
+      case 'commitBackGesture':
+        return () => ({ do: 'backGestureCommit' });
       case 'askToPop':
         return ([uniqueId]) => new Unrecordable(`the host asked the module to pop ${String(uniqueId)}, which no flow step does`);
       default:

@@ -4,8 +4,7 @@
  * first expectation that does not hold ends the flow, reported with what was expected and what
  * was observed. The conformance tests and the `kyrel-velmo replay` command both run flows here.
  */
-import type { NativeScreen } from './native_screen.ts';
-import type { ReferenceHost } from './reference_host.ts';
+import type { BackGestureEdge, ReferenceHost } from './reference_host.ts';
 import { flowSubject, type Json, type JsonMap, screenText, sameJson } from './flow_values.ts';
 import { jsonOf, type TrafficEntry } from './traffic_entry.ts';
 
@@ -20,11 +19,21 @@ export interface FlowStep {
     | 'foreground'
     | 'sendEvent'
     | 'closeContainer'
+    | 'backGestureStart'
+    | 'backGestureProgress'
+    | 'backGestureCancel'
+    | 'backGestureCommit'
     | 'keepState'
     | 'killAndRestore';
   readonly pageName?: string;
-  /** The container screen `closeContainer` closes: its index among the container screens, bottom first. */
+  /** The container screen `closeContainer` closes: its index among the container screens, bottom first; the top one when absent. */
   readonly container?: number;
+  readonly edge?: BackGestureEdge;
+  readonly x?: number;
+  readonly y?: number;
+  readonly progress?: number;
+  /** The module's last word on who handles the next back, as the host keeps it. */
+  readonly handlesBack?: boolean;
   readonly key?: string;
   readonly arguments?: JsonMap;
   readonly result?: JsonMap;
@@ -47,6 +56,7 @@ export interface FlowTop {
   readonly pageName?: string;
   readonly uniqueIdMatches?: string;
   readonly popGestureEnabled?: boolean;
+  readonly backGoesToModule?: boolean;
   readonly openedByModule?: boolean;
   readonly arguments?: JsonMap;
   readonly is?: string;
@@ -171,10 +181,18 @@ async function act(d: FlowDriver, step: FlowStep): Promise<void> {
     case 'sendEvent':
       return host.sendEvent(step.key!, mapOf(step.arguments));
     case 'closeContainer': {
-      const screen = host.containerScreens[step.container ?? -1];
+      const screen = host.containerScreens.at(step.container ?? -1);
       if (screen === undefined) throw new RangeError(`closeContainer: there is no container screen ${step.container}`);
       return host.closeContainer(screen.uniqueId);
     }
+    case 'backGestureStart':
+      return host.startBackGesture(step.edge, step.x, step.y);
+    case 'backGestureProgress':
+      return host.updateBackGesture(step.progress!);
+    case 'backGestureCancel':
+      return host.cancelBackGesture();
+    case 'backGestureCommit':
+      return host.commitBackGesture();
     case 'keepState':
       return host.restoreModule();
     case 'killAndRestore':
@@ -221,7 +239,8 @@ async function runStep(d: FlowDriver, step: FlowStep, named: Map<string, string>
     c.same('results', step.results, results);
   }
   if (step.screens !== undefined) c.same('screens', step.screens, d.host.screens.map(screenText));
-  if (step.top !== undefined) checkTop(d.host.topScreen, step.top, named, c);
+  if (step.handlesBack !== undefined) c.same('handlesBack', step.handlesBack, d.host.moduleHandlesBack.handlesBack);
+  if (step.top !== undefined) checkTop(d.host, step.top, named, c);
   const top = d.host.topScreen;
   if (step.as !== undefined && top.kind === 'container') named.set(step.as, top.uniqueId);
   const view = d.moduleView();
@@ -252,7 +271,8 @@ function checkStacks(d: FlowDriver, c: Checks): void {
   c.same("the module's overlay layers", ids, view.layers);
 }
 
-function checkTop(screen: NativeScreen, top: FlowTop, named: Map<string, string>, c: Checks): void {
+function checkTop(host: ReferenceHost, top: FlowTop, named: Map<string, string>, c: Checks): void {
+  const screen = host.topScreen;
   // Told apart by kind: a test may load the host's classes afresh, so they need not be this file's.
   const container = screen.kind === 'container' ? screen : null;
   const native = screen.kind === 'nativePage' ? screen : null;
@@ -261,6 +281,7 @@ function checkTop(screen: NativeScreen, top: FlowTop, named: Map<string, string>
   if (top.arguments !== undefined) c.same('top.arguments', top.arguments, jsonOf(container?.arguments ?? native?.arguments ?? null));
   if (top.openedByModule !== undefined) c.same('top.openedByModule', top.openedByModule, native?.openedByModule ?? null);
   if (top.popGestureEnabled !== undefined) c.same('top.popGestureEnabled', top.popGestureEnabled, container?.popGestureEnabled ?? null);
+  if (top.backGoesToModule !== undefined) c.same('top.backGoesToModule', top.backGoesToModule, host.backGoesToModule);
   if (top.uniqueIdMatches !== undefined) {
     const id = container?.uniqueId ?? null;
     if (id === null || !new RegExp(top.uniqueIdMatches).test(id)) c.same('top.uniqueIdMatches', top.uniqueIdMatches, id);

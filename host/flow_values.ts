@@ -14,6 +14,7 @@ const subjectFields: Readonly<Record<string, 'key' | 'pageName' | 'uniqueId'>> =
   pushNativeRoute: 'pageName',
   pushKyrelRoute: 'pageName',
   popRoute: 'uniqueId',
+  startBackGesture: 'uniqueId',
   removeRoute: 'uniqueId',
   onContainerShow: 'uniqueId',
   onContainerHide: 'uniqueId',
