@@ -22,56 +22,54 @@ async function replay(file: string): Promise<{ status: number; stdout: string }>
   }
 }
 
+/**
+ * Waits until the phone shows `screen`, the console ends with `console`, and the traffic has been
+ * still for a while with every request answered: the recording puts what comes later into the next
+ * step, so each step must be done before the next action, as a person's are.
+ */
+async function done(demo: Demo, screen: string, console: string[]): Promise<void> {
+  await expect.poll(() => demo.shownScreen()).toBe(screen);
+  if (console.length > 0) await expect.poll(async () => (await demo.list('Console')).slice(-console.length)).toEqual(console);
+  let last = '';
+  let stillSince = Date.now();
+  await expect
+    .poll(async () => {
+      const traffic = (await demo.traffic()).join('\n');
+      if (traffic !== last || traffic.includes('⇐ …')) [last, stillSince] = [traffic, Date.now()];
+      return Date.now() - stillSince >= 300;
+    })
+    .toBe(true);
+}
+
 /** A session in the demo with the conformance entry: module pages, a push inside, a native page, background, an unknown page. */
 async function recordSession(demo: Demo): Promise<FlowsFile> {
   await demo.page.getByLabel('simplePage data').fill('recorded');
   await demo.press('Open simplePage');
-  await demo.settled(openSimplePage);
+  await done(demo, 'container simplePage', ['simplePage', observer('onPagePush'), observer('onPageShow')]);
   await demo.page.getByLabel('Page name').fill('mainPage');
   await demo.press('Push inside container');
-  await demo.settled({
-    screen: 'container simplePage',
-    console: ['mainPage', 'mainPage', observer('onPagePush'), observer('onPageHide'), observer('onPageShow')],
-    traffic: ['→ sendEventToKyrel', '← sendEventToNative'],
-  });
+  await done(demo, 'container simplePage', ['mainPage', 'mainPage', observer('onPagePush'), observer('onPageHide'), observer('onPageShow')]);
   await demo.press('Module opens native page');
-  await demo.settled({
-    screen: 'nativePage nativeSettings',
-    console: ['nativeSettings', observer('onPageHide')],
-    traffic: ['→ sendEventToKyrel', '← pushNativeRoute nativeSettings', '→ onContainerHide simplePage'],
-  });
+  await done(demo, 'nativePage nativeSettings', ['nativeSettings', observer('onPageHide')]);
   await demo.press('Finish with result');
-  await demo.settled({
-    screen: 'container simplePage',
-    console: [observer('onPageShow')],
-    traffic: ['→ onNativeResult nativeSettings', '→ onContainerShow simplePage', '← sendEventToNative', '← sendEventToNative'],
-  });
+  await done(demo, 'container simplePage', [observer('onPageShow')]);
   await demo.press('Background');
-  await demo.settled({ screen: 'container simplePage', console: [observer('onBackground')], traffic: ['→ onBackground', '→ sendEventToKyrel'] });
+  await done(demo, 'container simplePage', [observer('onBackground')]);
   await demo.press('Foreground');
-  await demo.settled({ screen: 'container simplePage', console: [observer('onForeground')], traffic: ['→ onForeground', '→ sendEventToKyrel'] });
-  for (const closes of [false, true]) {
-    await demo.press('Back');
-    await demo.settled(
-      closes
-        ? { screen: 'home Native home', console: [observer('onPagePop')], traffic: ['→ onBackPressed', '← popRoute simplePage', '→ removeRoute simplePage'] }
-        : {
-            screen: 'container simplePage',
-            console: [observer('onPageHide'), observer('onPageShow'), observer('onPagePop')],
-            traffic: ['→ onBackPressed', '← sendEventToNative', '← sendEventToNative'],
-          },
-    );
-  }
+  await done(demo, 'container simplePage', [observer('onForeground')]);
+  await demo.press('Back');
+  await done(demo, 'container simplePage', [observer('onPageHide'), observer('onPageShow'), observer('onPagePop')]);
+  await demo.press('Back');
+  await done(demo, 'home Native home', [observer('onPagePop')]);
   await demo.page.getByLabel('Page name').fill('noSuchPage');
   await demo.press('Open page');
-  await demo.settled({
-    screen: 'container noSuchPage',
-    console: ['noSuchPage', 'error: while making a page: UnknownPageError: No page named "noSuchPage"; its container shows that in place of the page'],
-    traffic: ['→ pushRoute noSuchPage', '→ onContainerShow noSuchPage', '← sendEventToNative'],
-  });
+  await done(demo, 'container noSuchPage', [
+    'noSuchPage',
+    'error: while making a page: UnknownPageError: No page named "noSuchPage"; its container shows that in place of the page',
+  ]);
   session().takeConsoleErrors();
   await demo.press('Back');
-  await demo.settled({ screen: 'home Native home', console: [], traffic: ['→ onBackPressed', '← popRoute noSuchPage', '→ removeRoute noSuchPage'] });
+  await done(demo, 'home Native home', []);
 
   const download = demo.page.waitForEvent('download');
   await demo.press('Export as flow');

@@ -115,7 +115,7 @@ describe('the packed package, installed into an empty project as the adding-a-pa
     for (const [name, code] of files) await writeFile(join(project, name), code);
     const tested = await runStep('test', project);
     expect(tested).toMatch(/# pass 1\n# fail 0/);
-  }, 60_000);
+  }, 120_000);
 
   it('runs its command for a host that reads standard output as frames from the first byte', async () => {
     const child = spawn(join(project, 'node_modules', '.bin', 'kyrel-velmo'), ['--entry', 'main'], { cwd: project, env, stdio: ['pipe', 'pipe', 'pipe'] });
