@@ -58,8 +58,8 @@ describe('the kyrel-velmo command', () => {
 
   it('replay runs the conformance flows and says every expectation held', () => {
     const { status, stdout, stderr } = run(['replay', 'test/conformance/flows.json']);
-    expect([status, stderr]).toEqual([0, '']);
     expect(stdout).toMatch(/^test\/conformance\/flows\.json: \d+ flows, \d+ steps: every expectation held\n$/);
+    expect([status, stderr]).toEqual([0, '']);
   });
 
   it.each([
