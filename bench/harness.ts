@@ -156,9 +156,13 @@ async function setUp(candidate: Candidate): Promise<void> {
   collectGarbage();
 }
 
-/** A full collection, when the process exposes it. */
+/**
+ * A full collection, when the process exposes it: a plain one, not the forced kind that `gc()`
+ * without options does, which also throws away compiled code and makes the next operation pay
+ * for compiling it again.
+ */
 function collectGarbage(): void {
-  (globalThis as { gc?: () => void }).gc?.();
+  (globalThis as { gc?: (options: { type: 'major'; execution: 'sync' }) => void }).gc?.({ type: 'major', execution: 'sync' });
 }
 
 /** How many operations fill about `roundMs`: doubles the count until one batch takes a tenth of it. */

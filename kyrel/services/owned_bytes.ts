@@ -1,18 +1,26 @@
-/** Messages whose memory is the receiver's alone: the transport copied them out of everything else. */
-const owned = new WeakSet<Uint8Array>();
+/**
+ * The memory of messages that are the receiver's alone: the transport copied them out of
+ * everything else. A class of its own marks it, so telling an owned message from another costs no
+ * table that grows with every message and that the collector must sweep.
+ */
+class OwnedMemory extends ArrayBuffer {
+  // A slice of owned memory is memory like any other.
+  static override get [Symbol.species](): ArrayBufferConstructor {
+    return ArrayBuffer;
+  }
+}
 
 /**
  * A copy of `bytes` in an exact-size buffer of its own, which the receiver may keep parts of
  * without copying them again. Transports hand what they receive over this way, once.
  */
 export function ownedCopy(bytes: Uint8Array): Uint8Array {
-  const copy = new Uint8Array(bytes.length);
+  const copy = new Uint8Array(new OwnedMemory(bytes.length));
   copy.set(bytes);
-  owned.add(copy);
   return copy;
 }
 
 /** Whether `bytes` came from `ownedCopy`, so that nothing but the receiver can see or change them. */
 export function isOwned(bytes: Uint8Array): boolean {
-  return owned.has(bytes);
+  return bytes.buffer instanceof OwnedMemory && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
 }
