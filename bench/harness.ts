@@ -157,9 +157,9 @@ async function setUp(candidate: Candidate): Promise<void> {
 }
 
 /**
- * A full collection, when the process exposes it: a plain one, not the forced kind that `gc()`
- * without options does, which also throws away compiled code and makes the next operation pay
- * for compiling it again.
+ * A full collection, when the process exposes it: a plain major one. The forced kind that `gc()`
+ * without options does made the first operation after it about ten times slower than the rest
+ * (30 ms against 3 ms at 30,000 containers), so a batch would time the collection's aftermath.
  */
 function collectGarbage(): void {
   (globalThis as { gc?: (options: { type: 'major'; execution: 'sync' }) => void }).gc?.({ type: 'major', execution: 'sync' });
