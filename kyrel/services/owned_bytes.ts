@@ -11,16 +11,24 @@ class OwnedMemory extends ArrayBuffer {
 }
 
 /**
+ * Below this size a message is not marked: a byte list of it is copied out in less time than
+ * making the marked memory takes, and most messages are this small.
+ */
+export const ownedFromBytes = 1024;
+
+/**
  * A copy of `bytes` in an exact-size buffer of its own, which the receiver may keep parts of
  * without copying them again. Transports hand what they receive over this way, once.
  */
 export function ownedCopy(bytes: Uint8Array): Uint8Array {
+  if (bytes.length < ownedFromBytes) return bytes.slice();
   const copy = new Uint8Array(new OwnedMemory(bytes.length));
   copy.set(bytes);
   return copy;
 }
 
-/** Whether `bytes` came from `ownedCopy`, so that nothing but the receiver can see or change them. */
+/** Whether `bytes` came from `ownedCopy` (and are not small), so that nothing but the receiver can see or change them. */
 export function isOwned(bytes: Uint8Array): boolean {
-  return bytes.buffer instanceof OwnedMemory && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  // Small arrays first: reading the buffer of one makes the engine give it a buffer object of its own.
+  return bytes.length >= ownedFromBytes && bytes.buffer instanceof OwnedMemory && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
 }
