@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ReferenceHost, systemHostClock } from '../host/index.ts';
+import { type HostSavedState, ReferenceHost, systemHostClock } from '../host/index.ts';
 import { WebViewBridgeHost } from '../host/webview_bridge_host.ts';
 import { FrameStreamTransport } from '../kyrel/services/frame_stream_transport.ts';
 import { encodeEnvelope } from '../kyrel/services/webview_envelope.ts';
@@ -58,13 +58,8 @@ describe('the module in a WebView page, its host in this process, linked only by
   const pageErrors: string[] = [];
   const quiet = new QuietWatch(() => host);
 
-  beforeAll(async () => {
-    const assets = await serveAssets();
-    server = assets.server;
-    origin = `http://127.0.0.1:${assets.port}`;
-    browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-    const context = await browser.newContext();
-    page = await context.newPage();
+  /** A bridge and a host for the page, the host relaunched from `saved` when given. */
+  function connect(saved?: HostSavedState): void {
     bridge = new WebViewBridgeHost({
       allowedOrigins: [origin],
       // The envelope goes in as an argument, never as script source.
@@ -72,8 +67,18 @@ describe('the module in a WebView page, its host in this process, linked only by
         void page.evaluate((text) => (window as unknown as { kyrelVelmoBridge: { receive(m: string): void } }).kyrelVelmoBridge.receive(text), envelope),
       onPageReload: () => host.moduleRestarted(),
     });
-    host = new ReferenceHost(bridge, systemHostClock);
+    host = new ReferenceHost(bridge, systemHostClock, saved === undefined ? {} : { saved });
     quiet.follow(host);
+  }
+
+  beforeAll(async () => {
+    const assets = await serveAssets();
+    server = assets.server;
+    origin = `http://127.0.0.1:${assets.port}`;
+    browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    const context = await browser.newContext();
+    page = await context.newPage();
+    connect();
     // As a WebView does: the host's object exists in every frame from document start, and reports who posted.
     await context.exposeBinding('kyrelHostPost', ({ frame }, text: unknown) => {
       quiet.changed();
@@ -106,6 +111,14 @@ describe('the module in a WebView page, its host in this process, linked only by
     errors: pageErrors,
     idle: () => quiet.idle(),
     moduleView: () => null,
+    // The page reloads, as an app's process that died starts its WebView afresh; the host comes back from what it kept.
+    async killAndRestore() {
+      await quiet.idle();
+      connect(host.savedState());
+      host.restoreModule();
+      await page.reload();
+      await until(() => host.moduleReady, 'the reloaded module to take requests');
+    },
   };
 
   it.each(Object.entries(conformanceFlows))('%s', async (name, flow) => {

@@ -1,8 +1,9 @@
 import { StateError } from '../kyrel/foundation/errors.ts';
 import { BinaryMessenger } from '../kyrel/services/binary_messenger.ts';
 import type { MessageTransport } from '../kyrel/services/transport.ts';
-import { CommonParams, KyrelRouterApi, moduleReadyChannel, NativeRouterApi } from '../src/messages.ts';
+import { CommonParams, KyrelRouterApi, moduleReadyChannel, NativeRouterApi, restoreStateChannel, saveStateChannel } from '../src/messages.ts';
 import type { HostClock } from './host_clock.ts';
+import { type HostSavedState, keptScreens } from './host_saved_state.ts';
 import { ContainerScreen, HomeScreen, NativePageScreen, type NativeScreen } from './native_screen.ts';
 import { TrafficEntry, type TrafficDirection } from './traffic_entry.ts';
 
@@ -21,6 +22,8 @@ interface Refusal {
 export interface ReferenceHostOptions {
   /** How many traffic entries the log keeps, the newest; older ones are dropped. */
   readonly logLimit?: number;
+  /** The state the host kept when its process died: it starts with these screens and hands the module this snapshot. */
+  readonly saved?: HostSavedState;
 }
 
 /**
@@ -44,6 +47,7 @@ export class ReferenceHost {
   private _lastIdTime = 0;
   private _inBackground = false;
   private _moduleReady = false;
+  private _snapshot: Uint8Array | null = null;
 
   constructor(
     transport: MessageTransport,
@@ -61,6 +65,14 @@ export class ReferenceHost {
       this._moduleReady = true;
       return null;
     });
+    this._handleChannel(saveStateChannel, (_message, bytes) => {
+      this._snapshot = bytes?.slice() ?? null;
+      return null;
+    });
+    if (options.saved !== undefined) {
+      this._screens.push(...options.saved.screens.map(copyScreen));
+      this._snapshot = options.saved.snapshot;
+    }
   }
 
   /** The stack of native screens, bottom first; the home screen is always at the bottom. */
@@ -85,6 +97,41 @@ export class ReferenceHost {
   /** True once the module has said that it takes requests. */
   get moduleReady(): boolean {
     return this._moduleReady;
+  }
+
+  /** The last snapshot the module sent, as it came; null before the first. */
+  get snapshot(): Uint8Array | null {
+    return this._snapshot;
+  }
+
+  /** What the host keeps when its process may die: its screens and the module's last snapshot. */
+  savedState(): HostSavedState {
+    return { screens: keptScreens(this._screens).map(copyScreen), snapshot: this._snapshot };
+  }
+
+  /**
+   * At the module's start, before any push: hands it the host's container screens and the last
+   * snapshot (none on a fresh start), then shows the top one if it is a container screen. From
+   * then on the module sends a snapshot after every change, which the host keeps.
+   */
+  restoreModule(): void {
+    const screens = this.containerScreens.map(
+      (screen) =>
+        new Map<string, unknown>([
+          ['uniqueId', screen.uniqueId],
+          ['pageName', screen.pageName],
+          ['arguments', screen.arguments],
+        ]),
+    );
+    this._sendOn(restoreStateChannel, [
+      new CommonParams({
+        arguments: new Map<string, unknown>([
+          ['screens', screens],
+          ['snapshot', this._snapshot],
+        ]),
+      }),
+    ]);
+    this._reportShown(this.topScreen);
   }
 
   /** How many entries were ever logged, those dropped or cleared included. */
@@ -288,10 +335,15 @@ export class ReferenceHost {
   // ---- the link
 
   private _handle(request: ModuleRequest, handler: (params: CommonParams) => Refusal | null): void {
-    this._handleChannel(NativeRouterApi.channels[request], handler);
+    this._handleChannel(NativeRouterApi.channels[request], (message) => {
+      const params = Array.isArray(message) && message[0] instanceof CommonParams ? message[0] : null;
+      if (params === null) return { code: 'invalid-message', message: 'The message must be a list whose first element is a CommonParams record' };
+      return handler(params);
+    });
   }
 
-  private _handleChannel(channel: string, handler: (params: CommonParams) => Refusal | null): void {
+  /** A module request: the message as decoded (a failure to decode is refused), its bytes as they came. */
+  private _handleChannel(channel: string, handler: (message: unknown, bytes: Uint8Array | null) => Refusal | null): void {
     const codec = NativeRouterApi.codec;
     this._messenger.setMessageHandler(channel, (bytes) => {
       let message: unknown;
@@ -304,11 +356,9 @@ export class ReferenceHost {
       let refusal: Refusal | null;
       if (message instanceof Error) {
         refusal = { code: 'invalid-message', message: `The message could not be decoded: ${message.message}` };
-      } else if (entry.params === null) {
-        refusal = { code: 'invalid-message', message: 'The message must be a list whose first element is a CommonParams record' };
       } else {
         try {
-          refusal = handler(entry.params);
+          refusal = handler(message, bytes);
         } catch (error) {
           // A record field of the wrong kind (e.g. arguments with a key that is not text).
           refusal = { code: 'invalid-argument', message: error instanceof Error ? error.message : String(error) };
@@ -323,9 +373,11 @@ export class ReferenceHost {
   }
 
   private _send(request: HostRequest, params: CommonParams | null): void {
-    const channel = KyrelRouterApi.channels[request];
+    this._sendOn(KyrelRouterApi.channels[request], params === null ? null : [params]);
+  }
+
+  private _sendOn(channel: string, message: unknown[] | null): void {
     const codec = KyrelRouterApi.codec;
-    const message = params === null ? null : [params];
     const bytes = codec.encodeMessage(message);
     const entry = this._logEntry('toModule', channel, message, bytes);
     const answered = (reply: unknown, replyBytes: Uint8Array | null = null) => {
@@ -373,4 +425,12 @@ function errorReply(refusal: Refusal): Map<string, unknown> {
       ]),
     ],
   ]);
+}
+
+function copyScreen<S extends ContainerScreen | NativePageScreen>(screen: S): S {
+  // By kind, not by class: a saved state may come from another copy of this code (a test's earlier module).
+  if (screen.kind === 'nativePage') return new NativePageScreen(screen.pageName, screen.arguments, screen.openedByModule) as S;
+  const copy = new ContainerScreen(screen.uniqueId, screen.pageName, screen.arguments);
+  copy.popGestureEnabled = screen.popGestureEnabled;
+  return copy as S;
 }

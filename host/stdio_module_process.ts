@@ -62,6 +62,11 @@ export class StdioModuleProcess {
     this._child.stdin.write(bytes);
   }
 
+  /** Ends the child at once with `signal`, as the system ends a process it reclaims; see `exited`. */
+  kill(signal: NodeJS.Signals): void {
+    this._child.kill(signal);
+  }
+
   /** Ends the child's input and waits for it to exit. */
   close(): Promise<number | null> {
     this._child.stdin.end();

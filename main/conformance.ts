@@ -1,4 +1,9 @@
 import { WidgetsKyrelBinding } from '../kyrel/widgets/binding.ts';
+import type { Route } from '../kyrel/widgets/route.ts';
+import type { VelmoPage } from '../src/kyrel_velmo_app.ts';
+import { pageOfRoute } from '../src/page_scope.ts';
+import { PageVisibilityBinding } from '../src/page_visibility.ts';
+import { ResultRegistration } from '../src/result_registration.ts';
 import { VelmoChannel } from '../src/velmo_channel.ts';
 import { VelmoNavigator } from '../src/velmo_navigator.ts';
 import { main } from './main.ts';
@@ -9,6 +14,8 @@ export const conformancePushKey = 'conformance.push';
 export const conformancePopKey = 'conformance.pop';
 /** The module's event to the host with a push's "pageName" and the "result" its pusher got, or the name of its "error". */
 export const conformanceResultKey = 'conformance.result';
+/** The key under which every page registers for the results of pushes made with "byKey". */
+export const conformanceRegistration = 'conformance';
 
 /**
  * The hybrid module with two extra event listeners, so that a host conformance suite can make the
@@ -18,9 +25,23 @@ export const conformanceResultKey = 'conformance.result';
  * on top of the top container, or with "withContainer" true into a new native screen; any other name
  * opens a native page; the arguments go with the page in every case. "conformance.pop" {"result"?}:
  * pops the top page or container.
+ *
+ * With "byKey" true the push is made through the top page's registration under "conformance",
+ * which every page makes as it is pushed (restored pages too), and "conformance.result" carries
+ * {"registration": "conformance", "result" or "error"}: it reaches the page also after the
+ * module's process died and was restored.
  */
 export function conformance(): void {
   main();
+  const ignore = () => {};
+  PageVisibilityBinding.instance.addGlobalObserver({
+    onPagePush: registerForResults,
+    onPageShow: ignore,
+    onPageHide: ignore,
+    onPagePop: ignore,
+    onForeground: ignore,
+    onBackground: ignore,
+  });
   // Registered before the app state's own post-frame step, so held host events reach these listeners.
   WidgetsKyrelBinding.instance.addPostFrameCallback(() => {
     const channel = VelmoChannel.instance;
@@ -28,6 +49,10 @@ export function conformance(): void {
       const pageName = args.get('pageName');
       if (typeof pageName !== 'string') throw new TypeError('conformance.push needs a text "pageName"');
       const pushArgs = args.get('arguments');
+      if (args.get('byKey') === true) {
+        pushByKey(pageName, pushArgs instanceof Map ? (pushArgs as Map<string, unknown>) : null, args.get('withContainer') === true);
+        return;
+      }
       let outcome: [string, unknown];
       try {
         outcome = ['result', await push(pageName, pushArgs instanceof Map ? (pushArgs as Map<string, unknown>) : null, args.get('withContainer') === true)];
@@ -48,4 +73,30 @@ function push(pageName: string, args: Map<string, unknown> | null, withContainer
   const appState = navigator.boundAppState;
   if (appState === null) throw new TypeError('The container machinery is not mounted yet');
   return appState.pushWithInterceptor(pageName, false, withContainer || navigator.isKyrelPage(pageName), args, withContainer);
+}
+
+function sendResult(outcome: [string, unknown]): void {
+  VelmoChannel.instance.sendEventToNative(conformanceResultKey, new Map<string, unknown>([['registration', conformanceRegistration], outcome]));
+}
+
+/** Every page registers under "conformance" as it is pushed; a restored page does so again. */
+function registerForResults(route: Route): void {
+  const page = pageOfRoute(route);
+  if (page !== null) register(page);
+}
+
+function register(page: VelmoPage): ResultRegistration {
+  return ResultRegistration.forPage(
+    page,
+    conformanceRegistration,
+    (result) => sendResult(['result', result]),
+    (error) => sendResult(['error', error instanceof Error ? error.name : String(error)]),
+  );
+}
+
+function pushByKey(pageName: string, args: Map<string, unknown> | null, withContainer: boolean): void {
+  const page = VelmoNavigator.instance.boundAppState?.topContainer?.topPage ?? null;
+  if (page === null) throw new TypeError('The container machinery is not mounted yet');
+  // Registered again here for the root's first page, which is never announced as pushed.
+  register(page).push(pageName, { arguments: args ?? undefined, withContainer });
 }

@@ -12,6 +12,9 @@ export class ContainerIndex {
   /** For each page id, the containers holding such a page, a container once for each such page. */
   private readonly _byPageId = new Map<string | null, VelmoContainer[]>();
 
+  /** `onChange` hears of every container and page that joins or leaves. */
+  constructor(private readonly _onChange: () => void = () => {}) {}
+
   /** The container with that id, else the one container holding a page with that id; null when none or several match. */
   find(uniqueId: string | null): VelmoContainer | null {
     const withId = this._byId.get(uniqueId);
@@ -38,10 +41,12 @@ export class ContainerIndex {
 
   pageAdded(container: VelmoContainer, page: VelmoPage): void {
     addTo(this._byPageId, page.pageInfo.uniqueId, container);
+    this._onChange();
   }
 
   pageRemoved(container: VelmoContainer, page: VelmoPage): void {
     removeFrom(this._byPageId, page.pageInfo.uniqueId, container);
+    this._onChange();
   }
 }
 

@@ -5,6 +5,8 @@
  */
 export { KyrelVelmoApp, PageInfo, VelmoPage, type AppBuilder, type Arguments } from './kyrel_velmo_app.ts';
 export { VelmoNavigator, type VelmoRouteFactory } from './velmo_navigator.ts';
+export { PageSavedState } from './page_saved_state.ts';
+export { ResultRegistration } from './result_registration.ts';
 export { VelmoChannel, type NativeEventListener } from './velmo_channel.ts';
 export { PageVisibilityBinding, type GlobalPageVisibilityObserver, type PageVisibilityObserver } from './page_visibility.ts';
 export { VelmoKyrelBinding, type VelmoKyrelBindingLayer } from './velmo_kyrel_binding.ts';

@@ -14,7 +14,10 @@ import { ContainerIndex } from './container_index.ts';
 import { ContainerOverlay, overlayKey, VelmoSpecificEntryRefreshMode } from './container_overlay.ts';
 import { Logger, textOf } from './logger.ts';
 import { CommonParams, NativeRouterApi } from './messages.ts';
-import { PendingResults } from './pending_results.ts';
+import { PageSavedState } from './page_saved_state.ts';
+import { PendingResults, type ResultTarget } from './pending_results.ts';
+import { PageResults } from './result_registration.ts';
+import { SnapshotSender } from './snapshot_sender.ts';
 import { type NativeEventListener, VelmoChannel } from './velmo_channel.ts';
 import { VelmoContainer } from './velmo_container.ts';
 import type { VelmoInterceptor } from './velmo_interceptor.ts';
@@ -23,6 +26,7 @@ import { VelmoKyrelRouterApi } from './velmo_kyrel_router_api.ts';
 import { VelmoLifecycleBinding } from './velmo_lifecycle_binding.ts';
 import { VelmoNavigator, type VelmoRouteFactory } from './velmo_navigator.ts';
 import { VelmoOperationQueue } from './velmo_operation_queue.ts';
+import { restoreState } from './velmo_restoration.ts';
 import { UnknownPageError, unknownPageView } from './unknown_page.ts';
 
 /** A page's arguments, as the host sends them: a map from text keys to codec values. */
@@ -49,6 +53,10 @@ export class VelmoPage<T = unknown> extends Page<T> {
   readonly resultSlot: Completer<T | null>;
   readonly pageInfo: PageInfo;
   readonly route: Route<T> | null;
+  /** Values the page keeps across the death of the module's process. */
+  readonly savedState = new PageSavedState();
+  /** The page's listeners of results by key. */
+  readonly results = new PageResults();
   private _emptyRoute: Route<T> | null = null;
 
   constructor(key: Key, pageInfo: PageInfo) {
@@ -106,12 +114,18 @@ export class KyrelVelmoApp extends StatefulWidget {
 
 let lastUniqueIdTime = 0;
 
+/** Ids made from now on come after the time `uniqueId` begins with: a restored page keeps its id, which a new one must not repeat. */
+export function reserveUniqueId(uniqueId: string): void {
+  const time = Number.parseInt(uniqueId, 10);
+  if (Number.isSafeInteger(time)) lastUniqueIdTime = Math.max(lastUniqueIdTime, time);
+}
+
 /** Owns the container stack, which mirrors the host's stack of native screens. */
 export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
-  private readonly _results = new PendingResults();
+  private readonly _results = new PendingResults(() => SnapshotSender.instance.changed());
   readonly containers: VelmoContainer[] = [];
   /** The containers by unique id, kept in step with `containers`. */
-  private readonly _index = new ContainerIndex();
+  private readonly _index = new ContainerIndex(() => SnapshotSender.instance.changed());
   private readonly _stackOrder = new StackOrder();
   private readonly _nativeRouterApi = new SetOnce<NativeRouterApi>('_nativeRouterApi');
   private readonly _velmoKyrelRouterApi = new SetOnce<VelmoKyrelRouterApi>('_velmoKyrelRouterApi');
@@ -127,6 +141,11 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   /** The pushers waiting for results, by key. */
   get pendingResults(): ReadonlyMap<string, Completer<unknown>> {
     return this._results.slots;
+  }
+
+  /** What waits for results, as restoration saves and re-attaches it. */
+  get results(): PendingResults {
+    return this._results;
   }
 
   get nativeRouterApi(): NativeRouterApi {
@@ -232,7 +251,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     isKyrelPage: boolean,
     args: Arguments | null,
     withContainer: boolean,
-    options: { uniqueId?: string | null } = {},
+    options: { uniqueId?: string | null; target?: ResultTarget } = {},
   ): Promise<T | null> {
     const uniqueId = options.uniqueId ?? null;
     Logger.log(`pushWithInterceptor, uniqueId=${uniqueId}, name=${pageName}`);
@@ -245,9 +264,10 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       this.pushContainer(pageName, pushArgs, uniqueId);
       return Promise.resolve(null);
     }
-    if (isKyrelPage) return this.pushWithResult<T>(pageName, pushArgs, withContainer, { uniqueId });
+    const target = options.target ?? { pusher: this.topContainer?.topPage.pageInfo.uniqueId ?? null, registration: null };
+    if (isKyrelPage) return this.pushWithResult<T>(pageName, pushArgs, withContainer, { uniqueId, target });
     const request = this.nativeRouterApi.pushNativeRoute(new CommonParams({ pageName, arguments: pushArgs }));
-    const result = this.pendNativeResult<T>(pageName);
+    const result = this.pendNativeResult<T>(pageName, target);
     this._results.failIfRefused(request, this._nativeResultKey(pageName), 'in pushNativeRoute');
     return result;
   }
@@ -256,20 +276,21 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     pageName: string | null,
     args: Arguments | null,
     withContainer: boolean,
-    options: { uniqueId?: string | null } = {},
+    options: { uniqueId?: string | null; target?: ResultTarget | null } = {},
   ): Promise<T | null> {
     const uniqueId = options.uniqueId ?? this._createUniqueId(pageName);
-    if (withContainer !== true) return this.pushPage<T>(pageName, args, uniqueId);
+    const target = options.target ?? null;
+    if (withContainer !== true) return this.pushPage<T>(pageName, args, uniqueId, target);
     const params = new CommonParams({ pageName, uniqueId, opaque: true, arguments: args ?? new Map() });
     const request = this.nativeRouterApi.pushKyrelRoute(params);
-    const slot = this._results.pend(uniqueId);
+    const slot = this._results.pend(uniqueId, target);
     this._results.failIfRefused(request, uniqueId, 'in pushKyrelRoute');
     return slot.promise as Promise<T | null>;
   }
 
-  pendNativeResult<T = unknown>(pageName: string | null): Promise<T | null> {
+  pendNativeResult<T = unknown>(pageName: string | null, target: ResultTarget | null = null): Promise<T | null> {
     const key = this._nativeResultKey(pageName);
-    const slot = this._results.pendNative(pageName, key);
+    const slot = this._results.pendNative(pageName, key, target);
     Logger.log(`pendNativeResult, key:${key}, size:${this.pendingResults.size}`);
     return slot.promise as Promise<T | null>;
   }
@@ -278,7 +299,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     return `${this._topPageUniqueId()}#${pageName}`;
   }
 
-  pushPage<T = unknown>(pageName: string | null, args: Arguments | null, uniqueId: string): Promise<T | null> {
+  pushPage<T = unknown>(pageName: string | null, args: Arguments | null, uniqueId: string, target: ResultTarget | null = null): Promise<T | null> {
     // Lines that spell out containers are composed only when printed: they grow with the stack.
     if (Logger.debugEnabled) Logger.log(`pushPage, uniqueId=${uniqueId}, name=${pageName}, arguments:${textOf(args)}, ${String(this.topContainer)}`);
     const pageInfo = new PageInfo({ pageName, uniqueId, arguments: args, withContainer: false });
@@ -286,6 +307,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     if (container === null) throw new NullValueError('Null check operator used on a null value: there is no container to push into');
     const page = new VelmoPage<T>(new UniqueKey(), pageInfo);
     const result = container.addPage(page);
+    if (target !== null) this._results.trackPage(uniqueId, target, result);
     this._pushFinish(pageName, args, uniqueId);
     return result;
   }
@@ -309,6 +331,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       this.containers.splice(this._stackIndexOf(existing), 1);
       this._putOnTop(existing);
       this.refreshOnMoveToTop(existing);
+      SnapshotSender.instance.changed();
     }
     this._pushFinish(pageName, args, uniqueId, { isFromHost: true });
     if (Logger.debugEnabled)
@@ -467,6 +490,13 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
 
   private _topPageUniqueId(): string {
     return String(this.topContainer?.topPage.pageInfo.uniqueId ?? null);
+  }
+
+  // ---- process death
+
+  /** The host's screens and last snapshot, at a start before any push: see `velmo_restoration.ts`. */
+  restoreState(params: CommonParams): void {
+    restoreState(this, params);
   }
 
   // ---- host lifecycle

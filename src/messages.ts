@@ -382,6 +382,12 @@ const nativeChannels = Object.freeze({
 /** The module's readiness signal: not one of the four requests, since a host need not handle it. */
 export const moduleReadyChannel = `${ChannelPrefix}NativeRouterApi.moduleReady`;
 
+/** The module's snapshot of its stack for a host that restores it; an addition a host may ignore. */
+export const saveStateChannel = `${ChannelPrefix}NativeRouterApi.saveState`;
+
+/** The host's screens and last snapshot at every start, before any push; an addition a host may ignore. */
+export const restoreStateChannel = `${ChannelPrefix}KyrelRouterApi.restoreState`;
+
 /**
  * The client through which the module asks the host. Holds no state: each request makes a fresh
  * channel on the default messenger, sends a one-element list with its record, and judges the reply.
@@ -480,7 +486,7 @@ const kyrelChannels = Object.freeze(
 );
 
 /** Steps 2 and 3 of "Handling one host message": a list whose first element is a `CommonParams`. */
-function requiredRecord(channelName: string, message: unknown): CommonParams {
+export function requiredRecord(channelName: string, message: unknown): CommonParams {
   if (message === null || message === undefined) throw new NullValueError(`The message on ${channelName} is null`);
   if (!Array.isArray(message)) throw new KindError(`The message on ${channelName} must be a list, not ${describeKind(message)}`);
   if (message.length === 0) throw new IndexRangeError(`The message on ${channelName} is an empty list; index 0 is out of range`);

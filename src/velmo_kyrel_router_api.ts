@@ -1,6 +1,7 @@
 import { unawaited } from '../kyrel/foundation/errors.ts';
 import type { KyrelVelmoAppState } from './kyrel_velmo_app.ts';
-import { type CommonParams, KyrelRouterApi } from './messages.ts';
+import { BasicMessageChannel } from '../kyrel/services/basic_message_channel.ts';
+import { type CommonParams, KyrelRouterApi, requiredRecord, restoreStateChannel } from './messages.ts';
 import { type Operation, VelmoOperationQueue } from './velmo_operation_queue.ts';
 
 /**
@@ -20,6 +21,7 @@ export class VelmoKyrelRouterApi implements KyrelRouterApi {
     if (VelmoKyrelRouterApi._instance === null) {
       VelmoKyrelRouterApi._instance = new VelmoKyrelRouterApi(targetState);
       KyrelRouterApi.setup(VelmoKyrelRouterApi._instance);
+      VelmoKyrelRouterApi._instance._setUpRestoreState();
     }
     return VelmoKyrelRouterApi._instance;
   }
@@ -64,6 +66,11 @@ export class VelmoKyrelRouterApi implements KyrelRouterApi {
     this._addInOperationQueueOrExcute(() => this.targetState.onReceiveEventFromNative(params));
   }
 
+  /** The addition a host may ignore: held like a push, so that it runs before the pushes sent after it. */
+  restoreState(params: CommonParams): void {
+    this._addInOperationQueueOrExcute(() => this.targetState.restoreState(params));
+  }
+
   onBackPressed(): void {
     this._unawaited(this.targetState.pop({ onBackPressed: true }), 'onBackPressed');
   }
@@ -71,6 +78,13 @@ export class VelmoKyrelRouterApi implements KyrelRouterApi {
   _addInOperationQueueOrExcute(operation: Operation): void {
     if (this.moduleReady) operation();
     else VelmoOperationQueue.instance.addPendingOperation(operation);
+  }
+
+  private _setUpRestoreState(): void {
+    new BasicMessageChannel<unknown>(restoreStateChannel, KyrelRouterApi.codec).setMessageHandler((message) => {
+      this.restoreState(requiredRecord(restoreStateChannel, message));
+      return null;
+    });
   }
 
   /** The host has its reply already; a later failure of the pop is reported, not lost. */

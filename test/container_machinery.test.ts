@@ -121,7 +121,7 @@ describe('pushing and popping pages inside a container', () => {
     await openContainer(b, 'c1');
     const pushed = b.m.VelmoNavigator.instance.push('mainPage');
     await b.tester.pumpUntilSettled();
-    expect(b.tester.texts()).toEqual(['Main Page']);
+    expect(b.tester.texts()).toEqual(['Main Page', 'Tapped 0 times', 'Ask the host for settings', 'Settings: none yet']);
     expect(b.app.topContainer!.numPages).toBe(2);
 
     expect(await b.m.VelmoNavigator.instance.pop('done')).toBe(true);

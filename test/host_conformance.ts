@@ -18,6 +18,12 @@ export interface ConformanceDriver {
   idle(): Promise<void>;
   /** The module's side, when it runs in this process. */
   moduleView(): ModuleView | null;
+  /**
+   * The module's process dies (over stdio `kill -9`) and a new one starts; the host, relaunched
+   * from the state it kept (its screens and the module's last snapshot), restores it. `host` and
+   * `lines` go on with the new host and the new process.
+   */
+  killAndRestore(): Promise<void>;
 }
 
 /** What can be seen of the module when it runs in the same process as the host. */
@@ -38,7 +44,7 @@ type JsonMap = { [key: string]: Json };
 
 /** One host action and, for each field present, what it must produce. */
 interface FlowStep {
-  readonly do: 'openContainer' | 'openNativePage' | 'back' | 'finishNativePage' | 'background' | 'foreground' | 'sendEvent';
+  readonly do: 'openContainer' | 'openNativePage' | 'back' | 'finishNativePage' | 'background' | 'foreground' | 'sendEvent' | 'keepState' | 'killAndRestore';
   readonly pageName?: string;
   readonly key?: string;
   readonly arguments?: JsonMap;
@@ -88,7 +94,8 @@ function mapOf(json: JsonMap | undefined): Map<string, unknown> {
   return codecValue(json ?? {}) as Map<string, unknown>;
 }
 
-function act(host: ReferenceHost, step: FlowStep): void {
+async function act(d: ConformanceDriver, step: FlowStep): Promise<void> {
+  const host = d.host;
   switch (step.do) {
     case 'openContainer':
       host.openContainer(step.pageName!, mapOf(step.arguments));
@@ -110,6 +117,12 @@ function act(host: ReferenceHost, step: FlowStep): void {
       return;
     case 'sendEvent':
       host.sendEvent(step.key!, mapOf(step.arguments));
+      return;
+    case 'keepState':
+      host.restoreModule();
+      return;
+    case 'killAndRestore':
+      await d.killAndRestore();
       return;
     default:
       throw new Error(`Unknown flow action ${JSON.stringify(step.do)}`);
@@ -170,18 +183,21 @@ function expectTop(d: ConformanceDriver, top: NonNullable<FlowStep['top']>, name
 async function runStep(d: ConformanceDriver, step: FlowStep, named: Map<string, string>, where: string): Promise<void> {
   const fromLine = d.lines.length;
   const fromError = d.errors.length;
-  const fromEntry = d.host.log.length;
-  act(d.host, step);
+  const hostBefore = d.host;
+  const fromEntry = hostBefore.log.length;
+  await act(d, step);
   await d.idle();
   expectStacksAgree(d);
-  const traffic = d.host.log.slice(fromEntry);
+  // A host relaunched after the module's death has a log of its own.
+  const traffic = d.host.log.slice(d.host === hostBefore ? fromEntry : 0);
   for (const entry of traffic) expect(entry.replied, `${where}: no reply for ${String(entry)}`).toBe(true);
   const toHost = traffic.filter((e) => e.direction === 'toHost');
   if (step.hostSent !== undefined) {
     expect(traffic.filter((e) => e.direction === 'toModule').map(describe), `${where}: hostSent`).toEqual(step.hostSent);
   }
   if (step.moduleAsked !== undefined) {
-    expect(toHost.filter((e) => e.request !== 'sendEventToNative').map(describe), `${where}: moduleAsked`).toEqual(step.moduleAsked);
+    const asked = toHost.filter((e) => e.request !== 'sendEventToNative' && e.request !== 'saveState');
+    expect(asked.map(describe), `${where}: moduleAsked`).toEqual(step.moduleAsked);
   }
   if (step.lines !== undefined) expect(d.lines.slice(fromLine), `${where}: lines`).toEqual(step.lines);
   expect(d.errors.slice(fromError), `${where}: errors`).toEqual(step.errors ?? []);

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { HostSavedState } from '../host/index.ts';
 import { errorLine } from '../kyrel/foundation/errors.ts';
 import { type ConformanceDriver, conformanceFlows, expectedErrors, flowsFile } from './host_conformance.ts';
 
 /** A fresh module on the test embedding, started through the conformance entry, with a reference host on its link. */
-async function inProcessDriver() {
+async function startModule(saved?: HostSavedState) {
   vi.resetModules();
   const { KyrelTester } = await import('../kyrel/testing/index.ts');
   const { conformance } = await import('../main/conformance.ts');
@@ -12,35 +13,57 @@ async function inProcessDriver() {
   const { VelmoNavigator } = await import('../src/velmo_navigator.ts');
   const { ContainerOverlay } = await import('../src/container_overlay.ts');
   const tester = KyrelTester.start(conformance);
-  const host = new ReferenceHost(tester.platform.hostTransport, tester.platform.clock);
+  const host = new ReferenceHost(tester.platform.hostTransport, tester.platform.clock, saved === undefined ? {} : { saved });
+  if (saved !== undefined) host.restoreModule();
+  const moduleView = () => {
+    const appState = VelmoNavigator.instance.boundAppState!;
+    const [root, ...containers] = appState.containers;
+    const layers = ContainerOverlay.instance.entries.map((entry) => entry.containerId);
+    expect(layers[0]).toBe(root?.pageInfo.uniqueId);
+    return {
+      containers: containers.map((c) => String(c.pageInfo.uniqueId)),
+      layers: layers.slice(1),
+      texts: tester.texts(),
+      lifecycleState: tester.binding.lifecycleState,
+    };
+  };
+  return { tester, host, moduleView };
+}
+
+/** The module in this process; killing it leaves it behind, its fake clock stopped, and starts another. */
+async function inProcessDriver() {
+  let run = await startModule();
+  /** The console lines and error reports of the processes that died. */
+  const earlierLines: string[] = [];
+  const earlierErrors: string[] = [];
   const driver: ConformanceDriver = {
-    host,
-    lines: tester.lines,
+    get host() {
+      return run.host;
+    },
+    get lines() {
+      return [...earlierLines, ...run.tester.lines];
+    },
     get errors() {
-      return tester.errors.map(errorLine);
+      return [...earlierErrors, ...run.tester.errors.map(errorLine)];
     },
     // A frame's worth of time passes, so ids made on either side differ as they would on a device.
     async idle() {
-      tester.platform.clock.advance(16);
-      await tester.pumpUntilSettled();
+      run.tester.platform.clock.advance(16);
+      await run.tester.pumpUntilSettled();
     },
-    moduleView() {
-      const appState = VelmoNavigator.instance.boundAppState!;
-      const [root, ...containers] = appState.containers;
-      const layers = ContainerOverlay.instance.entries.map((entry) => entry.containerId);
-      expect(layers[0]).toBe(root?.pageInfo.uniqueId);
-      return {
-        containers: containers.map((c) => String(c.pageInfo.uniqueId)),
-        layers: layers.slice(1),
-        texts: tester.texts(),
-        lifecycleState: tester.binding.lifecycleState,
-      };
+    moduleView: () => run.moduleView(),
+    async killAndRestore() {
+      // The last snapshot reaches the host first, as it would long before a real process dies.
+      await driver.idle();
+      earlierLines.push(...run.tester.lines);
+      earlierErrors.push(...run.tester.errors.map(errorLine));
+      run = await startModule(run.host.savedState());
     },
   };
   await driver.idle();
-  expect(host.moduleReady).toBe(true);
-  expect(tester.lines).toEqual(flowsFile.startLines);
-  return { driver, tester };
+  expect(run.host.moduleReady).toBe(true);
+  expect(run.tester.lines).toEqual(flowsFile.startLines);
+  return { driver };
 }
 
 describe('host conformance, in-process', () => {

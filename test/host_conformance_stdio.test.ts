@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { KyrelError } from '../kyrel/foundation/errors.ts';
-import { ReferenceHost, systemHostClock } from '../host/index.ts';
+import { type HostSavedState, ReferenceHost, systemHostClock } from '../host/index.ts';
 import { StdioModuleProcess } from '../host/stdio_module_process.ts';
 import { FrameStreamTransport, maxFrameLength } from '../kyrel/services/frame_stream_transport.ts';
 import { binPath } from '../scripts/build.ts';
@@ -21,24 +21,45 @@ afterEach(() => expect(hostErrors).toEqual([]));
 
 /** A module child process with a reference host on its link; the module's error reports kept apart from its console lines. */
 async function stdioDriver(entry: string) {
-  const child = StdioModuleProcess.start(entry);
-  const host = new ReferenceHost(child.transport, systemHostClock);
   const lines: string[] = [];
   const errors: string[] = [];
-  const quiet = new QuietWatch(() => host);
-  quiet.follow(host);
-  child.onStderrLine((line) => {
-    (line.startsWith('error: ') ? errors : lines).push(line);
-    quiet.changed();
-  });
+  const start = (saved?: HostSavedState) => {
+    const child = StdioModuleProcess.start(entry);
+    const host = new ReferenceHost(child.transport, systemHostClock, saved === undefined ? {} : { saved });
+    quiet.follow(host);
+    child.onStderrLine((line) => {
+      (line.startsWith('error: ') ? errors : lines).push(line);
+      quiet.changed();
+    });
+    if (saved !== undefined) host.restoreModule();
+    return { child, host };
+  };
+  const quiet = new QuietWatch(() => run.host);
+  let run = start();
   const driver: ConformanceDriver = {
-    host,
+    get host() {
+      return run.host;
+    },
     lines,
     errors,
     idle: () => quiet.idle(),
     moduleView: () => null,
+    async killAndRestore() {
+      await quiet.idle();
+      const saved = run.host.savedState();
+      run.child.kill('SIGKILL');
+      expect(await run.child.exited).toBeNull();
+      run = start(saved);
+      await until(() => run.host.moduleReady, 'the new module to take requests');
+    },
   };
-  return { child, driver, errors };
+  return {
+    get child() {
+      return run.child;
+    },
+    driver,
+    errors,
+  };
 }
 
 function frame(kind: number, id: number, channel: Uint8Array, payload: Uint8Array, declaredNameLength = channel.length): Uint8Array {

@@ -335,3 +335,171 @@ describe('regressions found by the properties', () => {
     expect([b.host.containerScreens.length, screen.settled]).toEqual([0, 1]);
   });
 });
+
+type KillAction =
+  | { kind: 'open'; pageName: 'simplePage' | 'mainPage' }
+  | { kind: 'back' }
+  | { kind: 'finishNative'; result: number }
+  | { kind: 'openHostNative' }
+  | { kind: 'closeContainer'; from: number }
+  | { kind: 'background' }
+  | { kind: 'foreground' }
+  | { kind: 'pushByKey'; name: 'mainPage' | 'simplePage' | 'nativeA' | 'nativeB'; withContainer: boolean }
+  | { kind: 'pop'; result: number | null }
+  | { kind: 'write'; value: number }
+  | { kind: 'kill' };
+
+const killAction: fc.Arbitrary<KillAction> = fc.oneof(
+  { arbitrary: fc.record({ kind: fc.constant('open' as const), pageName: fc.constantFrom('simplePage' as const, 'mainPage' as const) }), weight: 3 },
+  { arbitrary: fc.constant({ kind: 'back' as const }), weight: 3 },
+  { arbitrary: fc.record({ kind: fc.constant('finishNative' as const), result: fc.nat(9) }), weight: 2 },
+  { arbitrary: fc.constant({ kind: 'openHostNative' as const }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('closeContainer' as const), from: fc.nat(3) }), weight: 1 },
+  { arbitrary: fc.constant({ kind: 'background' as const }), weight: 1 },
+  { arbitrary: fc.constant({ kind: 'foreground' as const }), weight: 1 },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('pushByKey' as const),
+      name: fc.constantFrom('mainPage' as const, 'simplePage' as const, 'nativeA' as const, 'nativeB' as const),
+      withContainer: fc.boolean(),
+    }),
+    weight: 4,
+  },
+  { arbitrary: fc.record({ kind: fc.constant('pop' as const), result: fc.option(fc.nat(9)) }), weight: 2 },
+  { arbitrary: fc.record({ kind: fc.constant('write' as const), value: fc.nat(99) }), weight: 2 },
+  { arbitrary: fc.constant({ kind: 'kill' as const }), weight: 2 },
+);
+
+/** A push made through a registration: how often its listener heard, and whether its pusher page was gone before it did. */
+interface KeyedPush {
+  readonly pusher: string;
+  readonly key: string;
+  heard: number;
+  orphaned: boolean;
+}
+
+/** Every container (the root's id left out, which a new process makes afresh) with its pages, arguments and saved state. */
+function stackOf(b: Booted) {
+  return b.app.containers.map((container, index) => ({
+    id: index === 0 ? 'root' : container.pageInfo.uniqueId,
+    pages: container.pageStack.map((page) => [page.pageInfo.pageName, page.pageInfo.uniqueId, page.pageInfo.arguments, new Map(page.savedState.values)]),
+  }));
+}
+
+describe('random flows with the module killed and restored at random steps', () => {
+  /** Each page registers for every key the run used on it, as a page registers when its state starts. */
+  async function register(b: Booted, pushes: KeyedPush[]): Promise<void> {
+    const { ResultRegistration } = await import('../src/result_registration.ts');
+    for (const container of b.app.containers) {
+      for (const page of container.pageStack) {
+        for (const push of pushes.filter((p) => p.pusher === page.pageInfo.uniqueId)) {
+          const heard = () => push.heard++;
+          ResultRegistration.forPage(page, push.key, heard, heard);
+        }
+      }
+    }
+  }
+
+  async function perform(b: Booted, pushes: KeyedPush[], step: KillAction): Promise<Booted> {
+    const { host, app } = b;
+    switch (step.kind) {
+      case 'open':
+        host.openContainer(step.pageName, new Map([['data', step.pageName]]));
+        break;
+      case 'back':
+      case 'finishNative':
+        if (host.topScreen instanceof b.NativePageScreen) host.finishNativePage(new Map([['n', step.kind === 'back' ? 0 : step.result]]));
+        else if (step.kind === 'back') host.back();
+        break;
+      case 'openHostNative':
+        host.openNativePage('hostSettings');
+        break;
+      case 'closeContainer': {
+        const screen = host.containerScreens[host.containerScreens.length - 1 - step.from];
+        if (screen !== undefined) host.closeContainer(screen.uniqueId);
+        break;
+      }
+      case 'background':
+        host.background();
+        break;
+      case 'foreground':
+        host.foreground();
+        break;
+      case 'pushByKey': {
+        const { ResultRegistration } = await import('../src/result_registration.ts');
+        const page = app.topContainer!.topPage;
+        const push: KeyedPush = { pusher: String(page.pageInfo.uniqueId), key: `r${pushes.length}`, heard: 0, orphaned: false };
+        pushes.push(push);
+        const heard = () => push.heard++;
+        ResultRegistration.forPage(page, push.key, heard, heard).push(step.name, { withContainer: step.withContainer });
+        break;
+      }
+      case 'pop':
+        void b.VelmoNavigator.instance.pop(step.result === null ? null : new Map([['n', step.result]])).catch(() => {});
+        break;
+      case 'write':
+        app.topContainer!.topPage.savedState.write('v', step.value);
+        break;
+      case 'kill': {
+        await b.idle();
+        const before = stackOf(b);
+        const restored = await bootWithReferenceHost(b.host.savedState());
+        await register(restored, pushes);
+        expect(stackOf(restored).slice(1)).toEqual(before.slice(1));
+        expect(stackOf(restored)[0]!.pages.slice(1)).toEqual(before[0]!.pages.slice(1));
+        return restored;
+      }
+    }
+    await b.idle();
+    return b;
+  }
+
+  function check(b: Booted, pushes: KeyedPush[], where: string): void {
+    const ids = b.host.containerScreens.map((s) => s.uniqueId);
+    expect(
+      b.app.containers.slice(1).map((c) => c.pageInfo.uniqueId),
+      where,
+    ).toEqual(ids);
+    for (const push of pushes) {
+      expect(push.heard, `${where}: ${push.key} heard`).toBeLessThanOrEqual(1);
+      if (push.heard === 0 && b.app._findContainerByUniqueId(push.pusher) === null) push.orphaned = true;
+    }
+    expect(b.rules.breaches, where).toEqual([]);
+    expect(b.tester.errors, where).toEqual([]);
+    // Every push here is registered by key: nothing reaches nobody, and no snapshot is refused.
+    expect(
+      b.tester.lines.filter((line) => line.startsWith('KyrelVelmo_orlo#')),
+      where,
+    ).toEqual([]);
+  }
+
+  it(
+    'give back the same screens, containers, pages, arguments and saved state, and every pusher registered by key hears once',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(killAction, { minLength: 1, maxLength: 25 }), async (steps) => {
+          let b = await bootWithReferenceHost('fresh');
+          const pushes: KeyedPush[] = [];
+          for (const [i, step] of steps.entries()) {
+            b = await perform(b, pushes, step);
+            check(b, pushes, `after ${JSON.stringify(steps.slice(0, i + 1))}`);
+          }
+          const where = `winding down after ${JSON.stringify(steps)}`;
+          b.host.foreground();
+          await b.idle();
+          for (;;) {
+            if (b.host.topScreen instanceof b.NativePageScreen) b.host.finishNativePage(new Map([['n', 0]]));
+            else if (b.host.topScreen instanceof b.ContainerScreen) b.host.back();
+            else if (b.app.containers[0]!.numPages > 1) void b.VelmoNavigator.instance.pop();
+            else break;
+            await b.idle();
+            check(b, pushes, where);
+          }
+          for (const push of pushes) expect(push.heard + (push.orphaned ? 1 : 0), `${where}: ${push.key}`).toBe(1);
+        }),
+        propertyParameters(ciRuns),
+      );
+    },
+    propertyTimeout(ciRuns, 3_000),
+  );
+});

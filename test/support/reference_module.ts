@@ -1,12 +1,15 @@
 import { vi } from 'vitest';
 import type { Route } from '../../kyrel/widgets/route.ts';
+import type { HostSavedState } from '../../host/index.ts';
 import { PageEventRules, pageEventObserver } from './stack_model.ts';
 
 /**
  * A fresh module with the reference host on its link, as the in-process conformance run has it,
  * and a global observer that logs page events as "event pageName" and holds them to the rules.
+ * With `restore`, the host keeps the module's snapshots: it starts from the state given (a host
+ * relaunched after its process died) or, with `fresh`, from nothing.
  */
-export async function bootWithReferenceHost() {
+export async function bootWithReferenceHost(restore?: HostSavedState | 'fresh') {
   vi.resetModules();
   const { KyrelTester } = await import('../../kyrel/testing/index.ts');
   const { main } = await import('../../main/main.ts');
@@ -18,14 +21,15 @@ export async function bootWithReferenceHost() {
   const { PendingResultReplacedError } = await import('../../src/pending_results.ts');
   const { CommonParams } = await import('../../src/messages.ts');
   const tester = KyrelTester.start(main);
-  const host = new ReferenceHost(tester.platform.hostTransport, tester.platform.clock);
+  const host = new ReferenceHost(tester.platform.hostTransport, tester.platform.clock, restore === undefined || restore === 'fresh' ? {} : { saved: restore });
+  if (restore !== undefined) host.restoreModule();
   const app = tester.findState(KyrelVelmoAppState);
   const idle = async () => {
     // A frame's worth of time, so ids made on either side differ as on a device.
     tester.platform.clock.advance(16);
     await tester.pumpUntilSettled();
   };
-  await idle();
+  // Restored pages are pushed as the module starts: the rules hear of them from the first frame on.
   const rules = new PageEventRules(app.containers[0]!.topPage.route);
   const log: string[] = [];
   PageVisibilityBinding.instance.addGlobalObserver(
@@ -34,6 +38,7 @@ export async function bootWithReferenceHost() {
       rules.record(event, route, String(route.settings.name));
     }),
   );
+  await idle();
   return {
     tester,
     host,

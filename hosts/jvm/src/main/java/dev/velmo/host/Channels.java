@@ -34,6 +34,8 @@ public final class Channels {
   public static final @NotNull String SEND_EVENT_TO_KYREL = PREFIX + "KyrelRouterApi.sendEventToKyrel";
   /** The back key on a container screen. */
   public static final @NotNull String ON_BACK_PRESSED = PREFIX + "KyrelRouterApi.onBackPressed";
+  /** At the module's start, before any push: the host's screens and the module's last snapshot; an addition a module may ignore. */
+  public static final @NotNull String RESTORE_STATE = PREFIX + "KyrelRouterApi.restoreState";
 
   // Module to host: the host answers each with a reply map.
   /** The module asks for a native page. */
@@ -46,6 +48,8 @@ public final class Channels {
   public static final @NotNull String SEND_EVENT_TO_NATIVE = PREFIX + "NativeRouterApi.sendEventToNative";
   /** The module takes requests from now on; sent once, any reply will do. */
   public static final @NotNull String MODULE_READY = PREFIX + "NativeRouterApi.moduleReady";
+  /** The module's snapshot of its stack, to keep and hand back in {@link #RESTORE_STATE}; any reply will do. */
+  public static final @NotNull String SAVE_STATE = PREFIX + "NativeRouterApi.saveState";
 
   /**
    * The request's name alone.

@@ -73,4 +73,15 @@ public interface HostDelegate {
    * @param arguments the event's arguments; unmodifiable
    */
   default void onModuleEvent(@NotNull String key, @NotNull Map<String, Object> arguments) {}
+
+  /**
+   * The module's snapshot of its stack ({@code saveState}), at most once a frame after every change,
+   * once the stack has sent {@link HostScreenStack#restoreModule()}. The stack keeps the last one in
+   * {@link HostScreenStack#savedState()}; an app that writes its saved state elsewhere takes it here.
+   *
+   * <p>Default: nothing.
+   *
+   * @param snapshot the bytes as they came; the app's own copy
+   */
+  default void onModuleSnapshot(@NotNull byte[] snapshot) {}
 }

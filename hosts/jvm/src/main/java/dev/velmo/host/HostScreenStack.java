@@ -4,6 +4,7 @@ import java.util.ArrayDeque;
 import java.util.ArrayList;
 import java.util.Collections;
 import java.util.HashMap;
+import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
 import java.util.function.LongSupplier;
@@ -70,6 +71,7 @@ public final class HostScreenStack implements AutoCloseable {
   private boolean inBackground;
   private boolean moduleReady;
   private boolean closed;
+  private byte[] snapshot;
 
   /** Handles one decoded module request; answers it, or hands it to the delegate. */
   private interface RequestHandler {
@@ -82,6 +84,7 @@ public final class HostScreenStack implements AutoCloseable {
     private HostDelegate delegate = HostDelegate.DEFAULT;
     private LongSupplier clock = System::currentTimeMillis;
     private int trafficLogSize = DEFAULT_TRAFFIC_LOG_SIZE;
+    private SavedState saved;
 
     private Builder(Transport transport) {
       this.transport = transport;
@@ -123,6 +126,18 @@ public final class HostScreenStack implements AutoCloseable {
     }
 
     /**
+     * A stack relaunched after its process died: it starts with the screens it kept and hands the
+     * module their last snapshot in {@link HostScreenStack#restoreModule()}.
+     *
+     * @param saved what {@link HostScreenStack#savedState()} gave before, or null for a fresh start
+     * @return this builder
+     */
+    public @NotNull Builder restoring(@Nullable SavedState saved) {
+      this.saved = saved;
+      return this;
+    }
+
+    /**
      * The stack, on the transport's host thread; it takes over the transport's receiver.
      *
      * @return the stack, with the home screen alone
@@ -150,6 +165,10 @@ public final class HostScreenStack implements AutoCloseable {
     clock = builder.clock;
     trafficLogSize = builder.trafficLogSize;
     screens.add(new Screen.Home());
+    if (builder.saved != null) {
+      for (Screen screen : builder.saved.screens()) screens.add(SavedState.copyOf(screen));
+      snapshot = builder.saved.snapshot();
+    }
     handlers.put(Channels.PUSH_NATIVE_ROUTE, this::onPushNativeRoute);
     handlers.put(Channels.PUSH_KYREL_ROUTE, this::onPushKyrelRoute);
     handlers.put(Channels.NATIVE_POP_ROUTE, this::onPopRoute);
@@ -157,6 +176,9 @@ public final class HostScreenStack implements AutoCloseable {
     handlers.put(Channels.MODULE_READY, (params, entry, reply) -> {
       moduleReady = true;
       new ModuleRequest(this, entry, reply) {}.succeed("taken");
+    });
+    handlers.put(Channels.SAVE_STATE, (params, entry, reply) -> {
+      throw new IllegalStateException("saveState carries no CommonParams: onMessage keeps it");
     });
     transport.setReceiver(this::onMessage);
   }
@@ -371,6 +393,61 @@ public final class HostScreenStack implements AutoCloseable {
     for (ModuleRequest request : new ArrayList<>(waiting)) request.answer("refused (" + CLOSED + ")", CLOSED, "The host's stack closed");
   }
 
+  // ---- process death
+
+  /**
+   * The module's last snapshot ({@code saveState}) as it came.
+   *
+   * @return a copy of the bytes, or null before the module sent one
+   */
+  public @Nullable byte[] snapshot() {
+    checkThread("HostScreenStack.snapshot");
+    return snapshot == null ? null : snapshot.clone();
+  }
+
+  /**
+   * What the host keeps when its process may die (on Android, in {@code onSaveInstanceState}):
+   * its screens and the module's last snapshot.
+   *
+   * @return the state, which a relaunched stack starts from ({@link Builder#restoring})
+   */
+  public @NotNull SavedState savedState() {
+    checkThread("HostScreenStack.savedState");
+    return new SavedState(screens.subList(1, screens.size()), snapshot);
+  }
+
+  /**
+   * At the module's start, before any push: hands it the host's container screens and the last
+   * snapshot ({@code restoreState}; none on a fresh start), then shows the top one if it is a
+   * container screen. From then on the module sends a snapshot after every change, which the stack
+   * keeps and hands to {@link HostDelegate#onModuleSnapshot}.
+   */
+  public void restoreModule() {
+    checkOpen("HostScreenStack.restoreModule");
+    List<Object> kept = new ArrayList<>();
+    for (Screen screen : screens) {
+      if (!(screen instanceof Screen.Container)) continue;
+      Screen.Container container = (Screen.Container) screen;
+      Map<String, Object> entry = new LinkedHashMap<>();
+      entry.put("uniqueId", container.uniqueId());
+      entry.put("pageName", container.pageName());
+      entry.put("arguments", container.arguments());
+      kept.add(entry);
+    }
+    Map<String, Object> arguments = new LinkedHashMap<>();
+    arguments.put("screens", kept);
+    arguments.put("snapshot", snapshot);
+    send(Channels.RESTORE_STATE, new CommonParams(null, null, null, null, arguments));
+    reportShown(top());
+  }
+
+  /** The snapshot is kept as it came: the host needs no understanding of it. */
+  private void keepSnapshot(byte[] bytes, TrafficEntry entry, Reply reply) {
+    snapshot = bytes.clone();
+    new ModuleRequest(this, entry, reply) {}.succeed("kept");
+    delegate.onModuleSnapshot(bytes.clone());
+  }
+
   // ---- screens
 
   Screen.Container pushContainer(String uniqueId, String pageName, Map<String, Object> arguments) {
@@ -545,6 +622,7 @@ public final class HostScreenStack implements AutoCloseable {
     TrafficEntry entry = record(new TrafficEntry(TrafficEntry.Direction.TO_HOST, channel, message));
     CommonParams params = entry.params();
     if (undecodable != null) refuse(entry, reply, INVALID_MESSAGE, undecodable);
+    else if (channel.equals(Channels.SAVE_STATE)) keepSnapshot(bytes, entry, reply);
     else if (params == null) refuse(entry, reply, INVALID_MESSAGE, "The message must be a list whose first element is a CommonParams record");
     else if (closed) refuse(entry, reply, CLOSED, "The host's stack closed");
     else handler.handle(params, entry, reply);

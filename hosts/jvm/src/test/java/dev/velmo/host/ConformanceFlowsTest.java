@@ -47,7 +47,8 @@ class ConformanceFlowsTest {
   /** One module process, its host thread and its stack. */
   private static final class Run implements AutoCloseable {
     private final HostThread ui = HostThread.start("ui");
-    private final StdioTransport module;
+    private final String entry;
+    private StdioTransport module;
     private HostScreenStack host;
     // Touched on the ui thread only.
     private final List<String> lines = new ArrayList<>();
@@ -56,25 +57,45 @@ class ConformanceFlowsTest {
     private volatile long lastChange = System.currentTimeMillis();
 
     Run(String entry) throws Exception {
+      this.entry = entry;
+      module = startModule();
+    }
+
+    private StdioTransport startModule() throws Exception {
       String command = Optional.ofNullable(System.getenv("VELMO_MODULE_COMMAND")).orElse(DEFAULT_COMMAND);
       List<String> argv = new ArrayList<>(Arrays.asList(command.trim().split("\\s+")));
       argv.addAll(List.of("--entry", entry));
-      module = StdioTransport.start(argv, Json.repo().toFile(), ui, line -> {
+      return StdioTransport.start(argv, Json.repo().toFile(), ui, line -> {
         (line.startsWith("error: ") ? errors : lines).add(line);
         lastChange = System.currentTimeMillis();
       });
     }
 
     void start(Object startLines) throws Exception {
+      connect(null);
+      idle();
+      assertEquals(startLines, onUi(() -> new ArrayList<>(lines)));
+    }
+
+    /** A stack on the module's link; with {@code saved}, the host relaunched after its process died restores the module. */
+    private void connect(SavedState saved) throws Exception {
       onUi(() -> {
         module.setProblemListener(problems::add);
-        host = HostScreenStack.builder(module).trafficLogSize(100_000).build();
+        host = HostScreenStack.builder(module).trafficLogSize(100_000).restoring(saved).build();
         host.onChange(() -> lastChange = System.currentTimeMillis());
+        if (saved != null) host.restoreModule();
         return null;
       });
       waitUntil(() -> host.moduleReady(), "the module to take requests");
+    }
+
+    /** The module's process dies as the system kills it ({@code kill -9}); a new one starts and the host restores it from what it kept. */
+    private void killAndRestore() throws Exception {
       idle();
-      assertEquals(startLines, onUi(() -> new ArrayList<>(lines)));
+      SavedState saved = onUi(() -> host.savedState());
+      module.kill();
+      module = startModule();
+      connect(saved);
     }
 
     void steps(List<Map<String, Object>> steps, String flow) throws Exception {
@@ -83,14 +104,20 @@ class ConformanceFlowsTest {
         Map<String, Object> step = steps.get(i);
         String where = flow + " step " + (i + 1) + " (" + step.get("do") + ")";
         int[] from = onUi(() -> new int[] {lines.size(), host.log().size(), errors.size()});
-        onUi(() -> {
-          act(step);
-          return null;
-        });
+        HostScreenStack before = host;
+        if ("killAndRestore".equals(step.get("do"))) {
+          killAndRestore();
+        } else {
+          onUi(() -> {
+            act(step);
+            return null;
+          });
+        }
         idle();
         onUi(() -> {
+          // A host relaunched after the module's death has a log of its own.
           List<TrafficEntry> log = host.log();
-          check(step, named, where, lines.subList(from[0], lines.size()), log.subList(from[1], log.size()));
+          check(step, named, where, lines.subList(from[0], lines.size()), log.subList(host == before ? from[1] : 0, log.size()));
           assertEquals(step.getOrDefault("errors", List.of()), new ArrayList<>(errors.subList(from[2], errors.size())), where + ": errors");
           return null;
         });
@@ -126,6 +153,7 @@ class ConformanceFlowsTest {
         case "background" -> host.background();
         case "foreground" -> host.foreground();
         case "sendEvent" -> host.sendEvent((String) step.get("key"), arguments);
+        case "keepState" -> host.restoreModule();
         default -> throw new IllegalArgumentException("Unknown flow action " + step.get("do"));
       }
     }
@@ -144,7 +172,7 @@ class ConformanceFlowsTest {
         assertEquals(step.get("hostSent"), traffic.stream().filter(e -> e.direction() == TrafficEntry.Direction.TO_MODULE).map(ConformanceFlowsTest::describe).toList(), where + ": hostSent");
       }
       if (step.containsKey("moduleAsked")) {
-        assertEquals(step.get("moduleAsked"), toHost.stream().filter(e -> !e.request().equals("sendEventToNative")).map(ConformanceFlowsTest::describe).toList(), where + ": moduleAsked");
+        assertEquals(step.get("moduleAsked"), toHost.stream().filter(e -> !e.request().equals("sendEventToNative") && !e.request().equals("saveState")).map(ConformanceFlowsTest::describe).toList(), where + ": moduleAsked");
       }
       if (step.containsKey("lines")) assertEquals(step.get("lines"), new ArrayList<>(stepLines), where + ": lines");
       if (step.containsKey("results")) {

@@ -145,6 +145,23 @@ public final class StdioTransport extends FrameTransport {
     return process == null ? null : awaitExit(timeout, unit);
   }
 
+  /**
+   * Kills the child at once, as the system kills a process it reclaims ({@code kill -9}), and
+   * waits for it to be gone. Replies still outstanding fail. May be called from any thread but the
+   * host thread.
+   *
+   * @return how it ended
+   * @throws InterruptedException when the wait is interrupted
+   * @throws IllegalStateException for streams without a child ({@link #over})
+   */
+  public @NotNull ChildExit kill() throws InterruptedException {
+    if (process == null) throw new IllegalStateException("These streams have no child process to kill");
+    process.destroyForcibly().waitFor();
+    closeLink("killed");
+    outbox.add(END);
+    return awaitExit(0, TimeUnit.MILLISECONDS);
+  }
+
   private ChildExit awaitExit(long timeout, TimeUnit unit) {
     try {
       boolean killed = !process.waitFor(timeout, unit);
