@@ -93,6 +93,20 @@ export const goals: readonly Goal[] = [
     ratio: 'demo / raw DOM nodes',
     atMost: 1.2,
   },
+  ...(['typical request', 'refusal reply'] as const).flatMap((message) => [
+    {
+      goal: `JVM kit, ${message} encode, 1.5× a plain DataOutputStream`,
+      result: `JVM codec encode, ${message}`,
+      ratio: 'DataOutputStream / ours',
+      atLeast: 1.5,
+    },
+    {
+      goal: `JVM kit, ${message} decode, 1.5× a plain DataInputStream`,
+      result: `JVM codec decode, ${message}`,
+      ratio: 'DataInputStream / ours',
+      atLeast: 1.5,
+    },
+  ]),
 ];
 
 /** The verdict on each goal; with `complete` false (a run of some cases only), goals without a figure are left out. */
