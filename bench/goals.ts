@@ -93,6 +93,13 @@ export const goals: readonly Goal[] = [
     ratio: 'demo / raw DOM nodes',
     atMost: 1.2,
   },
+  {
+    goal: 'a start restoring 50 containers × 3 pages, to its first frame, within 2× of one restoring nothing',
+    result: 'start to the first frame',
+    ratio: 'restoring 50 containers × 3 pages / restoring nothing',
+    atMost: 2,
+  },
+  { goal: 'snapshot of 50 containers × 3 pages under 50 KB', result: 'snapshot of 50 containers × 3 pages', atMost: 50_000 },
 ];
 
 /** The verdict on each goal; with `complete` false (a run of some cases only), goals without a figure are left out. */

@@ -9,6 +9,7 @@ import { frameBench } from './frame.bench.ts';
 import { goals, judge, type Verdict } from './goals.ts';
 import { heapBench } from './heap.bench.ts';
 import { type BenchCase, type Benchmark, progress, type Result, setProgressLabel } from './harness.ts';
+import { restoreBench } from './restore.bench.ts';
 import { stacksBench } from './stacks.bench.ts';
 import { stdioBench } from './stdio.bench.ts';
 
@@ -19,6 +20,7 @@ const benchmarks: Readonly<Record<string, Benchmark>> = {
   frame: frameBench,
   stdio: stdioBench,
   heap: heapBench,
+  restore: restoreBench,
   bundle: bundleBench,
   chromium: chromiumBench,
 };
