@@ -171,8 +171,8 @@ function waitingPush(entry: unknown): WaitingPush {
   ) {
     throw new SnapshotError('a result entry is malformed');
   }
-  const target: ResultTarget | null = pusher === null ? null : { pusher: pusher as string, registration: registration as string | null };
-  return { kind: kind as WaitingPush['kind'], key, pageName: pageName as string | null, target };
+  const target: ResultTarget | null = pusher === null ? null : { pusher: pusher, registration: registration };
+  return { kind: kind as WaitingPush['kind'], key, pageName: pageName, target };
 }
 
 function mapOf(value: unknown, what: string): Map<string, unknown> {
