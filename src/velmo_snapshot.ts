@@ -171,8 +171,8 @@ function waitingPush(entry: unknown): WaitingPush {
   ) {
     throw new SnapshotError('a result entry is malformed');
   }
-  const target: ResultTarget | null = pusher === null ? null : { pusher: pusher, registration: registration };
-  return { kind: kind as WaitingPush['kind'], key, pageName: pageName, target };
+  const target: ResultTarget | null = pusher === null ? null : { pusher, registration };
+  return { kind: kind as WaitingPush['kind'], key, pageName, target };
 }
 
 function mapOf(value: unknown, what: string): Map<string, unknown> {
