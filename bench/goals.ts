@@ -94,8 +94,8 @@ export const goals: readonly Goal[] = [
     atMost: 1.2,
   },
   {
-    goal: 'a start restoring 50 containers × 3 pages, to its first frame, within 2× of one restoring nothing',
-    result: 'start to the first frame',
+    goal: 'a start restoring 50 containers × 3 pages, from loading the module to its first frame, within 2× of one restoring nothing',
+    result: 'start to the first frame, loading the module',
     ratio: 'restoring 50 containers × 3 pages / restoring nothing',
     atMost: 2,
   },

@@ -43,27 +43,33 @@ async function restoreStart(): Promise<Result[]> {
       saved.set(containers, state);
       results.push({ name: `snapshot of ${containers} containers × 3 pages`, value: snapshot, unit: 'bytes' });
     }
-    const startOf = (name: string, state: Uint8Array | null, screens: number): Candidate => {
+    const check = (name: string, screens: number, started: { screens: number }) => {
+      if (started.screens !== screens) throw new Error(`${name}: ${started.screens} containers came back, not ${screens}`);
+    };
+    // From loading the module's code, as a process starts, to the first frame.
+    const withLoad = (name: string, state: Uint8Array | null, screens: number): Candidate => ({
+      name,
+      run: async () => check(name, screens, await (await fresh()).start(state)),
+      opsPerBatch: 1,
+    });
+    // The code loaded beforehand, untimed: what the restore itself costs, cold.
+    const loaded = (name: string, state: Uint8Array | null, screens: number): Candidate => {
       let copy: StartModule | null = null;
       return {
         name,
-        // The import is the process starting: the same for both, and not what is compared.
         setUp: async () => {
           copy = await fresh();
         },
-        run: async () => {
-          const started = await copy!.start(state);
-          if (started.screens !== screens) throw new Error(`${name}: ${started.screens} containers came back, not ${screens}`);
-        },
+        run: async () => check(name, screens, await copy!.start(state)),
         opsPerBatch: 1,
       };
     };
-    const comparison = await compare(
-      'start to the first frame',
-      [startOf('restoring nothing', null, 0), startOf('restoring 50 containers × 3 pages', saved.get(50)!, 50)],
-      { rounds: 21, warmup: 3 },
-    );
-    return [comparison, ...results];
+    const candidates = (make: typeof loaded) => [make('restoring nothing', null, 0), make('restoring 50 containers × 3 pages', saved.get(50)!, 50)];
+    // Each start leaves its copy of the module in memory (a module is never unloaded): the rounds are kept few.
+    const options = { rounds: 15, warmup: 2 };
+    const comparison = await compare('start to the first frame, loading the module', candidates(withLoad), options);
+    const restoreAlone = await compare('start to the first frame, the module loaded before', candidates(loaded), options);
+    return [comparison, restoreAlone, ...results];
   } finally {
     remove();
   }
