@@ -100,6 +100,20 @@ export const goals: readonly Goal[] = [
     atMost: 2,
   },
   { goal: 'snapshot of 50 containers × 3 pages under 50 KB', result: 'snapshot of 50 containers × 3 pages', atMost: 50_000 },
+  ...(['typical request', 'refusal reply'] as const).flatMap((message) => [
+    {
+      goal: `JVM kit, ${message} encode, 1.5× a plain DataOutputStream`,
+      result: `JVM codec encode, ${message}`,
+      ratio: 'DataOutputStream / ours',
+      atLeast: 1.5,
+    },
+    {
+      goal: `JVM kit, ${message} decode, 1.5× a plain DataInputStream`,
+      result: `JVM codec decode, ${message}`,
+      ratio: 'DataInputStream / ours',
+      atLeast: 1.5,
+    },
+  ]),
 ];
 
 /** The verdict on each goal; with `complete` false (a run of some cases only), goals without a figure are left out. */

@@ -9,6 +9,7 @@ import { frameBench } from './frame.bench.ts';
 import { goals, judge, type Verdict } from './goals.ts';
 import { heapBench } from './heap.bench.ts';
 import { type BenchCase, type Benchmark, progress, type Result, setProgressLabel } from './harness.ts';
+import { jvmBench } from './jvm.bench.ts';
 import { restoreBench } from './restore.bench.ts';
 import { stacksBench } from './stacks.bench.ts';
 import { stdioBench } from './stdio.bench.ts';
@@ -23,6 +24,7 @@ const benchmarks: Readonly<Record<string, Benchmark>> = {
   restore: restoreBench,
   bundle: bundleBench,
   chromium: chromiumBench,
+  jvm: jvmBench,
 };
 
 /** Processes per case: figures that swing from one process to the next are decided on the median of these. */

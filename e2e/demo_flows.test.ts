@@ -125,7 +125,7 @@ describe.each(widths)('demo at $name, driven through the host controls', (width)
     await demo.settled({
       screen: 'container simplePage',
       console: ['mainPage', 'mainPage', observer('onPagePush'), observer('onPageHide'), observer('onPageShow')],
-      traffic: ['→ sendEventToKyrel', '← sendEventToNative'],
+      traffic: ['→ sendEventToKyrel', '← sendEventToNative', '← sendEventToNative'],
     });
     expect(await demo.seesInPhone('Main Page')).toBe(true);
     expect(await demo.seesInPhone('below')).toBe(false);
@@ -136,7 +136,7 @@ describe.each(widths)('demo at $name, driven through the host controls', (width)
     await demo.settled({
       screen: 'container simplePage',
       console: [observer('onPageHide'), observer('onPageShow'), observer('onPagePop')],
-      traffic: ['→ onBackPressed', '← sendEventToNative', '← sendEventToNative'],
+      traffic: ['→ onBackPressed', '← sendEventToNative', '← sendEventToNative', '← sendEventToNative'],
     });
     expect(await demo.seesInPhone('below')).toBe(true);
     expectLines((await demo.stacks()).containers.slice(1), matching(`simplePage ${id}simplePage pages: simplePage`));

@@ -205,7 +205,7 @@ describe('protocol controls', () => {
     await demo.settled({
       screen: 'container simplePage',
       console: ['mainPage', 'mainPage', observer('onPagePush'), observer('onPageHide'), observer('onPageShow')],
-      traffic: ['→ sendEventToKyrel', '← sendEventToNative'],
+      traffic: ['→ sendEventToKyrel', '← sendEventToNative', '← sendEventToNative'],
     });
     expect(await demo.seesInPhone('Main Page')).toBe(true);
 
@@ -213,13 +213,13 @@ describe('protocol controls', () => {
     await demo.settled({
       screen: 'nativePage nativeSettings',
       console: ['nativeSettings', observer('onPageHide')],
-      traffic: ['→ sendEventToKyrel', '← pushNativeRoute nativeSettings', '→ onContainerHide simplePage'],
+      traffic: ['→ sendEventToKyrel', '← pushNativeRoute nativeSettings', '→ onContainerHide simplePage', '← sendEventToNative'],
     });
     await demo.press('Finish with result');
     await demo.settled({
       screen: 'container simplePage',
       console: [observer('onPageShow')],
-      traffic: ['→ onNativeResult nativeSettings', '→ onContainerShow simplePage', '← sendEventToNative', '← sendEventToNative'],
+      traffic: ['→ onNativeResult nativeSettings', '→ onContainerShow simplePage', '← sendEventToNative', '← sendEventToNative', '← sendEventToNative'],
     });
     const lastResult = demo.page.getByRole('status', { name: 'Last result' });
     expect(await lastResult.textContent()).toBe('{"pageName": "nativeSettings", "result": {"result": "done"}}');
@@ -230,7 +230,7 @@ describe('protocol controls', () => {
     await demo.settled({
       screen: 'container simplePage',
       console: [observer('onPageHide'), observer('onPageShow'), observer('onPagePop')],
-      traffic: ['→ sendEventToKyrel', '← sendEventToNative', '← sendEventToNative'],
+      traffic: ['→ sendEventToKyrel', '← sendEventToNative', '← sendEventToNative', '← sendEventToNative'],
     });
     expect(await lastResult.textContent()).toBe('{"pageName": "mainPage", "result": {"picked": 3}}');
     expect(await demo.seesInPhone('in a new screen')).toBe(true);
@@ -279,7 +279,7 @@ describe('protocol controls that cannot do what they say', () => {
     await demo.settled({
       screen: 'container simplePage',
       console: ['simplePage', 'simplePage', observer('onPagePush'), observer('onPageHide'), observer('onPageShow')],
-      traffic: ['→ sendEventToKyrel', '← sendEventToNative'],
+      traffic: ['→ sendEventToKyrel', '← sendEventToNative', '← sendEventToNative'],
     });
     expect(await demo.seesInPhone('pushed inside')).toBe(true);
     expect(await problem(demo).textContent()).toBe('');

@@ -175,19 +175,33 @@ describe('DOM renderer: pages', () => {
   });
 
   it.each([
-    { reducedMotion: 'no-preference' as const, animations: [250] },
-    { reducedMotion: 'reduce' as const, animations: [] },
-  ])('a pushed page slides in unless motion is reduced ($reducedMotion)', async ({ reducedMotion, animations }) => {
+    { reducedMotion: 'no-preference' as const, slides: true },
+    { reducedMotion: 'reduce' as const, slides: false },
+  ])('a pushed page slides in from the right, frame by frame, unless motion is reduced ($reducedMotion)', async ({ reducedMotion, slides }) => {
     const page = await run('pages', { reducedMotion });
-    const durations = (index: number) =>
-      page
-        .locator('#app .k-layer')
-        .nth(index)
-        .evaluate((layer) => layer.getAnimations().map((a) => a.effect?.getTiming().duration));
-    expect(await durations(0)).toEqual([]);
+    // The pushed page's shift to the right, in pixels, at every animation frame for a second from the press on.
+    await page.evaluate(() => {
+      const shifts: number[] = [];
+      (window as unknown as { shifts: number[] }).shifts = shifts;
+      const sample = () => {
+        const slide = document.querySelectorAll('#app .k-layer')[1]?.querySelector('.k-slide');
+        if (slide !== undefined && slide !== null) shifts.push(new DOMMatrix(getComputedStyle(slide).transform).m41);
+        if (shifts.length < 60) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
     await page.getByRole('button', { name: 'Open' }).click();
-    await expect.poll(() => page.locator('#app .k-layer').count()).toBe(2);
-    expect(await durations(1)).toEqual(animations);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shifts: number[] }).shifts.length), { timeout: 5000 }).toBe(60);
+    const shifts = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts);
+    const width = (await page.locator('#app').boundingBox())!.width;
+    const between = shifts.filter((x) => x > 1 && x < width - 1);
+    if (slides) {
+      expect(between.length).toBeGreaterThan(3);
+      expect(shifts.slice(between.length).every((x, i, rest) => i === 0 || x <= rest[i - 1]!)).toBe(true);
+    } else {
+      expect(between).toEqual([]);
+    }
+    expect(shifts.at(-1)).toBe(0);
   });
 
   it('lays out a scaffold: the app bar on top, its title centred, the body filling the rest', async () => {

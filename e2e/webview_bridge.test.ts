@@ -76,7 +76,8 @@ describe('the module in a WebView page, its host in this process, linked only by
     server = assets.server;
     origin = `http://127.0.0.1:${assets.port}`;
     browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-    const context = await browser.newContext();
+    // The flows describe the module with its pages standing still, as over stdio: the page asks for reduced motion.
+    const context = await browser.newContext({ reducedMotion: 'reduce' });
     page = await context.newPage();
     connect();
     // As a WebView does: the host's object exists in every frame from document start, and reports who posted.

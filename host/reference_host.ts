@@ -1,7 +1,15 @@
 import { StateError } from '../kyrel/foundation/errors.ts';
 import { BinaryMessenger } from '../kyrel/services/binary_messenger.ts';
 import type { MessageTransport } from '../kyrel/services/transport.ts';
-import { CommonParams, KyrelRouterApi, moduleReadyChannel, NativeRouterApi, restoreStateChannel, saveStateChannel } from '../src/messages.ts';
+import {
+  CommonParams,
+  KyrelBackGestureApi,
+  KyrelRouterApi,
+  moduleReadyChannel,
+  NativeRouterApi,
+  restoreStateChannel,
+  saveStateChannel,
+} from '../src/messages.ts';
 import type { HostClock } from './host_clock.ts';
 import { type HostSavedState, keptScreens } from './host_saved_state.ts';
 import { ContainerScreen, HomeScreen, NativePageScreen, type NativeScreen } from './native_screen.ts';
@@ -10,7 +18,14 @@ import { TrafficEntry, type TrafficDirection } from './traffic_entry.ts';
 /** The host event that drives the module's app lifecycle state: 1 resumed, 4 paused. */
 export const appLifecycleChangedKey = 'app_lifecycle_changed_key';
 
+/** The module's event that says who handles the next back: "handlesBack" and the "uniqueId" of its top container. */
+export const moduleHandlesBackKey = 'module_handles_back_key';
+
+/** The edge a back gesture starts from; "none" for a back button that the system animates too. */
+export type BackGestureEdge = 'left' | 'right' | 'none';
+
 type HostRequest = keyof typeof KyrelRouterApi.channels;
+type BackGestureRequest = keyof typeof KyrelBackGestureApi.channels;
 type ModuleRequest = keyof typeof NativeRouterApi.channels;
 
 /** Why the host refused a module request; sent back as the reply's "error" entry. */
@@ -47,6 +62,10 @@ export class ReferenceHost {
   private _lastIdTime = 0;
   private _inBackground = false;
   private _moduleReady = false;
+  /** What the module last said about the next back. */
+  private _moduleHandlesBack: { handlesBack: boolean; uniqueId: string | null } = { handlesBack: false, uniqueId: null };
+  /** The back gesture under way: handed to the module, or the system's own. */
+  private _gesture: { toModule: boolean } | null = null;
   private _snapshot: Uint8Array | null = null;
 
   constructor(
@@ -149,6 +168,25 @@ export class ReferenceHost {
     return this._inBackground;
   }
 
+  /**
+   * Whether the host's back callback is on: the module said it handles the next back, for the
+   * container screen on top. A back gesture then goes to the module; otherwise the system plays it.
+   */
+  get backGoesToModule(): boolean {
+    const top = this.topScreen;
+    return top instanceof ContainerScreen && this._moduleHandlesBack.handlesBack && this._moduleHandlesBack.uniqueId === top.uniqueId;
+  }
+
+  /** What the module last said about the next back: whether it handles it, for its top container with that unique id. */
+  get moduleHandlesBack(): { readonly handlesBack: boolean; readonly uniqueId: string | null } {
+    return this._moduleHandlesBack;
+  }
+
+  /** A back gesture under way, and whether the module has it. */
+  get backGesture(): { readonly toModule: boolean } | null {
+    return this._gesture;
+  }
+
   /** Calls `listener` after every change of the screens or the log; returns its remover. */
   onChange(listener: () => void): () => void {
     this._listeners.add(listener);
@@ -171,6 +209,50 @@ export class ReferenceHost {
     if (top instanceof ContainerScreen) this._send('onBackPressed', null);
     else if (top instanceof NativePageScreen) this._closeNativePage(new Map());
     // On the home screen the back key leaves the application, which is not the module's business.
+  }
+
+  /**
+   * A back gesture starts at `edge`, at the point (x, y) of the screen. With the back callback on
+   * (`backGoesToModule`) the module gets it and its page follows; otherwise it is the system's,
+   * which goes back to the screen below on a commit.
+   */
+  startBackGesture(edge: BackGestureEdge = 'left', x = 0, y = 0): void {
+    const toModule = this.backGoesToModule;
+    this._gesture = { toModule };
+    if (toModule) {
+      const top = this.topScreen as ContainerScreen;
+      const args = new Map<string, unknown>([
+        ['edge', edge],
+        ['x', x],
+        ['y', y],
+        ['progress', 0],
+      ]);
+      this._sendGesture('startBackGesture', new CommonParams({ uniqueId: top.uniqueId, arguments: args }));
+    }
+    this._changed();
+  }
+
+  /** The gesture has come `progress` (0…1) of the way. */
+  updateBackGesture(progress: number): void {
+    if (this._gesture?.toModule === true) this._sendGesture('updateBackGesture', new CommonParams({ arguments: new Map([['progress', progress]]) }));
+  }
+
+  /** The user let go before going back. */
+  cancelBackGesture(): void {
+    const gesture = this._gesture;
+    this._gesture = null;
+    if (gesture?.toModule === true) this._sendGesture('cancelBackGesture', new CommonParams());
+    this._changed();
+  }
+
+  /** The user let go past the point of no return: back happens. */
+  commitBackGesture(): void {
+    const gesture = this._gesture;
+    this._gesture = null;
+    if (gesture === null) return;
+    if (gesture.toModule) this._sendGesture('commitBackGesture', new CommonParams());
+    else this._systemBack();
+    this._changed();
   }
 
   /** The native page on top finishes with `result`; a page the module opened reports it back. */
@@ -233,6 +315,13 @@ export class ReferenceHost {
   }
 
   // ---- screens
+
+  /** Back without the module: a native page closes with an empty result, a container screen closes (the module hears removeRoute). */
+  private _systemBack(): void {
+    const top = this.topScreen;
+    if (top instanceof NativePageScreen) this._closeNativePage(new Map());
+    else if (top instanceof ContainerScreen) this._closeContainerScreen(top);
+  }
 
   private _openContainer(uniqueId: string, pageName: string, args: Map<string, unknown>): ContainerScreen {
     const covered = this.topScreen;
@@ -320,6 +409,7 @@ export class ReferenceHost {
   private _onEvent(params: CommonParams): Refusal | null {
     if (params.key === null) return { code: 'invalid-argument', message: 'An event needs a key' };
     const args = params.arguments ?? new Map<string, unknown>();
+    if (params.key === moduleHandlesBackKey) return this._onModuleHandlesBack(args);
     if (args.get('event') !== 'enablePopGesture') return null;
     const switchArgs = args.get('args');
     const enable: unknown = switchArgs instanceof Map ? switchArgs.get('enable') : undefined;
@@ -329,6 +419,16 @@ export class ReferenceHost {
     // The module's root container has no screen of its own: there is no gesture to switch.
     const screen = this._findContainerScreen(params.key);
     if (screen !== null) screen.popGestureEnabled = enable;
+    return null;
+  }
+
+  private _onModuleHandlesBack(args: Map<string, unknown>): Refusal | null {
+    const handlesBack = args.get('handlesBack');
+    const uniqueId = args.get('uniqueId') ?? null;
+    if (typeof handlesBack !== 'boolean' || (uniqueId !== null && typeof uniqueId !== 'string')) {
+      return { code: 'invalid-argument', message: `${moduleHandlesBackKey} needs a boolean "handlesBack" and a text or null "uniqueId"` };
+    }
+    this._moduleHandlesBack = { handlesBack, uniqueId };
     return null;
   }
 
@@ -374,6 +474,10 @@ export class ReferenceHost {
 
   private _send(request: HostRequest, params: CommonParams | null): void {
     this._sendOn(KyrelRouterApi.channels[request], params === null ? null : [params]);
+  }
+
+  private _sendGesture(request: BackGestureRequest, params: CommonParams): void {
+    this._sendOn(KyrelBackGestureApi.channels[request], [params]);
   }
 
   private _sendOn(channel: string, message: unknown[] | null): void {

@@ -26,6 +26,8 @@ export interface KyrelPlatform {
   readonly transport: MessageTransport;
   readonly clock: Clock;
   readonly audio: AudioBackend;
+  /** Whether animations should jump to their end: the user asked for reduced motion, or nobody watches. Read when an animation starts. */
+  readonly disableAnimations: boolean;
   /** Asks the display for one frame callback (vsync); in the browser an animation frame. */
   requestFrame(callback: () => void): void;
   /** Called once by the binding: from then on the platform reports lifecycle changes and back requests. */

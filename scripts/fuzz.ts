@@ -1,6 +1,6 @@
 /**
  * Feeds generated and mutated inputs to the codec, the bridge's record codecs, the stdio frame
- * reader and the WebView envelope reader, and reports how each input ended:
+ * reader, the WebView envelope reader and the JVM kit's decoder, and reports how each input ended:
  *   npm run fuzz -- [--inputs 1000000] [--seed <n>] [--replay <input number>]
  * Every outcome must be a value or one of the errors these parts document; any other error, or a
  * round trip that changes a value, is a failure (exit status 1). The same seed gives the same
@@ -15,7 +15,8 @@ import { FrameStreamTransport, maxFrameLength } from '../kyrel/services/frame_st
 import { StandardMessageCodec } from '../kyrel/services/message_codec.ts';
 import { decodeEnvelope, encodeEnvelope, maxEnvelopeLength } from '../kyrel/services/webview_envelope.ts';
 import { CommonParams, KyrelContainer, KyrelPage, KyrelRouterApi, NativeRouterApi, StackInfo } from '../src/messages.ts';
-import { amplifying, anyRecord, capSizedEnvelope, commonParams, concat, mutate, mutateText, Random, standardValue } from './fuzz_inputs.ts';
+import { amplifying, anyRecord, capSizedEnvelope, commonParams, concat, jvmBomb, mutate, mutateText, Random, standardValue } from './fuzz_inputs.ts';
+import { JvmDecoder } from './fuzz_jvm_decoder.ts';
 
 const standard = new StandardMessageCodec();
 
@@ -158,6 +159,19 @@ function readEnvelope(text: string): string {
   return envelope.kind;
 }
 
+/** The JVM kit decodes the bytes; an outcome other than a value or a documented error is a fault. */
+function jvmDecode(bytes: Uint8Array): Input {
+  return {
+    bytes,
+    run: async () => {
+      const outcome = await JvmDecoder.instance.decode(bytes);
+      if (outcome.startsWith('FAULT')) throw new Failure(outcome);
+      const colon = outcome.indexOf(': ');
+      return colon < 0 ? [outcome] : [kindOfText(outcome.slice(0, colon), outcome.slice(colon + 2))];
+    },
+  };
+}
+
 const textBytes = (text: string) => new TextEncoder().encode(text.length > 4096 ? text.slice(0, 4096) : text);
 
 const targets: readonly Target[] = [
@@ -218,6 +232,16 @@ const targets: readonly Target[] = [
     },
   },
   {
+    name: 'JVM kit: mutated encodings and records, decoded',
+    share: 60,
+    make: (random) => {
+      const { codec, value } = random.chance(0.5) ? recordMessage(random) : { codec: standard, value: standardValue(random) };
+      const encoded = codec.encodeMessage(value) ?? new Uint8Array(0);
+      return jvmDecode(random.chance(0.8) ? mutate(random, encoded) : encoded);
+    },
+  },
+  { name: 'JVM kit: small on the wire, costly to decode', share: 2, make: (random) => jvmDecode(random.chance(0.5) ? amplifying(random) : jvmBomb(random)) },
+  {
     name: 'bridge: envelopes as long as the limit allows',
     share: 1,
     make: (random) => {
@@ -246,12 +270,17 @@ function expected(error: unknown): boolean {
 /** An error's name and message with the numbers and names taken out, so that like errors count together. */
 function kindOf(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
-  const message = error.message
-    .replace(/ \(at offset \d+\)$/, '')
+  return kindOfText(error.name, error.message);
+}
+
+function kindOfText(name: string, text: string): string {
+  const message = text
+    .replace(/ \(at offset \d+(, path .*)?\)$/, '')
+    .replace(/ at path .*$/, '')
     .replace(/"[^"]*"/g, '"…"')
     .replace(/, not (string|number|bigint) .*$/, ', not a $1')
     .replace(/(?<![\w-])\d+/g, 'N');
-  return `${error.name}: ${message}`.slice(0, 150);
+  return `${name}: ${message}`.slice(0, 150);
 }
 
 function option(name: string): number | undefined {
@@ -290,10 +319,13 @@ if (replay !== undefined) {
   const { target, input, outcomes, ms, failure } = await runOne(replay);
   console.log(`input ${replay} of seed ${seed}: ${target.name}\n  bytes: ${hex(input.bytes, 400)}\n  ${ms.toFixed(2)} ms: ${outcomes.join('\n    ')}`);
   if (failure !== null) console.log(failure);
+  JvmDecoder.stop();
   process.exit(failure === null ? 0 : 1);
 }
 
 console.log(`fuzz: ${inputs.toLocaleString('en')} inputs, seed ${seed}`);
+// Built and started before the clock runs, so that no input's time holds the JVM's start.
+await JvmDecoder.instance.decode(new Uint8Array(0));
 const started = performance.now();
 /** Per target: its inputs, the time they took, and how many times each outcome came. */
 const perTarget = new Map(targets.map((t) => [t.name, { inputs: 0, ms: 0, outcomes: new Map<string, number>() }]));
@@ -330,4 +362,5 @@ console.log(`  replay: npm run fuzz -- --seed ${seed} --replay ${slowest.index}`
 console.log(`peak heap: ${(peakHeap / 1024 / 1024).toFixed(1)} MiB; resident at the end: ${(process.memoryUsage.rss() / 1024 / 1024).toFixed(1)} MiB`);
 console.log(`failures: ${failureCount}`);
 for (const failure of failures) console.log(failure);
+JvmDecoder.stop();
 process.exit(failureCount === 0 ? 0 : 1);

@@ -267,3 +267,47 @@ export function capSizedEnvelope(random: Random, maxLength: number, maxFrameLeng
     }
   }
 }
+
+/** A size as the codec writes it. */
+function sizeBytes(size: number): number[] {
+  if (size < 254) return [size];
+  if (size < 65536) return [254, size & 0xff, size >> 8];
+  return [255, size & 0xff, (size >> 8) & 0xff, (size >> 16) & 0xff, size >>> 24];
+}
+
+const int32Bytes = (n: number) => [3, n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, (n >>> 24) & 0xff];
+
+/**
+ * What costs a decoder on the JVM more than its size: a map whose list keys all share one hash
+ * code (a list's is 31 * (31 + first) + second, so [i, C - 31 i] collide), or records under a long
+ * key, which costs a decoder that spells out the path to each record a copy of the key each.
+ */
+export function jvmBomb(random: Random): Uint8Array {
+  if (random.chance(0.5)) {
+    const keys = 1 + random.below(64_000);
+    const constant = random.below(2 ** 20);
+    const parts = [[13, ...sizeBytes(keys)]];
+    for (let i = 0; i < keys; i++) parts.push([12, 2, ...int32Bytes(i), ...int32Bytes(constant - 31 * i), ...int32Bytes(i)]);
+    return Uint8Array.from(parts.flat());
+  }
+  const keyBytes = 1 + random.below(4 * 1024 * 1024);
+  const records = random.below(50_000);
+  const record = emptyRecordBytes;
+  const head = [13, 1, 7, ...sizeBytes(keyBytes)];
+  const bytes = new Uint8Array(head.length + keyBytes + 1 + sizeBytes(records).length + records * record.length);
+  bytes.set(head);
+  bytes.fill(0x6b, head.length, head.length + keyBytes);
+  let at = head.length + keyBytes;
+  bytes.set([12, ...sizeBytes(records)], at);
+  at += 1 + sizeBytes(records).length;
+  for (let r = 0; r < records; r++, at += record.length) bytes.set(record, at);
+  return bytes;
+}
+
+/** A CommonParams with every field null, as the codec writes one. */
+const emptyRecordBytes = Uint8Array.from([
+  128,
+  13,
+  5,
+  ...['opaque', 'key', 'pageName', 'uniqueId', 'arguments'].flatMap((name) => [7, name.length, ...[...name].map((c) => c.charCodeAt(0)), 0]),
+]);

@@ -10,6 +10,9 @@ import { type Key, UniqueKey, ValueKey } from '../kyrel/widgets/key.ts';
 import { Overlay } from '../kyrel/widgets/overlay.ts';
 import { Page, PageRouteBuilder, type Route } from '../kyrel/widgets/route.ts';
 import { WillPopScope } from '../kyrel/widgets/will_pop_scope.ts';
+import { VelmoBackGesture } from './back_gesture.ts';
+import { VelmoBackHandling } from './back_handling.ts';
+import { addReduceMotionEventListener } from './reduce_motion.ts';
 import { ContainerIndex } from './container_index.ts';
 import { ContainerOverlay, overlayKey, VelmoSpecificEntryRefreshMode } from './container_overlay.ts';
 import { Logger, textOf } from './logger.ts';
@@ -163,6 +166,8 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   override initState(): void {
     this._nativeRouterApi.value = new NativeRouterApi();
     this._velmoKyrelRouterApi.value = VelmoKyrelRouterApi.create(this);
+    VelmoBackGesture.create(this);
+    VelmoBackHandling.instance.attach(this);
     const root = this._createContainer(new PageInfo({ pageName: this.widget.initialRoute }));
     this._putOnTop(root);
     this._index.add(root);
@@ -170,6 +175,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       this.refreshOnPush(root);
       this._velmoKyrelRouterApi.value.moduleReady = true;
       this._addAppLifecycleStateEventListener();
+      addReduceMotionEventListener();
       this.nativeRouterApi.moduleReady();
       VelmoOperationQueue.instance.runPendingOperations();
     });
@@ -177,6 +183,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
 
   override dispose(): void {
     if (this._lifecycleStateListenerRemover.isSet) this._lifecycleStateListenerRemover.value();
+    VelmoBackHandling.instance.detach(this);
   }
 
   build(): Widget {
@@ -333,6 +340,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       this.refreshOnMoveToTop(existing);
       SnapshotSender.instance.changed();
     }
+    VelmoBackHandling.instance.update();
     this._pushFinish(pageName, args, uniqueId, { isFromHost: true });
     if (Logger.debugEnabled)
       Logger.log(

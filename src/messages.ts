@@ -531,3 +531,16 @@ export const KyrelRouterApi = Object.freeze({
     }
   },
 });
+
+/**
+ * The host's back gesture: four host-to-module requests beside the ten. Each message is a list
+ * with one `CommonParams`; each is answered with the empty reply.
+ */
+export const KyrelBackGestureApi = Object.freeze({
+  channels: Object.freeze({
+    startBackGesture: `${ChannelPrefix}KyrelBackGestureApi.startBackGesture`,
+    updateBackGesture: `${ChannelPrefix}KyrelBackGestureApi.updateBackGesture`,
+    cancelBackGesture: `${ChannelPrefix}KyrelBackGestureApi.cancelBackGesture`,
+    commitBackGesture: `${ChannelPrefix}KyrelBackGestureApi.commitBackGesture`,
+  }),
+});

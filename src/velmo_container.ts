@@ -7,6 +7,7 @@ import { Navigator, NavigatorState } from '../kyrel/widgets/navigator.ts';
 import type { Route } from '../kyrel/widgets/route.ts';
 import { type PageInfo, VelmoPage } from './kyrel_velmo_app.ts';
 import type { ContainerIndex } from './container_index.ts';
+import { VelmoBackHandling } from './back_handling.ts';
 import { textOf } from './logger.ts';
 import { VelmoChannel } from './velmo_channel.ts';
 import { VelmoLifecycleBinding, VelmoNavigatorObserver } from './velmo_lifecycle_binding.ts';
@@ -20,6 +21,9 @@ export class VelmoContainer extends ChangeNotifier {
   readonly navigatorKey = new GlobalKey<NavigatorState>('container navigator');
   /** The index of the stack the container is in, told of each page that joins or leaves; null outside the stack. */
   index: ContainerIndex | null = null;
+  /** The back-swipe switch as the host was last told; a screen starts with its gesture on. */
+  private _popGestureEnabled = true;
+  private readonly _guardsChanged = () => this._backHandlingChanged();
   /** Its number in the container stack, given when it went on top. */
   stackOrder = 0;
 
@@ -27,7 +31,27 @@ export class VelmoContainer extends ChangeNotifier {
     super();
     this.key = key;
     this.pageInfo = pageInfo;
-    this.pageStack = [VelmoPage.create(pageInfo)];
+    const first = VelmoPage.create(pageInfo);
+    this.pageStack = [first];
+    first.route?.willPopCallbacksChanged.addListener(this._guardsChanged);
+  }
+
+  /** Whether the next back belongs to the container: it has a page to pop, or its top page has a back-key guard. */
+  get handlesBack(): boolean {
+    return this.numPages >= 2 || this.topPage.route?.hasScopedWillPopCallback === true;
+  }
+
+  /** Tells the host the back-swipe switch: off while the container handles back itself. */
+  sendPopGesture(): void {
+    this._popGestureEnabled = !this.handlesBack;
+    if (this._popGestureEnabled) VelmoChannel.instance.enablePopGesture(this.pageInfo.uniqueId);
+    else VelmoChannel.instance.disablePopGesture(this.pageInfo.uniqueId);
+  }
+
+  /** A page came or went, or a guard: the switch follows when it changed, and so does who handles back. */
+  private _backHandlingChanged(): void {
+    if (this._popGestureEnabled === this.handlesBack) this.sendPopGesture();
+    VelmoBackHandling.instance.update();
   }
 
   /** The container's page navigator, or null while none is mounted. */
@@ -52,20 +76,22 @@ export class VelmoContainer extends ChangeNotifier {
 
   /** Appends a page; resolves with the page's result when it leaves the container. */
   addPage<T>(page: VelmoPage<T>): Promise<T | null> {
-    if (this.numPages === 1) VelmoChannel.instance.disablePopGesture(this.pageInfo.uniqueId);
     this.pageStack.push(page as VelmoPage);
+    page.route?.willPopCallbacksChanged.addListener(this._guardsChanged);
     this.index?.pageAdded(this, page as VelmoPage);
+    this._backHandlingChanged();
     this.notifyListeners();
     return page.resultSlot.promise;
   }
 
   /** Takes the page out without notifying (its navigator already dropped the route); true if it was here. */
   removePageInternal(page: VelmoPage, result: unknown): boolean {
-    if (this.numPages === 2) VelmoChannel.instance.enablePopGesture(this.pageInfo.uniqueId);
     const index = this.pageStack.lastIndexOf(page);
     if (index < 0) return false;
     this.pageStack.splice(index, 1);
+    page.route?.willPopCallbacksChanged.removeListener(this._guardsChanged);
     this.index?.pageRemoved(this, page);
+    this._backHandlingChanged();
     page.didComplete(result);
     return true;
   }

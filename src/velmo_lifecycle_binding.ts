@@ -1,8 +1,8 @@
 import { WidgetsKyrelBinding } from '../kyrel/widgets/binding.ts';
 import { NavigatorObserver } from '../kyrel/widgets/navigator.ts';
 import type { Route } from '../kyrel/widgets/route.ts';
+import { VelmoBackHandling } from './back_handling.ts';
 import { PageVisibilityBinding } from './page_visibility.ts';
-import { VelmoChannel } from './velmo_channel.ts';
 import type { VelmoContainer } from './velmo_container.ts';
 
 /**
@@ -37,6 +37,11 @@ export class VelmoLifecycleBinding {
     return this._extraNavigatorObservers;
   }
 
+  /** The container whose screen the host reported shown and not hidden since, if any. */
+  get hostShownContainer(): VelmoContainer | null {
+    return this._hostShownContainer;
+  }
+
   /** Unique ids of the containers shown at least once and not popped since. */
   get shownContainerIds(): ReadonlySet<string> {
     return this._shownContainerIds;
@@ -52,9 +57,9 @@ export class VelmoLifecycleBinding {
   /** The pop-gesture switch, then the show: deferred to after the next frame for the container's first show. */
   containerDidShow(container: VelmoContainer): void {
     const id = String(container.pageInfo.uniqueId);
-    if (container.numPages >= 2) VelmoChannel.instance.disablePopGesture(container.pageInfo.uniqueId);
-    else VelmoChannel.instance.enablePopGesture(container.pageInfo.uniqueId);
+    container.sendPopGesture();
     this._hostShownContainer = container;
+    VelmoBackHandling.instance.update();
     if (this._shownContainerIds.has(id)) {
       this._showTopOfShownContainer();
     } else {
@@ -69,6 +74,7 @@ export class VelmoLifecycleBinding {
   containerDidHide(container: VelmoContainer): void {
     if (this._hostShownContainer !== container) return;
     this._hostShownContainer = null;
+    VelmoBackHandling.instance.update();
     this._hide(this._shownRoute);
   }
 
@@ -79,6 +85,7 @@ export class VelmoLifecycleBinding {
   containerDidPop(container: VelmoContainer): void {
     this._shownContainerIds.delete(String(container.pageInfo.uniqueId));
     if (this._hostShownContainer === container) this._hostShownContainer = null;
+    VelmoBackHandling.instance.update();
     const routes = this._routesOf(container).filter((route) => route !== null && this._pushedRoutes.has(route));
     for (let i = routes.length - 1; i >= 0; i--) this._pop(routes[i]!);
   }
@@ -104,8 +111,14 @@ export class VelmoLifecycleBinding {
     this._hide(previousRoute);
   }
 
+  /** While the popped page slides out, the page below is shown only once it stands in place: after the pop. */
   routeDidPop(route: Route, previousRoute: Route | null): void {
     this._hide(route);
+    if (previousRoute?.navigator?.isAnimating === true) {
+      this._pop(route);
+      this._showTopOfShownContainerAfterNextFrame();
+      return;
+    }
     if (previousRoute !== null) this._showTopOfShownContainer();
     this._pop(route);
   }
@@ -165,9 +178,14 @@ export class VelmoLifecycleBinding {
     visibility().dispatchPageShowEvent(route);
   }
 
+  /** After the next frame, and once the shown container's pages have stopped moving: a page is shown when it has arrived. */
   private _showTopOfShownContainerAfterNextFrame(): void {
     const binding = WidgetsKyrelBinding.instance;
-    binding.addPostFrameCallback(() => this._showTopOfShownContainer());
+    binding.addPostFrameCallback(() => {
+      const navigator = this._hostShownContainer?.navigator ?? null;
+      if (navigator === null) this._showTopOfShownContainer();
+      else navigator.whenSettled(() => this._showTopOfShownContainer());
+    });
     binding.scheduleFrame();
   }
 }

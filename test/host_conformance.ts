@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { expect } from 'vitest';
-import type { ContainerScreen, NativePageScreen, NativeScreen, ReferenceHost, TrafficEntry } from '../host/index.ts';
+import type { BackGestureEdge, ContainerScreen, NativePageScreen, NativeScreen, ReferenceHost, TrafficEntry } from '../host/index.ts';
 
 /** What a flow needs of the world around the host. */
 export interface ConformanceDriver {
@@ -44,7 +44,27 @@ type JsonMap = { [key: string]: Json };
 
 /** One host action and, for each field present, what it must produce. */
 interface FlowStep {
-  readonly do: 'openContainer' | 'openNativePage' | 'back' | 'finishNativePage' | 'background' | 'foreground' | 'sendEvent' | 'keepState' | 'killAndRestore';
+  readonly do:
+    | 'openContainer'
+    | 'openNativePage'
+    | 'back'
+    | 'finishNativePage'
+    | 'background'
+    | 'foreground'
+    | 'sendEvent'
+    | 'closeContainer'
+    | 'backGestureStart'
+    | 'backGestureProgress'
+    | 'backGestureCancel'
+    | 'backGestureCommit'
+    | 'keepState'
+    | 'killAndRestore';
+  readonly edge?: BackGestureEdge;
+  readonly x?: number;
+  readonly y?: number;
+  readonly progress?: number;
+  /** The module's last word on who handles the next back, as the host keeps it. */
+  readonly handlesBack?: boolean;
   readonly pageName?: string;
   readonly key?: string;
   readonly arguments?: JsonMap;
@@ -62,6 +82,7 @@ interface FlowStep {
     readonly pageName?: string;
     readonly uniqueIdMatches?: string;
     readonly popGestureEnabled?: boolean;
+    readonly backGoesToModule?: boolean;
     readonly openedByModule?: boolean;
     readonly arguments?: JsonMap;
     readonly is?: string;
@@ -118,6 +139,21 @@ async function act(d: ConformanceDriver, step: FlowStep): Promise<void> {
     case 'sendEvent':
       host.sendEvent(step.key!, mapOf(step.arguments));
       return;
+    case 'closeContainer':
+      host.closeContainer(host.containerScreens.at(-1)!.uniqueId);
+      return;
+    case 'backGestureStart':
+      host.startBackGesture(step.edge, step.x, step.y);
+      return;
+    case 'backGestureProgress':
+      host.updateBackGesture(step.progress!);
+      return;
+    case 'backGestureCancel':
+      host.cancelBackGesture();
+      return;
+    case 'backGestureCommit':
+      host.commitBackGesture();
+      return;
     case 'keepState':
       host.restoreModule();
       return;
@@ -138,6 +174,7 @@ const subjectFields: Readonly<Record<string, 'key' | 'pageName' | 'uniqueId'>> =
   pushNativeRoute: 'pageName',
   pushKyrelRoute: 'pageName',
   popRoute: 'uniqueId',
+  startBackGesture: 'uniqueId',
   removeRoute: 'uniqueId',
   onContainerShow: 'uniqueId',
   onContainerHide: 'uniqueId',
@@ -176,6 +213,7 @@ function expectTop(d: ConformanceDriver, top: NonNullable<FlowStep['top']>, name
   if (top.openedByModule !== undefined) expect((screen as NativePageScreen).openedByModule, where).toBe(top.openedByModule);
   if (top.uniqueIdMatches !== undefined) expect((screen as ContainerScreen).uniqueId, where).toMatch(new RegExp(top.uniqueIdMatches));
   if (top.popGestureEnabled !== undefined) expect((screen as ContainerScreen).popGestureEnabled, where).toBe(top.popGestureEnabled);
+  if (top.backGoesToModule !== undefined) expect(d.host.backGoesToModule, where).toBe(top.backGoesToModule);
   if (top.is !== undefined) expect((screen as ContainerScreen).uniqueId, where).toBe(named.get(top.is));
 }
 
@@ -206,6 +244,7 @@ async function runStep(d: ConformanceDriver, step: FlowStep, named: Map<string, 
     expect(results, `${where}: results`).toEqual(step.results.map(codecValue));
   }
   if (step.screens !== undefined) expect(d.host.screens.map(screenText), `${where}: screens`).toEqual(step.screens);
+  if (step.handlesBack !== undefined) expect(d.host.moduleHandlesBack.handlesBack, `${where}: handlesBack`).toBe(step.handlesBack);
   if (step.top !== undefined) expectTop(d, step.top, named, `${where}: top`);
   if (step.as !== undefined) named.set(step.as, (d.host.topScreen as ContainerScreen).uniqueId);
   const view = d.moduleView();

@@ -38,7 +38,6 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { arbitrary: fc.record({ kind: fc.constant('pop' as const), result: fc.option(fc.nat(9)) }), weight: 2 },
 );
 
-const boot = bootWithReferenceHost;
 type Booted = ReferenceBooted;
 
 /** A native push and what it must hear: the result of the native page it opened, or a replacement failure. */
@@ -221,13 +220,14 @@ function check(b: Booted, watched: Watched, where: string, ended = false): void 
 
 const ciRuns = 30;
 
-describe('random host and module actions', () => {
+// Once with pages that arrive in the next frame, once with pages that slide in and out between the steps.
+describe.each([{ animations: false }, { animations: true }])('random host and module actions (animations: $animations)', ({ animations }) => {
   it(
     "keep the host's container screens, the containers and the layers in one order, tell one story of page events, and have every pusher hear exactly once",
     async () => {
       await fc.assert(
         fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 25 }), async (steps) => {
-          const b = await boot();
+          const b = await bootWithReferenceHost(undefined, { animations });
           const watched: Watched = { pages: [], screens: [], natives: [], pops: [] };
           for (const [i, step] of steps.entries()) {
             await perform(b, watched, step);
@@ -258,49 +258,54 @@ const report: fc.Arbitrary<Report> = fc.oneof(
   }),
 );
 
-describe('host reports in any order, with frames anywhere between them', () => {
-  it(
-    'still tell one story of page events',
-    async () => {
-      await fc.assert(
-        fc.asyncProperty(fc.array(report, { minLength: 1, maxLength: 30 }), async (reports) => {
-          const { m, tester, host, app } = await bootWithHost();
-          const rules = new PageEventRules(app.containers[0]!.topPage.route);
-          const log: string[] = [];
-          m.PageVisibilityBinding.instance.addGlobalObserver(
-            pageEventObserver((event, route: InstanceType<typeof m.Route>) => {
-              log.push(`${event} ${route.settings.name}`);
-              rules.record(event, route, String(route.settings.name));
-            }),
-          );
-          for (const r of reports) {
-            if (r.kind === 'frame') await tester.pump();
-            else if (r.kind === 'push') void m.VelmoNavigator.instance.push('mainPage');
-            else if (r.kind === 'pop') void m.VelmoNavigator.instance.pop().catch(() => {});
-            else if (r.kind === 'paused' || r.kind === 'resumed') {
-              // Frames stop while the app is paused.
-              const state = r.kind === 'paused' ? 4 : 1;
-              void host.sendRaw('sendEventToKyrel', [
-                new m.CommonParams({ key: 'app_lifecycle_changed_key', arguments: new Map([['lifecycleState', state]]) }),
-              ]);
-            } else if ('id' in r) void host.sendRaw(r.kind, [new m.CommonParams({ pageName: 'simplePage', uniqueId: r.id })]);
-            else void host.sendRaw(r.kind, [new m.CommonParams()]);
-            await tester.idle();
-          }
-          await tester.pumpUntilSettled();
-          expect(rules.breaches, `${JSON.stringify(reports)}\n${log.join('\n')}`).toEqual([]);
-          expect(tester.errors, JSON.stringify(reports)).toEqual([]);
-        }),
-        propertyParameters(ciRuns),
-      );
-    },
-    propertyTimeout(ciRuns, 1_000),
-  );
-});
+describe.each([{ animations: false }, { animations: true }])(
+  'host reports in any order, with frames anywhere between them (animations: $animations)',
+  ({ animations }) => {
+    it(
+      'still tell one story of page events',
+      async () => {
+        await fc.assert(
+          fc.asyncProperty(fc.array(report, { minLength: 1, maxLength: 30 }), async (reports) => {
+            const { m, tester, host, app } = await bootWithHost();
+            // Transitions stall between frames here, as time stands still: pushes and pops meet them midway.
+            tester.platform.disableAnimations = !animations;
+            const rules = new PageEventRules(app.containers[0]!.topPage.route);
+            const log: string[] = [];
+            m.PageVisibilityBinding.instance.addGlobalObserver(
+              pageEventObserver((event, route: InstanceType<typeof m.Route>) => {
+                log.push(`${event} ${route.settings.name}`);
+                rules.record(event, route, String(route.settings.name));
+              }),
+            );
+            for (const r of reports) {
+              if (r.kind === 'frame') await tester.pump();
+              else if (r.kind === 'push') void m.VelmoNavigator.instance.push('mainPage');
+              else if (r.kind === 'pop') void m.VelmoNavigator.instance.pop().catch(() => {});
+              else if (r.kind === 'paused' || r.kind === 'resumed') {
+                // Frames stop while the app is paused.
+                const state = r.kind === 'paused' ? 4 : 1;
+                void host.sendRaw('sendEventToKyrel', [
+                  new m.CommonParams({ key: 'app_lifecycle_changed_key', arguments: new Map([['lifecycleState', state]]) }),
+                ]);
+              } else if ('id' in r) void host.sendRaw(r.kind, [new m.CommonParams({ pageName: 'simplePage', uniqueId: r.id })]);
+              else void host.sendRaw(r.kind, [new m.CommonParams()]);
+              await tester.idle();
+            }
+            await tester.pumpUntilSettled();
+            expect(rules.breaches, `${JSON.stringify(reports)}\n${log.join('\n')}`).toEqual([]);
+            expect(tester.errors, JSON.stringify(reports)).toEqual([]);
+          }),
+          propertyParameters(ciRuns),
+        );
+      },
+      propertyTimeout(ciRuns, 1_000),
+    );
+  },
+);
 
 describe('regressions found by the properties', () => {
   async function openedContainer() {
-    const b = await boot();
+    const b = await bootWithReferenceHost();
     b.host.openContainer('simplePage', new Map([['data', 'first']]));
     await b.idle();
     return b;
@@ -321,7 +326,7 @@ describe('regressions found by the properties', () => {
   });
 
   it('the back key on a container whose view was never built takes off the page pushed into it, not the container', async () => {
-    const b = await boot();
+    const b = await bootWithReferenceHost();
     b.host.background();
     await b.idle();
     const screen = watch('screen', b.app.pushWithInterceptor('mainPage', false, true, null, true));

@@ -22,6 +22,7 @@ export class BrowserPlatform implements KyrelPlatform {
   readonly renderer: DomRenderer;
   readonly clock = realClock;
   readonly audio = new WebAudioBackend();
+  private readonly _reducedMotion = matchMedia('(prefers-reduced-motion: reduce)');
   /** Told after each frame the module drew, by a page that shows the module's state beside its view. */
   onFrameDrawn: (() => void) | null = null;
 
@@ -30,6 +31,11 @@ export class BrowserPlatform implements KyrelPlatform {
     readonly transport: MessageTransport,
   ) {
     this.renderer = new DomRenderer(container);
+  }
+
+  /** The user's wish for reduced motion, as it stands when an animation starts. */
+  get disableAnimations(): boolean {
+    return this._reducedMotion.matches;
   }
 
   requestFrame(callback: () => void): void {

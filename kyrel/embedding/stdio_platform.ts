@@ -21,6 +21,8 @@ export class StdioPlatform implements KyrelPlatform {
   readonly renderer = new HeadlessRenderer();
   readonly clock = new RealClock();
   readonly audio = silentAudio;
+  /** Nobody watches a headless module: transitions end at once, and the page events of a transition come without waiting for it. */
+  readonly disableAnimations = true;
   private _frameCallbacks: (() => void)[] = [];
   private _cancelFrame: (() => void) | null = null;
 

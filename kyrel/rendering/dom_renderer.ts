@@ -28,7 +28,7 @@ const justifyContent: Readonly<Record<string, string>> = {
 const styleSheet = `
 .k { display: flex; flex-direction: column; min-width: 0; min-height: 0; box-sizing: border-box; }
 .k-root { position: relative; overflow: hidden; font-family: system-ui, sans-serif; }
-:is(.k-root, .k-app, .k-layer, .k-box, .k-listener, .k-button) > *, .k-scaffold > :not(.k-appbar), .k-box:empty {
+:is(.k-root, .k-app, .k-layer, .k-box, .k-listener, .k-button, .k-slide) > *, .k-scaffold > :not(.k-appbar), .k-box:empty {
   flex: 1 1 auto; align-self: stretch;
 }
 .k-text { display: block; white-space: pre-wrap; }
@@ -42,9 +42,8 @@ const styleSheet = `
 .k-appbar { flex: none; flex-direction: row; align-items: center; height: 56px; padding: 0 16px; position: relative; z-index: 1; }
 .k-button { justify-content: center; align-items: center; padding: 8px 16px; border: none; border-radius: 20px; font: inherit; cursor: pointer; }
 .k-button:disabled { cursor: default; opacity: 0.5; }
-.k-slide-in { animation: k-slide-in 250ms ease-out; }
-@keyframes k-slide-in { from { transform: translateX(100%); } }
-@media (prefers-reduced-motion: reduce) { .k-slide-in { animation: none; } }
+.k-slide { flex: 1 1 auto; align-self: stretch; background: #fff; }
+.k-slide[style*="translate"] { box-shadow: -4px 0 16px rgba(0, 0, 0, 0.18); }
 `;
 
 /** One constructed sheet per document: a page whose policy forbids inline styles still gets it. */
@@ -130,14 +129,10 @@ export class DomRenderer implements Renderer {
     this._reconcileChildren(node, element);
   }
 
-  private _create(node: RenderNode, parentIsNew: boolean): HTMLElement {
+  private _create(node: RenderNode): HTMLElement {
     const element = this._container.ownerDocument.createElement(elementNames[node.tag] ?? 'div');
     element.className = `k k-${node.tag}`;
     if (node.tag === 'button') (element as HTMLButtonElement).type = 'button';
-    // A page pushed onto a shown stack slides in; the first page of a new stack just appears.
-    if (!parentIsNew && node.tag === 'layer' && node.props['transition'] === 'slide' && node.props['painted'] !== false) {
-      element.classList.add('k-slide-in');
-    }
     this._elements.set(node, element);
     this._nodes.set(element, node);
     this._created.add(node);
@@ -177,7 +172,7 @@ export class DomRenderer implements Renderer {
     const wanted: Element[] = [];
     for (let i = start; i < children.length; i++) {
       const child = children[i]!;
-      wanted.push(this._elements.get(child) ?? this._create(child, parentIsNew));
+      wanted.push(this._elements.get(child) ?? this._create(child));
     }
     const wantedSet = new Set<Element>(wanted);
     const current: Element[] = [];
@@ -255,6 +250,10 @@ function lookOf(node: RenderNode): Look {
       return { style: {}, attributes: props['enabled'] === false ? { disabled: '' } : {} };
     case 'layer':
       return { style: {}, attributes: props['painted'] === false ? { inert: '' } : {} };
+    case 'slide': {
+      const dx = typeof props['dx'] === 'number' ? props['dx'] : 0;
+      return { style: dx === 0 ? {} : { transform: `translateX(${(dx * 100).toFixed(3)}%)` }, attributes: {} };
+    }
     case 'error':
       return { style: {}, attributes: { role: 'alert' } };
     case 'appbar': {

@@ -8,7 +8,7 @@ const noChildren: RenderNode[] = [];
  * renderer keeps it for queries, the DOM renderer mirrors the nodes that changed.
  *
  * Tags in use: "root", "box", "text", "center", "flex", "stack", "layer", "button", "listener",
- * "scaffold", "appbar", "app", "route", "input", "error".
+ * "scaffold", "appbar", "app", "route", "input", "error", "slide".
  */
 export class RenderNode {
   private static _nextId = 1;

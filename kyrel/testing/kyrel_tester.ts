@@ -10,6 +10,9 @@ import { TestPlatform } from './test_platform.ts';
 
 type AnyClass<T> = abstract new (...args: never[]) => T;
 
+/** A display's frame interval, about sixty frames a second. */
+export const frameIntervalMs = 16;
+
 /**
  * Drives an app on the test embedding: frames on demand, a fake clock, user input, the console
  * lines and reported errors, and a messenger on the host's side of the link.
@@ -70,13 +73,23 @@ export class KyrelTester {
     if (this.platform.runFrame()) await this.idle();
   }
 
-  /** Pumps until no frame is requested and no task is due (tasks for later times stay pending). */
+  /**
+   * Pumps until no frame is requested and no task is due (tasks for later times stay pending).
+   * While something animates, the fake clock moves on by a frame interval before each frame, as a
+   * display's would, so running transitions play to their end.
+   */
   async pumpUntilSettled(maxFrames = 100): Promise<void> {
     for (let i = 0; i < maxFrames; i++) {
+      if (this.binding.frameCallbackCount > 0) this.platform.clock.advance(frameIntervalMs);
       await this.pump();
       if (!this.platform.frameRequested) return;
     }
     throw new Error(`Still not settled after ${maxFrames} frames`);
+  }
+
+  /** Plays `ms` milliseconds of frames, one every frame interval, with what becomes due between them. */
+  async pumpFor(ms: number): Promise<void> {
+    for (let elapsed = 0; elapsed < ms; elapsed += frameIntervalMs) await this.advance(Math.min(frameIntervalMs, ms - elapsed));
   }
 
   /** Moves the fake clock on and runs what became due. */

@@ -10,6 +10,11 @@ export class TestPlatform implements KyrelPlatform {
   readonly clock = new FakeClock();
   readonly renderer = new HeadlessRenderer();
   readonly audio = new RecordingAudioBackend();
+  /**
+   * Headless, nobody watches: animations jump to their end unless a test turns them on, so a test
+   * that does not care about transitions sees pages arrive in the next frame.
+   */
+  disableAnimations = true;
   readonly transport: MessageTransport;
   /** The other end of `transport`, where the test plays the host. */
   readonly hostTransport: MessageTransport;

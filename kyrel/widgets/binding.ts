@@ -34,6 +34,10 @@ export class WidgetsKyrelBinding {
   private _lifecycleState: AppLifecycleState | null = null;
   private readonly _observers: WidgetsBindingObserver[] = [];
   private _postFrameCallbacks: (() => void)[] = [];
+  /** Callbacks for the next frame only, by id: the tickers of running animations. */
+  private _frameCallbacks = new Map<number, (timeStamp: number) => void>();
+  private _nextFrameCallbackId = 1;
+  private _animationsDisabledByApp = false;
   private _frameScheduled = false;
   private _frameWantedWhileDisabled = false;
   private _warmUpScheduled = false;
@@ -116,6 +120,36 @@ export class WidgetsKyrelBinding {
     return this._frameCount;
   }
 
+  /**
+   * Whether animations jump to their end: the platform says so (reduced motion, no display) or the
+   * app does (a host's setting).
+   */
+  get disableAnimations(): boolean {
+    return this._animationsDisabledByApp || this.platform.disableAnimations;
+  }
+
+  /** Turns animations off on top of what the platform says, or leaves them to the platform again. */
+  set animationsDisabledByApp(disabled: boolean) {
+    this._animationsDisabledByApp = disabled;
+  }
+
+  /** How many callbacks wait for the next frame: none while nothing animates. */
+  get frameCallbackCount(): number {
+    return this._frameCallbacks.size;
+  }
+
+  /** Runs `callback` at the start of the next frame with the frame's time, and asks for that frame; answers an id to cancel it. */
+  scheduleFrameCallback(callback: (timeStamp: number) => void): number {
+    const id = this._nextFrameCallbackId++;
+    this._frameCallbacks.set(id, callback);
+    this.scheduleFrame();
+    return id;
+  }
+
+  cancelFrameCallbackWithId(id: number): void {
+    this._frameCallbacks.delete(id);
+  }
+
   /** The platform reports every app lifecycle change here. */
   handleAppLifecycleStateChanged(state: AppLifecycleState): void {
     this._lifecycleState = state;
@@ -185,6 +219,7 @@ export class WidgetsKyrelBinding {
 
   /** One frame: rebuild dirty elements in tree order, commit to the renderer, then the post-frame callbacks. */
   drawFrame(): void {
+    this._runFrameCallbacks();
     this.buildOwner.buildScope();
     this.renderTree.commit((changed) => this.platform.renderer.commit(changed));
     this._frameCount++;
@@ -200,6 +235,21 @@ export class WidgetsKyrelBinding {
     // By the end of its first frame the app has registered its channel handlers; a message on any
     // other channel is answered at once from now on, not held for a handler that will not come.
     if (this._frameCount === 1) this.defaultBinaryMessenger.stopHolding();
+  }
+
+  /** Animations step first, so the frame builds what they changed. */
+  private _runFrameCallbacks(): void {
+    if (this._frameCallbacks.size === 0) return;
+    const callbacks = this._frameCallbacks;
+    this._frameCallbacks = new Map();
+    const timeStamp = this.platform.clock.now();
+    for (const callback of callbacks.values()) {
+      try {
+        callback(timeStamp);
+      } catch (error) {
+        KyrelError.reportError({ error, context: 'in a frame callback' });
+      }
+    }
   }
 }
 

@@ -1,3 +1,4 @@
+import { Curves } from '../animation/curves.ts';
 import { StateError } from '../foundation/errors.ts';
 import { type BuildContext, State, StatefulWidget, type Widget } from './framework.ts';
 import { Key } from './key.ts';
@@ -68,9 +69,32 @@ interface HistoryEntry {
   page: Page | null;
 }
 
-/** The navigator's live history. Subclasses may replace `pushNamed` and `pop`. */
+/** A popped route still sliding out, shown above the first `below` routes of the history. */
+interface ExitingRoute {
+  readonly route: Route;
+  readonly below: number;
+}
+
+/**
+ * The navigator's live history. Subclasses may replace `pushNamed` and `pop`.
+ *
+ * Routes pushed onto another route play their entrance, popped routes their exit; a route leaves
+ * the history at once when it is popped (its result and the observers' `didPop` come then) and
+ * its layer when its exit has played. Either can be turned round midway: a pop during an entrance
+ * slides the route back out from where it is, a push during an exit comes in above it. A back
+ * gesture moves the top route by hand (`startUserGesture`, `updateUserGesture`, then `pop` or
+ * `cancelUserGesture`).
+ */
 export class NavigatorState extends State<Navigator> {
   private _history: HistoryEntry[] = [];
+  private _exiting: ExitingRoute[] = [];
+  private _gestureRoute: Route | null = null;
+  private _whenSettled: (() => void)[] = [];
+  private readonly _transitionChanged = () => {
+    for (const exit of this._exiting) if (exit.route.animation.status === 'dismissed') this._forgetExit(exit.route);
+    if (this.mounted) this.setState();
+    this._runIfSettled();
+  };
 
   /** The routes, bottom first. */
   get routes(): readonly Route[] {
@@ -95,7 +119,7 @@ export class NavigatorState extends State<Navigator> {
       if (route !== null) this._history = [{ route, page: null }];
     }
     this._history.forEach((entry, i) => {
-      entry.route._install(this);
+      this._install(entry.route);
       this._notify((o) => o.didPush(entry.route, this._history[i - 1]?.route ?? null));
     });
   }
@@ -112,6 +136,24 @@ export class NavigatorState extends State<Navigator> {
 
   override dispose(): void {
     for (const observer of this.widget.observers) observer.navigator = null;
+    for (const route of [...this.routes, ...this._exiting.map((exit) => exit.route)]) this._uninstall(route);
+    this._exiting = [];
+    this._gestureRoute = null;
+    this._runIfSettled();
+  }
+
+  /** Whether a route is coming in, going out or following a gesture. */
+  get isAnimating(): boolean {
+    return this._gestureRoute !== null || this._exiting.length > 0 || this._history.some((entry) => entry.route.animation.isAnimating);
+  }
+
+  /** Runs `callback` once nothing animates any more (at once when nothing does). */
+  whenSettled(callback: () => void): void {
+    if (!this.isAnimating) {
+      callback();
+      return;
+    }
+    this._whenSettled.push(callback);
   }
 
   /** True only when there is a route below the top one. */
@@ -128,7 +170,9 @@ export class NavigatorState extends State<Navigator> {
     // An onPopPage that accepts without calling didPop would leave the pusher waiting for ever.
     entry.route.didComplete(result ?? null);
     this._history.pop();
-    entry.route._install(null);
+    if (this._gestureRoute === entry.route) this._endUserGesture();
+    this._uninstall(entry.route);
+    this._playExit(entry.route);
     this._notify((o) => o.didPop(entry.route, this.topRoute));
     this.setState();
   }
@@ -159,14 +203,99 @@ export class NavigatorState extends State<Navigator> {
     const previous = this.topRoute;
     const entry: HistoryEntry = { route: route as unknown as Route, page: null };
     this._history.push(entry);
-    entry.route._install(this);
+    this._install(entry.route);
+    this._playEntrance(entry.route, previous);
     this._notify((o) => o.didPush(entry.route, previous));
     this.setState();
     return route.popped;
   }
 
+  /**
+   * A back gesture takes hold of the top route: from now on `updateUserGesture` moves it, and
+   * `pop` or `cancelUserGesture` ends the gesture. False when there is no route below to go back to.
+   */
+  startUserGesture(): boolean {
+    const route = this.topRoute;
+    if (route === null || !this.canPop()) return false;
+    if (this._gestureRoute !== null) this._endUserGesture();
+    route.animation.stop();
+    this._gestureRoute = route;
+    this._notify((o) => o.didStartUserGesture(route, this._history.at(-2)?.route ?? null));
+    return true;
+  }
+
+  /** Moves the gesture's route: 0 in place, 1 all the way out. */
+  updateUserGesture(progress: number): void {
+    if (this._gestureRoute === null) return;
+    this._gestureRoute.animation.value = 1 - progress;
+  }
+
+  /** The gesture let go without going back: the route slides back into place. */
+  cancelUserGesture(): void {
+    const route = this._gestureRoute;
+    if (route === null) return;
+    this._endUserGesture();
+    route.animation.forward(Curves.easeOutCubic);
+  }
+
+  get userGestureInProgress(): boolean {
+    return this._gestureRoute !== null;
+  }
+
   build(): Widget {
-    return new LayerStack(this._history.map(({ route }) => layerOf(route)));
+    const layers = this._history.map(({ route }) => layerOf(route));
+    // Exits in the order they started; each above the routes that were below it, clamped to the history left.
+    for (let i = this._exiting.length - 1; i >= 0; i--) {
+      const exit = this._exiting[i]!;
+      layers.splice(Math.min(exit.below, this._history.length), 0, layerOf(exit.route));
+    }
+    return new LayerStack(layers);
+  }
+
+  private _install(route: Route): void {
+    this._forgetExit(route);
+    route._install(this);
+    route.animation.addStatusListener(this._transitionChanged);
+  }
+
+  private _uninstall(route: Route): void {
+    route._install(null);
+    route.animation.stop();
+    route.animation.removeStatusListener(this._transitionChanged);
+  }
+
+  /** A route pushed onto another comes in from outside; the first route of a navigator is just there. */
+  private _playEntrance(route: Route, previous: Route | null): void {
+    if (previous === null) return;
+    if (this._gestureRoute !== null) this.cancelUserGesture();
+    route.animation.value = 0;
+    route.animation.forward(Curves.easeOutCubic);
+  }
+
+  /** Keeps a popped route's layer until it has slid out from where it stands. */
+  private _playExit(route: Route): void {
+    route.animation.reverse(Curves.easeOutCubic);
+    if (route.animation.status === 'dismissed') return;
+    this._exiting.push({ route, below: this._history.length });
+    route.animation.addStatusListener(this._transitionChanged);
+  }
+
+  private _forgetExit(route: Route): void {
+    if (!this._exiting.some((exit) => exit.route === route)) return;
+    this._exiting = this._exiting.filter((exit) => exit.route !== route);
+    route.animation.removeStatusListener(this._transitionChanged);
+  }
+
+  private _endUserGesture(): void {
+    this._gestureRoute = null;
+    this._notify((o) => o.didStopUserGesture());
+  }
+
+  private _runIfSettled(): void {
+    if (this._whenSettled.length === 0 || (this.mounted && this.isAnimating)) return;
+    const callbacks = this._whenSettled;
+    this._whenSettled = [];
+    for (const callback of callbacks) callback();
   }
 
   /**
@@ -215,13 +344,17 @@ export class NavigatorState extends State<Navigator> {
         .slice(0, oldHistory.indexOf(entry))
         .reverse()
         .find((e) => kept.has(e));
-      entry.route._install(null);
+      if (this._gestureRoute === entry.route) this._endUserGesture();
+      this._uninstall(entry.route);
       entry.route.didComplete(null);
       this._notify((o) => o.didRemove(entry.route, below?.route ?? null));
     }
     for (const entry of pushed) {
-      entry.route._install(this);
-      this._notify((o) => o.didPush(entry.route, next[next.indexOf(entry) - 1]?.route ?? null));
+      const previous = next[next.indexOf(entry) - 1]?.route ?? null;
+      this._install(entry.route);
+      // Only a page that lands on top of a history already shown comes in; pages below it are just there.
+      if (entry === next.at(-1) && oldHistory.length > 0) this._playEntrance(entry.route, previous);
+      this._notify((o) => o.didPush(entry.route, previous));
     }
     if (removed.length > 0 || pushed.length > 0 || !sameRoutes(oldHistory, next)) this.setState();
   }
@@ -319,6 +452,7 @@ class RouteContentState extends State<RouteContent> {
   }
 
   build(context: BuildContext): Widget {
-    return new RouteScope(this.widget.route, this.widget.route.buildContent(context));
+    const route = this.widget.route;
+    return new RouteScope(route, route.buildTransitions(route.animation, route.buildContent(context)));
   }
 }

@@ -1,11 +1,16 @@
+import { AnimationController } from '../animation/animation_controller.ts';
 import { Completer } from '../foundation/completer.ts';
+import { ChangeNotifier } from '../foundation/change_notifier.ts';
 import { type BuildContext, InheritedWidget, type Widget } from './framework.ts';
 import type { Key } from './key.ts';
 import type { LayerSpec } from './layers.ts';
 import type { NavigatorState } from './navigator.ts';
+import { SlideTransition } from './transitions.ts';
 
 const routeLayerProps = Object.freeze({ kind: 'route' });
-const slidingLayerProps = Object.freeze({ kind: 'route', transition: 'slide' });
+
+/** How long a page takes to slide in or out, in milliseconds. */
+export const pageTransitionDuration = 300;
 
 /** A route's name and arguments. */
 export class RouteSettings {
@@ -30,6 +35,9 @@ export abstract class Route<T = unknown> {
   private _navigator: NavigatorState | null = null;
   private readonly _popCompleter = new Completer<T | null>();
   private readonly _willPopCallbacks: WillPopCallback[] = [];
+  private _animation: AnimationController | null = null;
+  /** Told whenever a back-key guard comes or goes. */
+  readonly willPopCallbacksChanged = new ChangeNotifier();
   /** @internal The layer its navigator shows it in, while its flags stay. */
   _layerSpec: LayerSpec | null = null;
 
@@ -50,9 +58,28 @@ export abstract class Route<T = unknown> {
     return this._popCompleter.promise;
   }
 
-  /** Covered routes below an opaque route are not painted. */
+  /**
+   * Covered routes below an opaque route are not painted. A route is opaque once it stands in
+   * place: while it slides, or a gesture moves it, the route below shows.
+   */
   get opaque(): boolean {
-    return true;
+    const animation = this._animation;
+    return animation === null || (animation.value === 1 && !animation.isAnimating);
+  }
+
+  /** Milliseconds a push or a pop of this route takes to play; 0 for none. */
+  get transitionDuration(): number {
+    return 0;
+  }
+
+  /** The route's place on screen: 0 before it has come in or once it has gone, 1 in place. Its navigator drives it. */
+  get animation(): AnimationController {
+    return (this._animation ??= new AnimationController({ duration: this.transitionDuration, value: 1 }));
+  }
+
+  /** Wraps the route's content in how it moves as `animation` runs; by default it does not move. */
+  buildTransitions(_animation: AnimationController, child: Widget): Widget {
+    return child;
   }
 
   /** Whether the route's content stays mounted while covered. */
@@ -97,13 +124,21 @@ export abstract class Route<T = unknown> {
     return this.isFirst ? 'bubble' : 'pop';
   }
 
+  /** Whether a back-key guard may refuse a back request: the next back belongs to this route. */
+  get hasScopedWillPopCallback(): boolean {
+    return this._willPopCallbacks.length > 0;
+  }
+
   addScopedWillPopCallback(callback: WillPopCallback): void {
     this._willPopCallbacks.push(callback);
+    this.willPopCallbacksChanged.notifyListeners();
   }
 
   removeScopedWillPopCallback(callback: WillPopCallback): void {
     const index = this._willPopCallbacks.indexOf(callback);
-    if (index >= 0) this._willPopCallbacks.splice(index, 1);
+    if (index < 0) return;
+    this._willPopCallbacks.splice(index, 1);
+    this.willPopCallbacksChanged.notifyListeners();
   }
 
   /** @internal Called by the navigator that takes the route in or lets it go. */
@@ -117,7 +152,7 @@ export abstract class Route<T = unknown> {
   }
 }
 
-/** The standard full-screen page route; slides in where the renderer animates. */
+/** The standard full-screen page route: it slides in from the right when pushed and out when popped. */
 export class PageRoute<T = unknown> extends Route<T> {
   readonly builder: (context: BuildContext) => Widget;
 
@@ -126,8 +161,12 @@ export class PageRoute<T = unknown> extends Route<T> {
     this.builder = options.builder;
   }
 
-  override get layerProps(): Readonly<Record<string, unknown>> {
-    return slidingLayerProps;
+  override get transitionDuration(): number {
+    return pageTransitionDuration;
+  }
+
+  override buildTransitions(animation: AnimationController, child: Widget): Widget {
+    return new SlideTransition(animation, child);
   }
 
   buildContent(context: BuildContext): Widget {

@@ -2,6 +2,8 @@ import { Color, Colors } from './color.ts';
 import { InheritedWidget, type BuildContext, type Widget } from './framework.ts';
 import type { Key } from './key.ts';
 
+export { Curve, Curves } from '../animation/curves.ts';
+
 /** The colours a theme derives from one seed colour. */
 export class ColorScheme {
   constructor(
@@ -44,19 +46,6 @@ export class ThemeData {
 }
 
 export type ThemeMode = 'system' | 'light' | 'dark';
-
-/** An easing curve, named so renderers can map it to their own. */
-export class Curve {
-  constructor(
-    readonly name: string,
-    readonly transform: (t: number) => number,
-  ) {}
-}
-
-export const Curves = {
-  linear: new Curve('linear', (t) => t),
-  easeInOut: new Curve('ease-in-out', (t) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2)),
-} as const;
 
 /** A language and region, e.g. en_US. */
 export class Locale {

@@ -7,9 +7,10 @@ import { PageEventRules, pageEventObserver } from './stack_model.ts';
  * A fresh module with the reference host on its link, as the in-process conformance run has it,
  * and a global observer that logs page events as "event pageName" and holds them to the rules.
  * With `restore`, the host keeps the module's snapshots: it starts from the state given (a host
- * relaunched after its process died) or, with `fresh`, from nothing.
+ * relaunched after its process died) or, with `fresh`, from nothing. With `animations`, pages
+ * slide as in a browser and the harness plays them to their end.
  */
-export async function bootWithReferenceHost(restore?: HostSavedState | 'fresh') {
+export async function bootWithReferenceHost(restore?: HostSavedState | 'fresh', options: { animations?: boolean } = {}) {
   vi.resetModules();
   const { KyrelTester } = await import('../../kyrel/testing/index.ts');
   const { main } = await import('../../main/main.ts');
@@ -21,6 +22,7 @@ export async function bootWithReferenceHost(restore?: HostSavedState | 'fresh') 
   const { PendingResultReplacedError } = await import('../../src/pending_results.ts');
   const { CommonParams } = await import('../../src/messages.ts');
   const tester = KyrelTester.start(main);
+  tester.platform.disableAnimations = options.animations !== true;
   const host = new ReferenceHost(tester.platform.hostTransport, tester.platform.clock, restore === undefined || restore === 'fresh' ? {} : { saved: restore });
   if (restore !== undefined) host.restoreModule();
   const app = tester.findState(KyrelVelmoAppState);

@@ -1,6 +1,5 @@
 package dev.velmo.host;
 
-import java.util.Map;
 import org.jetbrains.annotations.NotNull;
 
 /**
@@ -41,7 +40,7 @@ public final class BridgeCodec extends StandardCodec {
   }
 
   @Override
-  void writeValue(MessageWriter writer, Object value) {
+  void writeExtension(MessageWriter writer, Object value) {
     if (value instanceof CommonParams) {
       writeRecord(writer, COMMON_PARAMS, CommonParams.FIELDS, ((CommonParams) value).fieldValues(), value);
     } else if (value instanceof KyrelContainer) {
@@ -51,23 +50,23 @@ public final class BridgeCodec extends StandardCodec {
     } else if (value instanceof StackInfo) {
       writeRecord(writer, STACK_INFO, StackInfo.FIELDS, ((StackInfo) value).fieldValues(), value);
     } else {
-      super.writeValue(writer, value);
+      super.writeExtension(writer, value);
     }
   }
 
   @Override
-  Object readValueOfType(int type, MessageReader reader) throws MalformedMessageException {
+  Object readExtension(int type, MessageReader reader) throws MalformedMessageException {
     switch (type) {
       case COMMON_PARAMS:
-        return CommonParams.of(readFields(reader, "CommonParams"));
+        return CommonParams.of(readFields(reader, "CommonParams", CommonParams.FIELDS, CommonParams.FIELD_UTF8));
       case KYREL_CONTAINER:
-        return KyrelContainer.of(readFields(reader, "KyrelContainer"));
+        return KyrelContainer.of(readFields(reader, "KyrelContainer", KyrelContainer.FIELDS, KyrelContainer.FIELD_UTF8));
       case KYREL_PAGE:
-        return KyrelPage.of(readFields(reader, "KyrelPage"));
+        return KyrelPage.of(readFields(reader, "KyrelPage", KyrelPage.FIELDS, KyrelPage.FIELD_UTF8));
       case STACK_INFO:
-        return StackInfo.of(readFields(reader, "StackInfo"));
+        return StackInfo.of(readFields(reader, "StackInfo", StackInfo.FIELDS, StackInfo.FIELD_UTF8));
       default:
-        return super.readValueOfType(type, reader);
+        return super.readExtension(type, reader);
     }
   }
 
@@ -77,20 +76,18 @@ public final class BridgeCodec extends StandardCodec {
     writer.writeUint8(MAP);
     writer.writeSize(names.length);
     for (int i = 0; i < names.length; i++) {
-      writeValue(writer, names[i]);
+      writeKey(writer, names[i]);
       writeValue(writer, values[i]);
     }
     writer.depth--;
   }
 
-  private Records.Fields readFields(MessageReader reader, String record) throws MalformedMessageException {
-    String path = reader.path();
+  /** The record's fields; the reader is back at the record's place once they are read, so errors name that place. */
+  private Records.Fields readFields(MessageReader reader, String record, String[] names, byte[][] utf8Names) throws MalformedMessageException {
     if (reader.peek() != MAP) {
       Object body = readValue(reader);
-      throw new MessageShapeException("The " + record + " record holds " + Records.describe(body) + " instead of a map", path);
+      throw reader.wrongShape("The " + record + " record holds " + Records.describe(body) + " instead of a map");
     }
-    @SuppressWarnings("unchecked")
-    Map<Object, Object> map = (Map<Object, Object>) readValue(reader);
-    return new Records.Fields(record, map, path);
+    return new Records.Fields(record, names, readRecordFields(reader, names, utf8Names), reader);
   }
 }

@@ -37,6 +37,16 @@ public final class Channels {
   /** At the module's start, before any push: the host's screens and the module's last snapshot; an addition a module may ignore. */
   public static final @NotNull String RESTORE_STATE = PREFIX + "KyrelRouterApi.restoreState";
 
+  // Host to module, the back gesture: each a list with one CommonParams, answered with the empty reply.
+  /** A back gesture the module handles starts on a container screen. */
+  public static final @NotNull String START_BACK_GESTURE = PREFIX + "KyrelBackGestureApi.startBackGesture";
+  /** The gesture's progress, 0 to 1. */
+  public static final @NotNull String UPDATE_BACK_GESTURE = PREFIX + "KyrelBackGestureApi.updateBackGesture";
+  /** The user let go before going back. */
+  public static final @NotNull String CANCEL_BACK_GESTURE = PREFIX + "KyrelBackGestureApi.cancelBackGesture";
+  /** The user let go past the point of no return. */
+  public static final @NotNull String COMMIT_BACK_GESTURE = PREFIX + "KyrelBackGestureApi.commitBackGesture";
+
   // Module to host: the host answers each with a reply map.
   /** The module asks for a native page. */
   public static final @NotNull String PUSH_NATIVE_ROUTE = PREFIX + "NativeRouterApi.pushNativeRoute";

@@ -20,6 +20,7 @@ import org.jetbrains.annotations.Nullable;
 public final class CommonParams {
   /** The field names, in the order they are written. */
   static final String[] FIELDS = {"opaque", "key", "pageName", "uniqueId", "arguments"};
+  static final byte[][] FIELD_UTF8 = Records.utf8(FIELDS);
 
   private final Boolean opaque;
   private final String key;
@@ -38,11 +39,16 @@ public final class CommonParams {
    */
   public CommonParams(@Nullable Boolean opaque, @Nullable String key, @Nullable String pageName, @Nullable String uniqueId,
       @Nullable Map<String, Object> arguments) {
+    this(opaque, key, pageName, uniqueId, Records.copyOf(arguments), Records.COPIED);
+  }
+
+  /** Takes {@code arguments} as it is: a copy, or a map the decoder made, which is unmodifiable already. */
+  private CommonParams(Boolean opaque, String key, String pageName, String uniqueId, Map<String, Object> arguments, Records.Copied copied) {
     this.opaque = opaque;
     this.key = key;
     this.pageName = pageName;
     this.uniqueId = uniqueId;
-    this.arguments = Records.copyOf(arguments);
+    this.arguments = arguments;
   }
 
   /**
@@ -128,7 +134,7 @@ public final class CommonParams {
 
   static CommonParams of(Records.Fields fields) {
     return new CommonParams(fields.bool("opaque"), fields.text("key"), fields.text("pageName"), fields.text("uniqueId"),
-        fields.textKeyed("arguments"));
+        fields.textKeyed("arguments"), Records.COPIED);
   }
 
   @Override

@@ -37,6 +37,11 @@ public final class DecodeLimits {
   public static final int DEFAULT_BYTES_PER_CONTAINER = 16;
   /** Containers any message may hold whatever its size, so small messages are never refused for them. */
   public static final int FREE_CONTAINERS = 64;
+  /**
+   * Distinct keys of one map that may share one hash code. Keys that share one cost a hash map a
+   * walk over all of them; ordinary keys never come near this many, keys made to collide do.
+   */
+  public static final int MAX_KEYS_SHARING_A_HASH = 32;
 
   /** The limits the module itself decodes with. */
   public static final @NotNull DecodeLimits DEFAULT = new Builder().build();

@@ -99,7 +99,7 @@ public final class Frame {
    * @return the bytes
    */
   public @NotNull byte[] toBytes() {
-    byte[] name = MessageWriter.utf8(channel);
+    byte[] name = Utf8.encode(channel);
     int rest = HEADER_BYTES + name.length + payload.length;
     byte[] out = new byte[4 + rest];
     putLe(out, 0, rest, 4);

@@ -3,8 +3,6 @@ package dev.velmo.host;
 import java.io.EOFException;
 import java.nio.ByteBuffer;
 import java.nio.ByteOrder;
-import java.nio.charset.CharacterCodingException;
-import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
 import java.util.Arrays;
 import java.util.Optional;
@@ -112,13 +110,10 @@ public final class FrameReader {
     if (nameLength > frame.length - Frame.HEADER_BYTES) {
       throw new MalformedFrameException("a channel name of " + nameLength + " bytes runs past the frame's end", offset, messageId, false);
     }
-    String channel;
-    try {
-      channel = StandardCharsets.UTF_8.newDecoder().onMalformedInput(CodingErrorAction.REPORT)
-          .decode(ByteBuffer.wrap(frame, Frame.HEADER_BYTES, nameLength)).toString();
-    } catch (CharacterCodingException e) {
+    if (!Utf8.isValid(frame, Frame.HEADER_BYTES, nameLength)) {
       throw new MalformedFrameException("a channel name that is not UTF-8", offset, messageId, false);
     }
+    String channel = new String(frame, Frame.HEADER_BYTES, nameLength, StandardCharsets.UTF_8);
     if (kind == Frame.REPLY && nameLength != 0) {
       throw new MalformedFrameException("a reply (id " + Frame.idText(id) + ") carries a channel name", offset, null, false);
     }

@@ -20,6 +20,11 @@ import org.jetbrains.annotations.Nullable;
 public abstract class FrameTransport implements Transport {
   /** Messages held while no receiver is set; beyond this many, they get the empty reply at once. */
   public static final int MAX_HELD_MESSAGES = 64;
+  /**
+   * Messages sent that may wait for their replies at once: each costs memory until its reply
+   * comes. One more fails at once, and the first such failure after a reply came is reported.
+   */
+  public static final int MAX_WAITING_REPLIES = 10_000;
   private static final byte[] EMPTY = new byte[0];
 
   private final HostThread thread;
@@ -29,6 +34,8 @@ public abstract class FrameTransport implements Transport {
   private int nextId = 1;
   private MessageReceiver receiver;
   private Consumer<String> problems = problem -> {};
+  /** Set once a send was refused for {@link #MAX_WAITING_REPLIES}, until a reply makes room. */
+  private boolean refusalReported;
   private volatile String closedBecause;
 
   /**
@@ -62,6 +69,13 @@ public abstract class FrameTransport implements Transport {
     CompletableFuture<byte[]> reply = new CompletableFuture<>();
     if (closedBecause != null) {
       reply.completeExceptionally(new IllegalStateException("The transport is closed (" + closedBecause + "); cannot send on " + channel));
+      return reply;
+    }
+    if (pending.size() >= MAX_WAITING_REPLIES) {
+      String refusal = MAX_WAITING_REPLIES + " messages already wait for the other side's reply; the message on \"" + channel + "\" was not sent";
+      if (!refusalReported) problem("while sending a message on channel \"" + channel + "\": " + refusal);
+      refusalReported = true;
+      reply.completeExceptionally(new IllegalStateException(refusal));
       return reply;
     }
     int id = nextId;
@@ -103,8 +117,12 @@ public abstract class FrameTransport implements Transport {
       if (closedBecause != null) return;
       if (frame.kind() == Frame.REPLY) {
         CompletableFuture<byte[]> reply = pending.remove(frame.id());
-        if (reply == null) problem("a reply came for no pending message (id " + Frame.idText(frame.id()) + ")");
-        else reply.complete(frame.payload());
+        if (reply == null) {
+          problem("a reply came for no pending message (id " + Frame.idText(frame.id()) + ")");
+        } else {
+          refusalReported = false;
+          reply.complete(frame.payload());
+        }
       } else if (receiver == null && held.size() < MAX_HELD_MESSAGES) {
         held.add(frame);
       } else {

@@ -75,6 +75,29 @@ public interface HostDelegate {
   default void onModuleEvent(@NotNull String key, @NotNull Map<String, Object> arguments) {}
 
   /**
+   * Whether back goes to the module changed ({@link HostScreenStack#backGoesToModule()}): the
+   * module handles the next back on the container screen on top, or no longer does. Switch the
+   * back callback with it, before any gesture starts, so that the system plays its own back
+   * animation whenever the module does not want back:
+   * <pre>{@code
+   * public void onBackHandlingChanged(boolean backGoesToModule) {
+   *   onBackPressedCallback.setEnabled(backGoesToModule);
+   * }
+   * }</pre>
+   * While it is on, hand the callback's calls to the stack: {@code handleOnBackStarted} to
+   * {@link HostScreenStack#startBackGesture}, {@code handleOnBackProgressed} to
+   * {@link HostScreenStack#updateBackGesture}, {@code handleOnBackCancelled} to
+   * {@link HostScreenStack#cancelBackGesture} and {@code handleOnBackPressed} to
+   * {@link HostScreenStack#commitBackGesture} (or {@link HostScreenStack#back()} when no gesture
+   * started, a button press).
+   *
+   * <p>Default: nothing.
+   *
+   * @param backGoesToModule true while the module handles back on the screen on top
+   */
+  default void onBackHandlingChanged(boolean backGoesToModule) {}
+
+  /**
    * The module's snapshot of its stack ({@code saveState}), at most once a frame after every change,
    * once the stack has sent {@link HostScreenStack#restoreModule()}. The stack keeps the last one in
    * {@link HostScreenStack#savedState()}; an app that writes its saved state elsewhere takes it here.

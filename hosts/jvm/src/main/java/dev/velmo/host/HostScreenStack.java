@@ -40,6 +40,8 @@ import org.jetbrains.annotations.Nullable;
 public final class HostScreenStack implements AutoCloseable {
   /** The host event that drives the module's app lifecycle state: 1 resumed, 4 paused. */
   public static final String APP_LIFECYCLE_CHANGED_KEY = "app_lifecycle_changed_key";
+  /** The module's event that says who handles the next back: {@code handlesBack} and its top container's {@code uniqueId}. */
+  public static final String MODULE_HANDLES_BACK_KEY = "module_handles_back_key";
   /** {@code popRoute} for an id no screen hosts. */
   public static final String NOT_FOUND = "not-found";
   /** {@code pushKyrelRoute} for an id a screen hosts or a request waits for. */
@@ -71,6 +73,12 @@ public final class HostScreenStack implements AutoCloseable {
   private boolean inBackground;
   private boolean moduleReady;
   private boolean closed;
+  // What the module last said about the next back, and what the delegate was last told.
+  private boolean moduleHandlesBack;
+  private @Nullable String moduleHandlesBackFor;
+  private boolean backGoesToModule;
+  // The back gesture under way: null, or whether the module has it.
+  private @Nullable Boolean gestureToModule;
   private byte[] snapshot;
 
   /** Handles one decoded module request; answers it, or hands it to the delegate. */
@@ -244,6 +252,85 @@ public final class HostScreenStack implements AutoCloseable {
   public boolean moduleReady() {
     checkThread("HostScreenStack.moduleReady");
     return moduleReady;
+  }
+
+  /**
+   * Whether the module said, last, that it handles the next back (for its top container).
+   *
+   * @return the module's {@code handlesBack}; false before it said anything
+   */
+  public boolean moduleHandlesBack() {
+    checkThread("HostScreenStack.moduleHandlesBack");
+    return moduleHandlesBack;
+  }
+
+  /**
+   * Whether the back callback is on: the module handles the next back for the container screen on
+   * top. The delegate hears every change ({@link HostDelegate#onBackHandlingChanged}).
+   *
+   * @return true while a back on the screen on top is the module's
+   */
+  public boolean backGoesToModule() {
+    checkThread("HostScreenStack.backGoesToModule");
+    return computeBackGoesToModule();
+  }
+
+  /**
+   * A back gesture starts. While back goes to the module the gesture is handed to it and its page
+   * follows; otherwise it is the system's, and a commit goes back to the screen below.
+   *
+   * @param edge where it starts: "left", "right" or "none" (a button the system animates)
+   * @param x the touch's x, in the screen's points
+   * @param y the touch's y
+   */
+  public void startBackGesture(@NotNull String edge, double x, double y) {
+    checkOpen("HostScreenStack.startBackGesture");
+    Preconditions.checkNotNull(edge, "edge");
+    boolean toModule = computeBackGoesToModule();
+    gestureToModule = toModule;
+    if (toModule) {
+      Map<String, Object> arguments = new LinkedHashMap<>();
+      arguments.put("edge", edge);
+      arguments.put("x", x);
+      arguments.put("y", y);
+      arguments.put("progress", 0.0);
+      send(Channels.START_BACK_GESTURE, CommonParams.page(null, ((Screen.Container) top()).uniqueId(), arguments));
+    }
+  }
+
+  /**
+   * The gesture has come {@code progress} of the way.
+   *
+   * @param progress 0 to 1
+   */
+  public void updateBackGesture(double progress) {
+    checkOpen("HostScreenStack.updateBackGesture");
+    if (Boolean.TRUE.equals(gestureToModule)) {
+      send(Channels.UPDATE_BACK_GESTURE, CommonParams.page(null, null, Collections.<String, Object>singletonMap("progress", progress)));
+    }
+  }
+
+  /** The user let go before going back: the module's page slides back. */
+  public void cancelBackGesture() {
+    checkOpen("HostScreenStack.cancelBackGesture");
+    Boolean toModule = gestureToModule;
+    gestureToModule = null;
+    if (Boolean.TRUE.equals(toModule)) send(Channels.CANCEL_BACK_GESTURE, CommonParams.empty());
+  }
+
+  /**
+   * The user let go past the point of no return: the module pops, or the system goes back (a
+   * native page is cancelled, a container screen closed: the module hears {@code removeRoute}).
+   */
+  public void commitBackGesture() {
+    checkOpen("HostScreenStack.commitBackGesture");
+    Boolean toModule = gestureToModule;
+    gestureToModule = null;
+    if (toModule == null) return;
+    Screen top = top();
+    if (toModule) send(Channels.COMMIT_BACK_GESTURE, CommonParams.empty());
+    else if (top instanceof Screen.NativePage) closeNativePage((Screen.NativePage) top, Collections.<String, Object>emptyMap());
+    else if (top instanceof Screen.Container) removeContainer((Screen.Container) top);
   }
 
   /**
@@ -556,6 +643,16 @@ public final class HostScreenStack implements AutoCloseable {
       return;
     }
     Map<String, Object> arguments = argumentsOf(params);
+    if (MODULE_HANDLES_BACK_KEY.equals(key)) {
+      Object handlesBack = arguments.get("handlesBack");
+      Object uniqueId = arguments.get("uniqueId");
+      if (!(handlesBack instanceof Boolean) || (uniqueId != null && !(uniqueId instanceof String))) {
+        refuse(entry, reply, INVALID_ARGUMENT, MODULE_HANDLES_BACK_KEY + " needs a boolean \"handlesBack\" and a text or null \"uniqueId\"");
+        return;
+      }
+      moduleHandlesBack = (Boolean) handlesBack;
+      moduleHandlesBackFor = (String) uniqueId;
+    }
     if ("enablePopGesture".equals(arguments.get("event"))) {
       Object switchArgs = arguments.get("args");
       Object enable = switchArgs instanceof Map ? ((Map<?, ?>) switchArgs).get("enable") : null;
@@ -660,7 +757,17 @@ public final class HostScreenStack implements AutoCloseable {
   }
 
   void changed() {
+    boolean goesToModule = computeBackGoesToModule();
+    if (goesToModule != backGoesToModule) {
+      backGoesToModule = goesToModule;
+      delegate.onBackHandlingChanged(goesToModule);
+    }
     for (Runnable listener : new ArrayList<>(listeners)) listener.run();
+  }
+
+  private boolean computeBackGoesToModule() {
+    Screen top = top();
+    return top instanceof Screen.Container && moduleHandlesBack && ((Screen.Container) top).uniqueId().equals(moduleHandlesBackFor);
   }
 
   void checkThread(String call) {

@@ -7,6 +7,7 @@ import org.jetbrains.annotations.Nullable;
 /** A container's pages, bottom first (type byte 129): {@code pages}. Immutable. */
 public final class KyrelContainer {
   static final String[] FIELDS = {"pages"};
+  static final byte[][] FIELD_UTF8 = Records.utf8(FIELDS);
 
   private final List<KyrelPage> pages;
 
@@ -16,7 +17,12 @@ public final class KyrelContainer {
    * @param pages the container's pages, bottom first; copied
    */
   public KyrelContainer(@Nullable List<KyrelPage> pages) {
-    this.pages = Records.copyOf(pages);
+    this(Records.copyOf(pages), Records.COPIED);
+  }
+
+  /** Takes {@code pages} as it is: a copy, or a list the decoder made, which is unmodifiable already. */
+  private KyrelContainer(List<KyrelPage> pages, Records.Copied copied) {
+    this.pages = pages;
   }
 
   /**
@@ -33,7 +39,7 @@ public final class KyrelContainer {
   }
 
   static KyrelContainer of(Records.Fields fields) {
-    return new KyrelContainer(fields.listOf("pages", KyrelPage.class, "a list of KyrelPage or null"));
+    return new KyrelContainer(fields.listOf("pages", KyrelPage.class, "a list of KyrelPage or null"), Records.COPIED);
   }
 
   @Override

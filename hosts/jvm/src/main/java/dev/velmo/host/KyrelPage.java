@@ -11,6 +11,7 @@ import org.jetbrains.annotations.Nullable;
  */
 public final class KyrelPage {
   static final String[] FIELDS = {"withContainer", "pageName", "uniqueId", "arguments"};
+  static final byte[][] FIELD_UTF8 = Records.utf8(FIELDS);
 
   private final Boolean withContainer;
   private final String pageName;
@@ -26,10 +27,15 @@ public final class KyrelPage {
    * @param arguments the page's arguments; copied
    */
   public KyrelPage(@Nullable Boolean withContainer, @Nullable String pageName, @Nullable String uniqueId, @Nullable Map<String, Object> arguments) {
+    this(withContainer, pageName, uniqueId, Records.copyOf(arguments), Records.COPIED);
+  }
+
+  /** Takes {@code arguments} as it is: a copy, or a map the decoder made, which is unmodifiable already. */
+  private KyrelPage(Boolean withContainer, String pageName, String uniqueId, Map<String, Object> arguments, Records.Copied copied) {
     this.withContainer = withContainer;
     this.pageName = pageName;
     this.uniqueId = uniqueId;
-    this.arguments = Records.copyOf(arguments);
+    this.arguments = arguments;
   }
 
   /**
@@ -73,7 +79,7 @@ public final class KyrelPage {
   }
 
   static KyrelPage of(Records.Fields fields) {
-    return new KyrelPage(fields.bool("withContainer"), fields.text("pageName"), fields.text("uniqueId"), fields.textKeyed("arguments"));
+    return new KyrelPage(fields.bool("withContainer"), fields.text("pageName"), fields.text("uniqueId"), fields.textKeyed("arguments"), Records.COPIED);
   }
 
   @Override

@@ -2,18 +2,15 @@ package dev.velmo.host;
 
 import java.nio.ByteBuffer;
 import java.nio.ByteOrder;
-import java.nio.charset.CharacterCodingException;
-import java.nio.charset.CharsetDecoder;
-import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
+import java.util.Arrays;
 
 /**
  * Reads one message: little-endian numbers, sizes, alignment counted from the message start, and
- * the path of the value being read, kept on a scope stack as the decoder goes.
+ * the path of the value being read, kept on a stack as the decoder goes.
  */
 final class MessageReader {
   private final byte[] bytes;
-  private final ByteBuffer view;
   private int position;
   /** Lists and maps open around the value being read; a record's map is its one level. */
   int depth;
@@ -22,13 +19,20 @@ final class MessageReader {
   /** Values and containers read so far in this message, for the budgets of {@link DecodeLimits}. */
   int values;
   int containers;
-  /** Path segments such as {@code [3]} or {@code .title}; {@code pathSize} of them are in use. */
-  private String[] path = new String[8];
+  /**
+   * The places of the value being read, one per list or map open around it, kept as kinds,
+   * indexes and keys so that no text is made unless an error needs it; {@code pathSize} are in use.
+   */
+  private int[] placeKinds = new int[4];
+  private int[] placeIndexes = new int[4];
+  private Object[] placeKeys = new Object[4];
   private int pathSize;
+  private static final int ELEMENT = 0;
+  private static final int KEY = 1;
+  private static final int VALUE = 2;
 
   MessageReader(byte[] bytes) {
     this.bytes = bytes;
-    this.view = ByteBuffer.wrap(bytes).order(ByteOrder.LITTLE_ENDIAN);
   }
 
   int position() {
@@ -56,14 +60,14 @@ final class MessageReader {
 
   int readInt32() throws TruncatedMessageException {
     require(4, "int32");
-    int value = view.getInt(position);
+    int value = intAt(position);
     position += 4;
     return value;
   }
 
   long readInt64() throws TruncatedMessageException {
     require(8, "int64");
-    long value = view.getLong(position);
+    long value = intAt(position) & 0xffffffffL | (long) intAt(position + 4) << 32;
     position += 8;
     return value;
   }
@@ -71,7 +75,7 @@ final class MessageReader {
   double readFloat64() throws TruncatedMessageException {
     align(8);
     require(8, "float64");
-    double value = view.getDouble(position);
+    double value = Double.longBitsToDouble(intAt(position) & 0xffffffffL | (long) intAt(position + 4) << 32);
     position += 8;
     return value;
   }
@@ -82,12 +86,12 @@ final class MessageReader {
     if (first < 254) return first;
     if (first == 254) {
       require(2, "16-bit size");
-      int value = view.getShort(position) & 0xffff;
+      int value = (bytes[position] & 0xff) | (bytes[position + 1] & 0xff) << 8;
       position += 2;
       return value;
     }
     require(4, "32-bit size");
-    long value = view.getInt(position) & 0xffffffffL;
+    long value = intAt(position) & 0xffffffffL;
     position += 4;
     return value;
   }
@@ -110,16 +114,38 @@ final class MessageReader {
   String readUtf8(int count) throws MalformedMessageException {
     int start = position;
     require(count, "string bytes");
-    CharsetDecoder decoder = StandardCharsets.UTF_8.newDecoder()
-        .onMalformedInput(CodingErrorAction.REPORT)
-        .onUnmappableCharacter(CodingErrorAction.REPORT);
-    try {
-      String text = decoder.decode(ByteBuffer.wrap(bytes, start, count)).toString();
-      position += count;
-      return text;
-    } catch (CharacterCodingException e) {
+    // The platform's decoder is the fastest there is, but replaces what is malformed with U+FFFD:
+    // only a string that holds U+FFFD needs its bytes checked, to tell a real one from a fault.
+    String text = new String(bytes, start, count, StandardCharsets.UTF_8);
+    if (text.indexOf('\ufffd') >= 0 && !Utf8.isValid(bytes, start, count)) {
       throw malformed("invalid UTF-8 in a string of " + count + " bytes", start);
     }
+    position += count;
+    return text;
+  }
+
+  /** A map key: as {@link #readUtf8}, the same string again for the same short key. */
+  String readKey(int count, KeyCache cache) throws MalformedMessageException {
+    if (count > KeyCache.MAX_KEY_BYTES) return readUtf8(count);
+    require(count, "string bytes");
+    int start = position;
+    int slot = KeyCache.slotOf(bytes, start, count);
+    String cached = cache.get(slot, bytes, start, count);
+    if (cached != null) {
+      position += count;
+      return cached;
+    }
+    String text = readUtf8(count);
+    cache.put(slot, Arrays.copyOfRange(bytes, start, start + count), text);
+    return text;
+  }
+
+  /** Skips {@code expected} when the next {@code count} bytes are exactly it. */
+  boolean skipIfNext(byte[] expected, int count) {
+    if (count != expected.length || count > remaining()) return false;
+    for (int i = 0; i < count; i++) if (bytes[position + i] != expected[i]) return false;
+    position += count;
+    return true;
   }
 
   ByteBuffer slice(int count) throws TruncatedMessageException {
@@ -129,22 +155,51 @@ final class MessageReader {
     return slice;
   }
 
-  void pushPath(String segment) {
-    if (pathSize == path.length) path = java.util.Arrays.copyOf(path, pathSize * 2);
-    path[pathSize++] = segment;
+  /** Enters a list or map; its elements' places are set as they are read. */
+  void enter() {
+    if (pathSize == placeKinds.length) {
+      placeKinds = Arrays.copyOf(placeKinds, pathSize * 2);
+      placeIndexes = Arrays.copyOf(placeIndexes, pathSize * 2);
+      placeKeys = Arrays.copyOf(placeKeys, pathSize * 2);
+    }
+    placeKinds[pathSize] = ELEMENT;
+    placeKeys[pathSize] = null;
+    pathSize++;
   }
 
-  void setPath(String segment) {
-    path[pathSize - 1] = segment;
+  /** Reading the list element {@code index}. */
+  void atElement(int index) {
+    placeKinds[pathSize - 1] = ELEMENT;
+    placeIndexes[pathSize - 1] = index;
   }
 
-  void popPath() {
-    pathSize--;
+  /** Reading the key of map entry {@code index}. */
+  void atKey(int index) {
+    placeKinds[pathSize - 1] = KEY;
+    placeIndexes[pathSize - 1] = index;
+    placeKeys[pathSize - 1] = null;
   }
 
+  /** Reading the value under {@code key}. */
+  void atValue(Object key) {
+    placeKinds[pathSize - 1] = VALUE;
+    placeKeys[pathSize - 1] = key;
+  }
+
+  void leave() {
+    placeKeys[--pathSize] = null;
+  }
+
+  /** Where the value being read is, for example {@code $[0].arguments}; built only when asked, for an error. */
   String path() {
     StringBuilder out = new StringBuilder("$");
-    for (int i = 0; i < pathSize; i++) out.append(path[i]);
+    for (int i = 0; i < pathSize; i++) {
+      Object key = placeKeys[i];
+      if (placeKinds[i] == ELEMENT) out.append('[').append(placeIndexes[i]).append(']');
+      else if (placeKinds[i] == KEY) out.append("{key ").append(placeIndexes[i]).append('}');
+      else if (key instanceof String) out.append('.').append(key);
+      else out.append('[').append(key).append(']');
+    }
     return out.toString();
   }
 
@@ -162,6 +217,11 @@ final class MessageReader {
 
   MessageShapeException wrongShape(String description) {
     return new MessageShapeException(description, path());
+  }
+
+  /** Four bytes from {@code at}, little-endian; the caller has checked they are there. */
+  private int intAt(int at) {
+    return (bytes[at] & 0xff) | (bytes[at + 1] & 0xff) << 8 | (bytes[at + 2] & 0xff) << 16 | bytes[at + 3] << 24;
   }
 
   private int readUint8Of(String what) throws TruncatedMessageException {

@@ -1,18 +1,14 @@
 package dev.velmo.host;
 
-import java.nio.ByteBuffer;
-import java.nio.CharBuffer;
-import java.nio.charset.CharacterCodingException;
-import java.nio.charset.CharsetEncoder;
-import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
 import java.util.Arrays;
 
 /** Writes one message into a growing array; offsets, and so alignment, count from the message start. */
 final class MessageWriter {
-  private static final byte[] REPLACEMENT_CHARACTER = {(byte) 0xef, (byte) 0xbf, (byte) 0xbd};
-
-  private byte[] bytes = new byte[64];
+  /** From this length on, the platform's encoder is faster than a loop of ours. */
+  private static final int PLATFORM_ENCODER_FROM = 16;
+  /** Room for a typical request without growing. */
+  private byte[] bytes = new byte[128];
   private int size;
   int depth;
 
@@ -68,20 +64,39 @@ final class MessageWriter {
     size += value.length;
   }
 
-  /** UTF-8 with every lone surrogate written as U+FFFD, as the module writes it. */
-  static byte[] utf8(String text) {
-    CharsetEncoder encoder = StandardCharsets.UTF_8.newEncoder()
-        .onMalformedInput(CodingErrorAction.REPLACE)
-        .onUnmappableCharacter(CodingErrorAction.REPLACE)
-        .replaceWith(REPLACEMENT_CHARACTER);
-    try {
-      ByteBuffer out = encoder.encode(CharBuffer.wrap(text));
-      byte[] result = new byte[out.remaining()];
-      out.get(result);
-      return result;
-    } catch (CharacterCodingException e) {
-      throw new AssertionError("a replacing encoder does not fail", e);
+  /**
+   * A string's size and its UTF-8 bytes, every lone surrogate written as U+FFFD, as the module
+   * writes it. ASCII text, most text, goes in one pass: its size is its length.
+   */
+  void writeString(String text) {
+    if (text.length() >= PLATFORM_ENCODER_FROM) {
+      byte[] utf8 = text.getBytes(StandardCharsets.UTF_8);
+      // The platform's encoder writes a lone surrogate as '?': text with a '?' in it goes the slow way.
+      if (!contains(utf8, (byte) '?')) {
+        writeSize(utf8.length);
+        writeBytes(utf8);
+        return;
+      }
     }
+    int start = size;
+    int length = text.length();
+    writeSize(length);
+    ensure(length);
+    int ascii = Utf8.writeAscii(text, bytes, size);
+    if (ascii == length) {
+      size += length;
+      return;
+    }
+    size = start;
+    int utf8Length = Utf8.length(text);
+    writeSize(utf8Length);
+    ensure(utf8Length);
+    size = Utf8.write(text, bytes, size);
+  }
+
+  private static boolean contains(byte[] bytes, byte value) {
+    for (byte b : bytes) if (b == value) return true;
+    return false;
   }
 
   private void ensure(int count) {

@@ -11,6 +11,7 @@ import org.jetbrains.annotations.Nullable;
  */
 public final class StackInfo {
   static final String[] FIELDS = {"ids", "containers"};
+  static final byte[][] FIELD_UTF8 = Records.utf8(FIELDS);
 
   private final List<String> ids;
   private final Map<String, KyrelContainer> containers;
@@ -22,8 +23,13 @@ public final class StackInfo {
    * @param containers the containers by unique id; copied
    */
   public StackInfo(@Nullable List<String> ids, @Nullable Map<String, KyrelContainer> containers) {
-    this.ids = Records.copyOf(ids);
-    this.containers = Records.copyOf(containers);
+    this(Records.copyOf(ids), Records.copyOf(containers), Records.COPIED);
+  }
+
+  /** Takes the collections as they are: copies, or ones the decoder made, which are unmodifiable already. */
+  private StackInfo(List<String> ids, Map<String, KyrelContainer> containers, Records.Copied copied) {
+    this.ids = ids;
+    this.containers = containers;
   }
 
   /**
@@ -50,7 +56,7 @@ public final class StackInfo {
 
   static StackInfo of(Records.Fields fields) {
     return new StackInfo(fields.listOf("ids", String.class, "a list of text or null"),
-        fields.mapOf("containers", KyrelContainer.class, "a map from text to KyrelContainer or null"));
+        fields.mapOf("containers", KyrelContainer.class, "a map from text to KyrelContainer or null"), Records.COPIED);
   }
 
   @Override

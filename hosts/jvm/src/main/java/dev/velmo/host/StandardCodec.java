@@ -54,6 +54,7 @@ public class StandardCodec {
   static final int FIRST_EXTENSION_TYPE = 128;
 
   private final DecodeLimits limits;
+  private final KeyCache keys = new KeyCache();
 
   StandardCodec(DecodeLimits limits) {
     this.limits = Preconditions.checkNotNull(limits, "limits");
@@ -114,10 +115,32 @@ public class StandardCodec {
     return value;
   }
 
-  /** Writes one value with its type byte; extensions override it for their own types. */
-  void writeValue(MessageWriter writer, Object value) {
+  /** Writes one value with its type byte: the standard kinds here, any other through {@link #writeExtension}. */
+  final void writeValue(MessageWriter writer, Object value) {
     if (value == null) {
       writer.writeUint8(NULL);
+    } else if (value instanceof String) {
+      writer.writeUint8(STRING);
+      writer.writeString((String) value);
+    } else if (value instanceof List) {
+      List<?> list = (List<?>) value;
+      enter(writer, value);
+      writer.writeUint8(LIST);
+      writer.writeSize(list.size());
+      for (Object element : list) writeValue(writer, element);
+      writer.depth--;
+    } else if (value instanceof Map) {
+      Map<?, ?> map = (Map<?, ?>) value;
+      enter(writer, value);
+      writer.writeUint8(MAP);
+      writer.writeSize(map.size());
+      for (Map.Entry<?, ?> entry : map.entrySet()) {
+        Object key = entry.getKey();
+        if (key instanceof String) writeKey(writer, (String) key);
+        else writeValue(writer, key);
+        writeValue(writer, entry.getValue());
+      }
+      writer.depth--;
     } else if (value instanceof Boolean) {
       writer.writeUint8((Boolean) value ? TRUE : FALSE);
     } else if (value instanceof Integer || value instanceof Short || value instanceof Byte) {
@@ -136,11 +159,6 @@ public class StandardCodec {
       writer.writeUint8(FLOAT64);
       writer.align(8);
       writer.writeFloat64(((Number) value).doubleValue());
-    } else if (value instanceof String) {
-      byte[] utf8 = MessageWriter.utf8((String) value);
-      writer.writeUint8(STRING);
-      writer.writeSize(utf8.length);
-      writer.writeBytes(utf8);
     } else if (value instanceof byte[]) {
       byte[] list = (byte[]) value;
       writer.writeUint8(UINT8_LIST);
@@ -170,26 +188,22 @@ public class StandardCodec {
       writer.writeSize(list.length);
       writer.align(8);
       for (double n : list) writer.writeFloat64(n);
-    } else if (value instanceof List) {
-      List<?> list = (List<?>) value;
-      enter(writer, value);
-      writer.writeUint8(LIST);
-      writer.writeSize(list.size());
-      for (Object element : list) writeValue(writer, element);
-      writer.depth--;
-    } else if (value instanceof Map) {
-      Map<?, ?> map = (Map<?, ?>) value;
-      enter(writer, value);
-      writer.writeUint8(MAP);
-      writer.writeSize(map.size());
-      for (Map.Entry<?, ?> entry : map.entrySet()) {
-        writeValue(writer, entry.getKey());
-        writeValue(writer, entry.getValue());
-      }
-      writer.depth--;
     } else {
-      throw new IllegalArgumentException("The standard codec has no kind for " + value.getClass().getName());
+      writeExtension(writer, value);
     }
+  }
+
+  /** A text map key, encoded once for all messages. */
+  final void writeKey(MessageWriter writer, String key) {
+    byte[] utf8 = keys.utf8(key);
+    writer.writeUint8(STRING);
+    writer.writeSize(utf8.length);
+    writer.writeBytes(utf8);
+  }
+
+  /** Writes a value of no standard kind; extensions override it for their own types. */
+  void writeExtension(MessageWriter writer, Object value) {
+    throw new IllegalArgumentException("The standard codec has no kind for " + value.getClass().getName());
   }
 
   /** Counts a list or map (a record's map included) towards the depth limit; a cycle would otherwise recurse until the stack ends. */
@@ -202,7 +216,8 @@ public class StandardCodec {
   }
 
   /**
-   * Reads one value: its type byte, then {@link #readValueOfType}. Counts it towards the budgets of
+   * Reads one value: its type byte, then its body, the standard kinds here and type bytes from
+   * {@value #FIRST_EXTENSION_TYPE} on through {@link #readExtension}. Counts it towards the budgets of
    * values and containers; a list or a map is one level of depth, and a record is none of its own,
    * since its map is its level, as when writing.
    */
@@ -210,24 +225,75 @@ public class StandardCodec {
     int type = reader.readUint8();
     countValue(reader);
     // Scalars and strings hold nothing else and cost memory in proportion to their bytes.
-    if (type <= STRING) return readValueOfType(type, reader);
+    if (type <= STRING) return readStandard(type, reader);
     countContainer(reader);
     if (type >= FIRST_EXTENSION_TYPE) {
       // Only stops records whose bodies are records, which no list or map would stop.
       if (++reader.extensionDepth > limits.maxDepth()) {
         throw reader.beyondLimit("extension nesting depth", reader.extensionDepth, limits.maxDepth(), reader.position() - 1);
       }
-      Object value = readValueOfType(type, reader);
+      Object value = readExtension(type, reader);
       reader.extensionDepth--;
       return value;
     }
-    if (type != LIST && type != MAP) return readValueOfType(type, reader);
+    if (type != LIST && type != MAP) return readStandard(type, reader);
+    enterLevel(reader);
+    Object value = readStandard(type, reader);
+    reader.depth--;
+    return value;
+  }
+
+  private void enterLevel(MessageReader reader) throws DecodeLimitException {
     if (++reader.depth > limits.maxDepth()) {
       throw reader.beyondLimit("nesting depth", reader.depth, limits.maxDepth(), reader.position() - 1);
     }
-    Object value = readValueOfType(type, reader);
+  }
+
+  /**
+   * A record's map, read straight into its fields: counted and checked as any map is, its text keys
+   * matched against the field names' bytes so that no string is made for them. The value of a key
+   * that is no field name is read and dropped; a key given twice keeps its last value. The reader
+   * must be at the map's type byte.
+   */
+  final Object[] readRecordFields(MessageReader reader, String[] names, byte[][] utf8Names) throws MalformedMessageException {
+    reader.readUint8();
+    countValue(reader);
+    countContainer(reader);
+    enterLevel(reader);
+    int count = readCount(reader, "map size", limits.maxElements(), 2);
+    Object[] values = new Object[names.length];
+    reader.enter();
+    for (int i = 0; i < count; i++) {
+      reader.atKey(i);
+      Object key = readKey(reader, names, utf8Names);
+      reader.atValue(key);
+      Object value = readValue(reader);
+      for (int field = 0; field < names.length; field++) if (key == names[field]) values[field] = value;
+    }
+    reader.leave();
     reader.depth--;
-    return value;
+    return values;
+  }
+
+  /** A record's key; one of {@code names} itself when its bytes are that name's. */
+  private Object readKey(MessageReader reader, String[] names, byte[][] utf8Names) throws MalformedMessageException {
+    if (reader.peek() != STRING) return readValue(reader);
+    int length = readStringSize(reader);
+    for (int field = 0; field < names.length; field++) if (reader.skipIfNext(utf8Names[field], length)) return names[field];
+    return reader.readKey(length, keys);
+  }
+
+  /** A map's key; a text key through the cache of keys. */
+  private Object readKey(MessageReader reader) throws MalformedMessageException {
+    if (reader.peek() != STRING) return readValue(reader);
+    return reader.readKey(readStringSize(reader), keys);
+  }
+
+  /** A string's type byte, counted as a value as {@link #readValue} counts it, and its size. */
+  private int readStringSize(MessageReader reader) throws MalformedMessageException {
+    reader.readUint8();
+    countValue(reader);
+    return readCount(reader, "string bytes", limits.maxStringBytes(), 1);
   }
 
   private void countValue(MessageReader reader) throws DecodeLimitException {
@@ -243,8 +309,13 @@ public class StandardCodec {
     if (reader.containers > allowed) throw reader.beyondLimit("containers", reader.containers, allowed, reader.position() - 1);
   }
 
-  /** Reads the body of a value whose type byte has just been read; extensions handle theirs and defer to this. */
-  Object readValueOfType(int type, MessageReader reader) throws MalformedMessageException {
+  /** Reads the body of an extension's value whose type byte has just been read; extensions override it for their own types. */
+  Object readExtension(int type, MessageReader reader) throws MalformedMessageException {
+    throw reader.malformed("unknown type byte " + type, reader.position() - 1);
+  }
+
+  /** Reads the body of a standard value whose type byte has just been read. */
+  private Object readStandard(int type, MessageReader reader) throws MalformedMessageException {
     switch (type) {
       case NULL:
         return null;
@@ -304,28 +375,35 @@ public class StandardCodec {
     // Every element takes at least its type byte.
     int count = readCount(reader, "list length", limits.maxElements(), 1);
     List<Object> list = new ArrayList<>(count);
-    reader.pushPath("[0]");
+    reader.enter();
     for (int i = 0; i < count; i++) {
-      reader.setPath("[" + i + "]");
+      reader.atElement(i);
       list.add(readValue(reader));
     }
-    reader.popPath();
+    reader.leave();
     return Collections.unmodifiableList(list);
   }
 
-  /** A map in wire order; a key given twice keeps its last value. */
+  /**
+   * A map in wire order; a key given twice keeps its last value. A map small enough that no hash
+   * code can be shared by more keys than {@link KeyHashBudget} allows is not counted.
+   */
   final Map<Object, Object> readMap(MessageReader reader) throws MalformedMessageException {
     // Every entry takes at least two type bytes.
     int count = readCount(reader, "map size", limits.maxElements(), 2);
-    Map<Object, Object> map = new LinkedHashMap<>();
-    reader.pushPath("{}");
+    // Sized for small maps, the usual ones; a large one grows as its entries come, so bytes that only claim a size allocate little.
+    Map<Object, Object> map = new LinkedHashMap<>(count <= 48 ? count * 4 / 3 + 1 : 64);
+    KeyHashBudget budget = count > DecodeLimits.MAX_KEYS_SHARING_A_HASH ? new KeyHashBudget() : null;
+    reader.enter();
     for (int i = 0; i < count; i++) {
-      reader.setPath("{key " + i + "}");
-      Object key = readValue(reader);
-      reader.setPath(key instanceof String ? "." + key : "[" + key + "]");
+      reader.atKey(i);
+      int offset = reader.position();
+      Object key = readKey(reader);
+      if (budget != null) budget.count(map, key, reader, offset);
+      reader.atValue(key);
       map.put(key, readValue(reader));
     }
-    reader.popPath();
+    reader.leave();
     return Collections.unmodifiableMap(map);
   }
 

@@ -153,6 +153,11 @@ class ConformanceFlowsTest {
         case "background" -> host.background();
         case "foreground" -> host.foreground();
         case "sendEvent" -> host.sendEvent((String) step.get("key"), arguments);
+        case "closeContainer" -> host.closeContainerScreen(host.containerScreens().get(host.containerScreens().size() - 1));
+        case "backGestureStart" -> host.startBackGesture((String) step.getOrDefault("edge", "left"), number(step, "x"), number(step, "y"));
+        case "backGestureProgress" -> host.updateBackGesture(number(step, "progress"));
+        case "backGestureCancel" -> host.cancelBackGesture();
+        case "backGestureCommit" -> host.commitBackGesture();
         case "keepState" -> host.restoreModule();
         default -> throw new IllegalArgumentException("Unknown flow action " + step.get("do"));
       }
@@ -184,6 +189,7 @@ class ConformanceFlowsTest {
       if (step.containsKey("screens")) {
         assertEquals(step.get("screens"), screens.stream().map(s -> s instanceof Screen.Home ? "home" : s.kind() + " " + pageNameOf(s)).toList(), where + ": screens");
       }
+      if (step.containsKey("handlesBack")) assertEquals(step.get("handlesBack"), host.moduleHandlesBack(), where + ": handlesBack");
       if (step.containsKey("top")) checkTop((Map<String, Object>) step.get("top"), named, where + ": top");
       if (step.containsKey("as")) named.put((String) step.get("as"), ((Screen.Container) host.topScreen()).uniqueId());
     }
@@ -198,6 +204,7 @@ class ConformanceFlowsTest {
           case "arguments" -> assertEquals(codecValue(value), screen instanceof Screen.Container c ? c.arguments() : ((Screen.NativePage) screen).arguments(), where);
           case "openedByModule" -> assertEquals(value, ((Screen.NativePage) screen).openedByModule(), where);
           case "popGestureEnabled" -> assertEquals(value, ((Screen.Container) screen).popGestureEnabled(), where);
+          case "backGoesToModule" -> assertEquals(value, host.backGoesToModule(), where);
           case "uniqueIdMatches" -> assertTrue(((Screen.Container) screen).uniqueId().matches((String) value), where + ": " + screen);
           case "is" -> assertEquals(named.get(value), ((Screen.Container) screen).uniqueId(), where);
           default -> throw new IllegalArgumentException("Unknown top field " + expected.getKey());
@@ -232,10 +239,14 @@ class ConformanceFlowsTest {
     String subject = params == null ? null : switch (entry.request()) {
       case "sendEventToKyrel", "sendEventToNative" -> params.key();
       case "pushRoute", "onNativeResult", "pushNativeRoute", "pushKyrelRoute" -> params.pageName();
-      case "popRoute", "removeRoute", "onContainerShow", "onContainerHide" -> params.uniqueId() == null ? null : params.uniqueId().replaceFirst("^\\d+_", "*_");
+      case "popRoute", "removeRoute", "onContainerShow", "onContainerHide", "startBackGesture" -> params.uniqueId() == null ? null : params.uniqueId().replaceFirst("^\\d+_", "*_");
       default -> null;
     };
     return subject == null ? entry.request() : entry.request() + " " + subject;
+  }
+
+  private static double number(Map<String, Object> step, String field) {
+    return step.get(field) instanceof Number n ? n.doubleValue() : 0;
   }
 
   /** A JSON value as the codec carries it: whole numbers are int32 when they fit, as the module writes them. */

@@ -369,6 +369,37 @@ class HostScreenStackTest {
   }
 
   @Test
+  void theBackCallbackFollowsTheModulesWordForTheScreenOnTop_andGesturesGoWhereItSays() throws Exception {
+    List<Boolean> callback = new ArrayList<>();
+    host = HostScreenStack.builder(module).delegate(new HostDelegate() {
+      @Override
+      public void onBackHandlingChanged(boolean backGoesToModule) {
+        callback.add(backGoesToModule);
+      }
+    }).build();
+    Screen.Container screen = host.openContainer("mainPage", Map.of());
+    CommonParams handles = CommonParams.event(HostScreenStack.MODULE_HANDLES_BACK_KEY, mapOf("handlesBack", true, "uniqueId", screen.uniqueId()));
+    assertEquals(Map.of(), module.ask(Channels.SEND_EVENT_TO_NATIVE, handles));
+    host.openNativePage("settings", Map.of());
+    host.back();
+    assertEquals(List.of(true, false, true), callback);
+    module.take();
+    host.startBackGesture("left", 2, 300);
+    host.updateBackGesture(0.5);
+    host.commitBackGesture();
+    assertEquals(List.of("startBackGesture", "updateBackGesture", "commitBackGesture"), module.take());
+
+    CommonParams not = CommonParams.event(HostScreenStack.MODULE_HANDLES_BACK_KEY, mapOf("handlesBack", false, "uniqueId", screen.uniqueId()));
+    assertEquals(Map.of(), module.ask(Channels.SEND_EVENT_TO_NATIVE, not));
+    host.startBackGesture("left", 2, 300);
+    host.updateBackGesture(0.5);
+    host.commitBackGesture();
+    assertEquals(List.of("removeRoute mainPage"), module.take());
+    assertEquals(List.of(true, false, true, false), callback);
+    assertEquals(List.of("home"), host.screens().stream().map(Screen::kind).toList());
+  }
+
+  @Test
   void onChangesRemoverRemovesTheListener() {
     AtomicInteger calls = new AtomicInteger();
     Runnable remove = host.onChange(calls::incrementAndGet);

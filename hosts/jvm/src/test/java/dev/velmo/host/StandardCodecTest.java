@@ -3,6 +3,7 @@ package dev.velmo.host;
 import static org.junit.jupiter.api.Assertions.assertArrayEquals;
 import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertThrows;
+import static org.junit.jupiter.api.Assertions.assertTrue;
 
 import java.nio.ByteBuffer;
 import java.nio.ByteOrder;
@@ -57,14 +58,65 @@ class StandardCodecTest {
   }
 
   @Test
+  void keysMadeOnceAreStillEachTheirOwn() throws Exception {
+    // More keys than the cache has slots, so that they collide and replace each other; read twice, the second time from the cache.
+    Map<String, Object> map = new java.util.LinkedHashMap<>();
+    for (int i = 0; i < 2_000; i++) map.put("key" + i, i);
+    map.put(new String("key7".toCharArray()) + "x", -1);
+    for (int round = 0; round < 2; round++) assertEquals(map, CODEC.decode(CODEC.encode(map)));
+    assertEquals(new ArrayList<>(map.keySet()), new ArrayList<>(((Map<?, ?>) CODEC.decode(CODEC.encode(map))).keySet()));
+  }
+
+  @Test
   void readsInt32AsIntegerAndInt64AsLong() throws Exception {
     assertEquals(5, CODEC.decode(HEX.parseHex("0305000000")));
     assertEquals(5L, CODEC.decode(HEX.parseHex("040500000000000000")));
   }
 
-  @Test
-  void writesLoneSurrogatesAsTheReplacementCharacter() {
-    assertEquals("0703efbfbd", HEX.formatHex(CODEC.encode("\ud800")));
+  static Stream<Arguments> texts() {
+    String long16 = "0123456789abcdef";
+    return Stream.of(
+        Arguments.of("a lone high surrogate", "\ud800", "efbfbd"),
+        Arguments.of("a lone low surrogate", "\udc00", "efbfbd"),
+        Arguments.of("a high surrogate at the end", "a\ud83c", "61efbfbd"),
+        Arguments.of("a pair", "\ud83c\udfb5", "f09f8eb5"),
+        Arguments.of("two and three bytes", "é→", "c3a9e28692"),
+        Arguments.of("long text with a lone surrogate", long16 + "\udc00", HEX.formatHex(long16.getBytes()) + "efbfbd"),
+        Arguments.of("long text with a question mark", long16 + "?", HEX.formatHex(long16.getBytes()) + "3f"),
+        Arguments.of("long text with a pair", long16 + "\ud83c\udfb5", HEX.formatHex(long16.getBytes()) + "f09f8eb5"));
+  }
+
+  /** UTF-8 as the module writes it: every lone surrogate as U+FFFD; text read back is the same, lone surrogates aside. */
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("texts")
+  void writesTextAsTheModuleDoes(String name, String text, String utf8) throws Exception {
+    byte[] bytes = CODEC.encode(text);
+    assertEquals(utf8, HEX.formatHex(bytes, 2, bytes.length));
+    assertEquals(text.replaceAll("\\p{Cs}", "\ufffd"), CODEC.decode(bytes));
+  }
+
+  static Stream<Arguments> strings() {
+    return Stream.of(
+        Arguments.of("the replacement character itself", "efbfbd", true),
+        Arguments.of("the highest code point", "f48fbfbf", true),
+        Arguments.of("beyond the highest code point", "f4908080", false),
+        Arguments.of("an overlong three-byte form", "e08080", false),
+        Arguments.of("an overlong four-byte form", "f0808080", false),
+        Arguments.of("a cut four-byte form", "f09f8e", false),
+        Arguments.of("a lead byte after a lead byte", "c3c3a9", false),
+        Arguments.of("a byte that is never UTF-8", "ff", false));
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("strings")
+  void readsWellFormedUtf8AndRefusesTheRest(String name, String utf8, boolean wellFormed) throws Exception {
+    byte[] bytes = HEX.parseHex("07" + String.format("%02x", utf8.length() / 2) + utf8);
+    if (wellFormed) {
+      assertEquals(new String(HEX.parseHex(utf8), java.nio.charset.StandardCharsets.UTF_8), CODEC.decode(bytes));
+      return;
+    }
+    MalformedMessageException error = assertThrows(MalformedMessageException.class, () -> CODEC.decode(bytes));
+    assertEquals("Malformed message: invalid UTF-8 in a string of " + utf8.length() / 2 + " bytes (at offset 2, path $)", error.getMessage());
   }
 
   @Test
@@ -205,6 +257,60 @@ class StandardCodecTest {
     arguments.put("b", 2);
     assertEquals(Map.of("a", 1), params.arguments());
     assertThrows(UnsupportedOperationException.class, () -> params.arguments().put("c", 3));
+  }
+
+  /** A map, written entry by entry so that a key may come again: each key and value alone encodes as it does inside it. */
+  private static byte[] mapOf(List<Object> keys, List<Object> values) {
+    java.io.ByteArrayOutputStream out = new java.io.ByteArrayOutputStream();
+    out.write(13);
+    out.write(254);
+    out.write(keys.size() & 0xff);
+    out.write(keys.size() >> 8);
+    for (int i = 0; i < keys.size(); i++) {
+      out.writeBytes(CODEC.encode(keys.get(i)));
+      out.writeBytes(CODEC.encode(values.get(i)));
+    }
+    return out.toByteArray();
+  }
+
+  /** The lists [i, 1000 - 31 i]: a list's hash code is 31 * (31 + first) + second, the same for all of them. */
+  private static List<Object> keysSharingAHash(int count) {
+    List<Object> keys = new ArrayList<>();
+    for (int i = 0; i < count; i++) keys.add(List.of(i, 1000 - 31 * i));
+    return keys;
+  }
+
+  @Test
+  void aMapWithMoreKeysOnOneHashCodeThanTheLimitIsRefused_aKeyGivenAgainCountsOnce() throws Exception {
+    int limit = DecodeLimits.MAX_KEYS_SHARING_A_HASH;
+    List<Object> atLimit = keysSharingAHash(limit);
+    assertEquals(1, atLimit.stream().map(Object::hashCode).distinct().count());
+    List<Object> again = new ArrayList<>(atLimit);
+    for (int i = 0; i < 1000; i++) again.add(atLimit.get(i % limit));
+    List<Object> values = new ArrayList<>();
+    for (int i = 0; i < again.size(); i++) values.add(i);
+    Map<?, ?> decoded = (Map<?, ?>) CODEC.decode(mapOf(again, values));
+    assertEquals(new ArrayList<>(atLimit), new ArrayList<>(decoded.keySet()));
+
+    List<Object> beyond = keysSharingAHash(limit + 1);
+    DecodeLimitException error = assertThrows(DecodeLimitException.class, () -> CODEC.decode(mapOf(beyond, values.subList(0, limit + 1))));
+    assertEquals("map keys sharing one hash code", error.limitName());
+    assertEquals(
+        "Decode limit exceeded: map keys sharing one hash code is " + (limit + 1) + ", the limit is " + limit + " (at offset " + (4 + 17 * limit) + ", path ${key " + limit + "})",
+        error.getMessage());
+  }
+
+  @Test
+  void recordsUnderALongKeyAreReadWithoutACopyOfTheWayToThemEach() throws Exception {
+    List<Object> records = new ArrayList<>();
+    for (int i = 0; i < 2000; i++) records.add(CommonParams.empty());
+    byte[] bytes = CODEC.encode(Map.of("k".repeat(1 << 20), records));
+    com.sun.management.ThreadMXBean threads = (com.sun.management.ThreadMXBean) java.lang.management.ManagementFactory.getThreadMXBean();
+    long before = threads.getCurrentThreadAllocatedBytes();
+    assertEquals(Map.of("k".repeat(1 << 20), records), CODEC.decode(bytes));
+    long allocated = threads.getCurrentThreadAllocatedBytes() - before;
+    // The key's own text and the records; a path spelled out for each record would be gigabytes.
+    assertTrue(allocated < 32L * bytes.length, allocated + " bytes allocated to decode " + bytes.length);
   }
 
   @Test

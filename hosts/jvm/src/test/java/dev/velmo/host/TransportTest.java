@@ -13,6 +13,7 @@ import java.io.PipedInputStream;
 import java.io.PipedOutputStream;
 import java.util.ArrayList;
 import java.util.List;
+import java.util.Set;
 import java.util.concurrent.CompletableFuture;
 import java.util.concurrent.CopyOnWriteArrayList;
 import java.util.concurrent.ExecutionException;
@@ -118,6 +119,43 @@ class TransportTest {
 
   @ParameterizedTest(name = "{0}")
   @MethodSource("transports")
+  void atMost10000MessagesWaitForTheirReplies_oneMoreFailsAtOnce_andEachReplyMakesRoom(String name, Function<Void, Pair> factory) throws Exception {
+    Pair p = open(factory);
+    List<String> senderProblems = new CopyOnWriteArrayList<>();
+    List<Reply> unanswered = new ArrayList<>();
+    OnHost.run(UI, () -> {
+      p.a().setProblemListener(senderProblems::add);
+      p.b().setReceiver((channel, message, reply) -> unanswered.add(reply));
+    });
+    List<CompletableFuture<byte[]>> waiting = OnHost.call(UI, () -> {
+      List<CompletableFuture<byte[]>> sent = new ArrayList<>();
+      for (int i = 0; i < FrameTransport.MAX_WAITING_REPLIES; i++) sent.add(p.a().send("slow", new byte[0]));
+      return sent;
+    });
+    String refusal = "10000 messages already wait for the other side's reply; the message on \"slow\" was not sent";
+    for (int i = 0; i < 2; i++) {
+      ExecutionException refused = assertThrows(ExecutionException.class, () -> onUi(() -> p.a().send("slow", new byte[0])).get(5, TimeUnit.SECONDS));
+      assertEquals(refusal, refused.getCause().getMessage());
+    }
+    assertEquals(List.of("while sending a message on channel \"slow\": " + refusal), senderProblems);
+
+    while (OnHost.call(UI, unanswered::size) < FrameTransport.MAX_WAITING_REPLIES) Thread.sleep(10);
+    OnHost.run(UI, () -> unanswered.get(0).send(new byte[] {1}));
+    assertArrayEquals(new byte[] {1}, waiting.get(0).get(5, TimeUnit.SECONDS));
+    CompletableFuture<byte[]> room = onUi(() -> p.a().send("slow", new byte[0]));
+    assertThrows(ExecutionException.class, () -> onUi(() -> p.a().send("slow", new byte[0])).get(5, TimeUnit.SECONDS));
+    assertEquals(2, senderProblems.size());
+    while (OnHost.call(UI, unanswered::size) <= FrameTransport.MAX_WAITING_REPLIES) Thread.sleep(10);
+    OnHost.run(UI, () -> {
+      for (Reply reply : unanswered.subList(1, FrameTransport.MAX_WAITING_REPLIES)) reply.send(new byte[0]);
+      unanswered.get(FrameTransport.MAX_WAITING_REPLIES).send(new byte[] {2});
+    });
+    assertArrayEquals(new byte[] {2}, room.get(5, TimeUnit.SECONDS));
+    assertEquals(0, OnHost.call(UI, () -> p.a().pendingReplies()));
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("transports")
   void theFirst64MessagesBeforeTheReceiverAreHeldInOrder_theNextGetTheEmptyReply(String name, Function<Void, Pair> factory) throws Exception {
     Pair p = open(factory);
     List<CompletableFuture<byte[]>> replies = new ArrayList<>();
@@ -211,18 +249,34 @@ class TransportTest {
   void aStreamThatEndsInsideAFrameIsReported() throws Exception {
     PipedOutputStream other = new PipedOutputStream();
     StdioTransport transport = StdioTransport.over(new PipedInputStream(other), new java.io.ByteArrayOutputStream(), UI);
-    OnHost.run(UI, () -> transport.setProblemListener(problems::add));
+    OnHost.run(UI, () -> transport.setProblemListener(problem -> problems.add(Thread.currentThread().getName() + ": " + problem)));
     other.write(new byte[] {9, 0, 0, 0, 1, 1});
     other.close();
     transport.inputEnded().get(5, TimeUnit.SECONDS);
     OnHost.run(UI, () -> {});
-    assertEquals(List.of("the stream ended inside a frame; 6 bytes were dropped"), problems);
+    // Found on the reader's thread, reported on the host's.
+    assertEquals(List.of("ui: the stream ended inside a frame; 6 bytes were dropped"), problems);
+  }
+
+  @Test
+  void aHostThreadThatNoLongerTakesTasksEndsTheLinkQuietly() throws Exception {
+    java.util.concurrent.ExecutorService stopped = java.util.concurrent.Executors.newSingleThreadExecutor();
+    stopped.shutdown();
+    PipedOutputStream other = new PipedOutputStream();
+    StdioTransport transport = StdioTransport.over(new PipedInputStream(other), new java.io.ByteArrayOutputStream(), HostThread.of(stopped, new Thread()));
+    other.write(Frame.message(1, "x", new byte[0]).toBytes());
+    // Reading stops at the frame it could not hand on, though the stream stays open.
+    transport.inputEnded().get(5, TimeUnit.SECONDS);
   }
 
   @Test
   void theStringBridgeHoldsUpTo1024EnvelopesUntilThePageIsReady_andAReloadClosesIt() throws Exception {
     List<String> posted = new ArrayList<>();
-    StringTransport transport = StringTransport.create(posted::add, UI);
+    Set<String> postedOn = new java.util.TreeSet<>();
+    StringTransport transport = StringTransport.create(envelope -> {
+      posted.add(envelope);
+      postedOn.add(Thread.currentThread().getName());
+    }, UI);
     List<CompletableFuture<byte[]>> held = new ArrayList<>();
     for (int i = 0; i < StringTransport.MAX_WAITING; i++) held.add(onUi(() -> transport.send("x", new byte[0])));
     ExecutionException full = assertThrows(ExecutionException.class, () -> onUi(() -> transport.send("x", new byte[0])).get(5, TimeUnit.SECONDS));
@@ -230,6 +284,7 @@ class TransportTest {
     assertEquals(0, OnHost.call(UI, posted::size));
     OnHost.run(UI, () -> transport.receive(BridgeEnvelope.READY));
     assertEquals(StringTransport.MAX_WAITING, OnHost.call(UI, posted::size));
+    assertEquals(Set.of("ui"), postedOn);
     assertEquals("{\"kyrelVelmo\":1,\"kind\":\"frame\",\"frame\":\"CAAAAAEBAAAAAQB4\"}", OnHost.call(UI, () -> posted.get(0)));
     OnHost.run(UI, () -> transport.receive(" { \"kind\" : \"ready\", \"kyrelVelmo\" : 1 } "));
     ExecutionException error = assertThrows(ExecutionException.class, () -> held.get(0).get(5, TimeUnit.SECONDS));
