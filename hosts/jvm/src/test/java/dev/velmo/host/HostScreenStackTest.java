@@ -237,6 +237,33 @@ class HostScreenStackTest {
     assertEquals(logged, host.log().size());
   }
 
+  @Test
+  void keepsTheModulesSnapshotAsItCame_andARelaunchedStackRestoresTheModuleFromItsSavedState() throws Exception {
+    List<byte[]> told = new ArrayList<>();
+    host = HostScreenStack.builder(module).delegate(new HostDelegate() {
+      @Override
+      public void onModuleSnapshot(byte[] snapshot) {
+        told.add(snapshot);
+      }
+    }).build();
+    Screen.Container screen = host.openContainer("mainPage", Map.of("data", "x"));
+    host.openNativePage("settings", Map.of());
+    // Any snapshot is kept as it came, StackInfo and all: the host need not understand it.
+    byte[] snapshot = CODEC.encode(List.of(new StackInfo(List.of("1_/"), null), Map.of("version", 1)));
+    assertEquals(Map.of(), module.ask(Channels.SAVE_STATE, snapshot));
+    assertEquals(1, told.size());
+    assertTrue(java.util.Arrays.equals(snapshot, told.get(0)));
+
+    SavedState saved = SavedState.fromBytes(host.savedState().toBytes());
+    assertTrue(java.util.Arrays.equals(snapshot, saved.snapshot()));
+    module = new ModuleDouble();
+    HostScreenStack relaunched = HostScreenStack.builder(module).restoring(saved).build();
+    assertEquals(List.of("home", "container mainPage " + screen.uniqueId(), "nativePage settings"), relaunched.screens().stream().map(Object::toString).toList());
+    relaunched.restoreModule();
+    // The top is a native page: no container screen to show.
+    assertEquals(List.of("restoreState"), module.take());
+  }
+
   /** A stack whose delegate keeps every request for the test to answer. */
   private final List<ModuleRequest> asked = new ArrayList<>();
 
