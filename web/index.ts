@@ -11,6 +11,7 @@ import { DevPanel } from './dev_panel.ts';
 import { flowExportTools } from './flow_export.ts';
 import { element } from './elements.ts';
 import { PhoneView } from './phone_view.ts';
+import { keptHostState, ProcessDeathControls } from './process_death_controls.ts';
 import { ProtocolControls } from './protocol_controls.ts';
 import { scheduleTask } from './task_queue.ts';
 
@@ -24,7 +25,10 @@ interface DemoHooks {
 const entries: Readonly<Record<string, () => void>> = { main, counter, conformance };
 
 const demo = document.getElementById('demo')!;
-const entryName = new URLSearchParams(location.search).get('entry') ?? 'main';
+const search = new URLSearchParams(location.search);
+const entryName = search.get('entry') ?? 'main';
+/** The host keeps the module's snapshots, as a host that restores it does, unless `?keepState=off`. */
+const keepState = search.get('keepState') !== 'off';
 const entry = Object.hasOwn(entries, entryName) ? entries[entryName] : undefined;
 
 if (entry === undefined) {
@@ -40,16 +44,25 @@ if (entry === undefined) {
   const moduleView = element('div', { className: 'module-view' });
   const platform = new BrowserPlatform(moduleView, moduleEnd);
   let host: ReferenceHost | null = null;
+  let start = () => entry();
   if (entryName === 'counter') {
     // The sound keys run alone: no host screens, the module fills the phone; its link stays unanswered.
     demo.append(element('div', { className: 'phone phone-alone', attributes: { role: 'group', 'aria-label': 'Phone' } }, moduleView));
   } else {
-    host = new ReferenceHost(hostEnd, { now: () => Date.now(), schedule: scheduleTask });
+    const kept = keptHostState();
+    const reference = new ReferenceHost(hostEnd, { now: () => Date.now(), schedule: scheduleTask }, kept === null ? {} : { saved: kept });
+    host = reference;
     // The controls act through the recorder, so that what they did can be exported as a flow.
     const recorder = new FlowRecorder(host, entryName);
     const phone = new PhoneView(recorder.host, moduleView);
-    const controls = new ProtocolControls(recorder.host, entryName === 'conformance', () => phone.bringIntoView());
-    const panel = new DevPanel(host, controls.section, flowExportTools(recorder));
+    start = () => {
+      if (keepState || kept !== null) reference.restoreModule();
+      entry();
+    };
+    const processDeath = new ProcessDeathControls(host, kept !== null, start);
+    const protocolControls = new ProtocolControls(recorder.host, entryName === 'conformance', () => phone.bringIntoView());
+    const controls = element('div', {}, protocolControls.section, processDeath.section);
+    const panel = new DevPanel(host, controls, flowExportTools(recorder));
     host.onChange(() => phone.refreshOnNextFrame());
     platform.onFrameDrawn = () => panel.moduleDrewFrame();
     // The module's lines still reach the browser console, exactly; the panel shows a copy.
@@ -71,5 +84,6 @@ if (entry === undefined) {
   const hooks: DemoHooks = { playsStarted: platform.audio.playsStarted, host };
   (window as unknown as { demo: DemoHooks }).demo = hooks;
   setPlatform(platform);
-  entry();
+  // After "Kill the module" the page comes back with the host alone: the module starts with "Relaunch and restore".
+  if (keptHostState() === null) start();
 }
