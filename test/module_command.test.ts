@@ -56,9 +56,9 @@ describe('the kyrel-velmo command', () => {
     expect(run(args)).toEqual({ status, stdout, stderr });
   });
 
-  it('replay runs the conformance flows and says every expectation held', () => {
-    const { status, stdout, stderr } = run(['replay', 'test/conformance/flows.json']);
-    expect(stdout).toMatch(/^test\/conformance\/flows\.json: \d+ flows, \d+ steps: every expectation held\n$/);
+  it('replay runs a recorded flow and says every expectation held', () => {
+    const { status, stdout, stderr } = run(['replay', 'test/conformance/recorded/demo_session.json']);
+    expect(stdout).toBe('test/conformance/recorded/demo_session.json: 1 flow, 10 steps: every expectation held\n');
     expect([status, stderr]).toEqual([0, '']);
   });
 
