@@ -92,7 +92,7 @@ export const goals: readonly Goal[] = [
     atMost: 1.2,
   },
   { goal: 'heap per idle kept-alive container as bundled, at most 4 KB', result: 'heap per idle kept-alive container, as bundled', atMost: 4_000 },
-  { goal: 'module bundle, at most 30 KB gzip', result: 'module bundle, minified and gzipped', atMost: 30_000 },
+  { goal: 'WebView script, at most 30 KB gzip', result: 'WebView script, minified and gzipped', atMost: 30_000 },
   {
     goal: 'Chromium press to painted page, the module alone within 1.2× of raw DOM',
     result: 'Chromium, host "Open simplePage" to painted',
@@ -100,10 +100,16 @@ export const goals: readonly Goal[] = [
     atMost: 1.2,
   },
   {
-    goal: 'Chromium press to painted page, the demo within 1.2× of raw DOM',
+    goal: 'Chromium press to painted page, the demo within 1.2× of raw DOM making the same change',
     result: 'Chromium, host "Open simplePage" to painted',
-    ratio: 'demo / raw DOM nodes',
+    ratio: 'demo / raw DOM, the demo’s change',
     atMost: 1.2,
+  },
+  {
+    goal: 'Chromium at rest, the demo within 2× of a raw-DOM page',
+    result: 'Chromium, a page at rest',
+    ratio: 'demo / raw DOM, the demo’s change',
+    atMost: 2,
   },
   ...(['typical request', 'refusal reply'] as const).flatMap((message) => [
     {

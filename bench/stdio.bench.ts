@@ -51,14 +51,11 @@ function residentBytes(pid: number): number {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * The module over stdio, sent many requests by a host that reads none of the replies: how much the
+ * The module's command as it ships, sent many requests by a host that reads none of the replies: how much the
  * module's memory grows before it stops reading. Then the host reads, and every reply must come.
  */
 async function unreadOutput(): Promise<Measurement> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/module.ts', '--entry', 'main'], {
-    cwd: fileURLToPath(new URL('..', import.meta.url)),
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  const child = spawn(process.execPath, [binPath, '--entry', 'main'], { stdio: ['pipe', 'pipe', 'pipe'] });
   child.stderr.resume();
   const transport = new FrameStreamTransport({ write: (bytes) => void child.stdin.write(bytes), onBroken: () => child.kill() });
   const started = transport.send(KyrelRouterApi.channels.onContainerHide, KyrelRouterApi.codec.encodeMessage([new CommonParams({ uniqueId: 'none' })]));
