@@ -27,22 +27,28 @@ export interface Verdict {
 const msgpackReused = '@msgpack/msgpack, reused';
 
 export const goals: readonly Goal[] = [
-  { goal: 'typical request encode, as fast as cbor-x', result: 'codec encode, typical request', ratio: 'cbor-x / ours', atLeast: 1 },
+  { goal: 'typical request encode, as fast as cbor-x records', result: 'codec encode, typical request', ratio: 'cbor-x, records / ours', atLeast: 1 },
   {
     goal: 'typical request encode, 1.5× @msgpack/msgpack (reused Encoder)',
     result: 'codec encode, typical request',
     ratio: `${msgpackReused} Encoder / ours`,
     atLeast: 1.5,
   },
-  { goal: 'typical request decode, as fast as cbor-x building Maps', result: 'codec decode, typical request', ratio: 'cbor-x, Maps / ours', atLeast: 1 },
+  // Records against records decides: ours reads a record with known fields, as cbor-x's record extension does.
+  { goal: 'typical request decode, as fast as cbor-x records', result: 'codec decode, typical request', ratio: 'cbor-x, records / ours', atLeast: 1 },
   {
     goal: 'typical request decode, 1.3× @msgpack/msgpack (reused Decoder)',
     result: 'codec decode, typical request',
     ratio: `${msgpackReused} Decoder / ours`,
     atLeast: 1.3,
   },
-  { goal: 'medium map encode, as fast as cbor-x', result: 'codec encode, medium map', ratio: 'cbor-x / ours', atLeast: 1 },
+  // Equal input: cbor-x encodes the same Maps ours does.
+  { goal: 'medium map encode, as fast as cbor-x', result: 'codec encode, medium map', ratio: 'cbor-x, Maps / ours', atLeast: 1 },
   { goal: 'medium map decode, as fast as cbor-x building Maps', result: 'codec decode, medium map', ratio: 'cbor-x, Maps / ours', atLeast: 1 },
+  { goal: 'number list encode, as fast as cbor-x', result: 'codec encode, number list', ratio: 'cbor-x / ours', atLeast: 1 },
+  { goal: 'number list decode, as fast as cbor-x building Maps', result: 'codec decode, number list', ratio: 'cbor-x, Maps / ours', atLeast: 1 },
+  { goal: 'typed number list encode, as fast as cbor-x', result: 'codec encode, typed number list', ratio: 'cbor-x / ours', atLeast: 1 },
+  { goal: 'typed number list decode, as fast as cbor-x', result: 'codec decode, typed number list', ratio: 'cbor-x, Maps / ours', atLeast: 1 },
   {
     goal: 'large value encode, 2× @msgpack/msgpack (reused Encoder)',
     result: 'codec encode, large value',
