@@ -97,6 +97,13 @@ export const goals: readonly Goal[] = [
     ratio: 'module / plain Node echo',
     atMost: 1.2,
   },
+  {
+    goal: 'stdio cold start to moduleReady, within 1.15× of node -e ""',
+    result: 'stdio command cold start',
+    ratio: 'spawn to moduleReady / node -e ""',
+    atMost: 1.15,
+  },
+  { goal: 'stdio --help, within 1.15× of node -e ""', result: 'stdio command cold start', ratio: '--help / node -e ""', atMost: 1.15 },
   { goal: 'heap per idle kept-alive container as bundled, at most 4 KB', result: 'heap per idle kept-alive container, as bundled', atMost: 4_000 },
   { goal: 'WebView script, at most 30 KB gzip', result: 'WebView script, minified and gzipped', atMost: 30_000 },
   {
