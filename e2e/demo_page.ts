@@ -37,7 +37,8 @@ export class Demo {
   ) {}
 
   static async open(session: BrowserSession, entry: string, width: Width = desktop): Promise<Demo> {
-    const page = await session.open(`/?entry=${entry}`, { viewport: width.viewport, touch: width.touch });
+    // The host keeps no snapshots here, so the traffic is the protocol's own; the process death tests keep them.
+    const page = await session.open(`/?entry=${entry}&keepState=off`, { viewport: width.viewport, touch: width.touch });
     const demo = new Demo(page, width.touch);
     await demo.settled({ screen: 'home Native home', console: ['/'], traffic: ['← moduleReady'] });
     return demo;

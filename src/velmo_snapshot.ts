@@ -91,21 +91,20 @@ function kyrelPageOf(page: VelmoPage): KyrelPage {
   return new KyrelPage({ withContainer, pageName, uniqueId, arguments: page.pageInfo.arguments });
 }
 
-function waitingEntry(push: WaitingPush): Map<string, unknown> {
-  const target = push.target === null ? null : new Map<string, unknown>(Object.entries(push.target));
-  return new Map<string, unknown>([
-    ['kind', push.kind],
-    ['key', push.key],
-    ['pageName', push.pageName],
-    ['target', target],
-  ]);
+/** `[kind, key, pageName, pusher, registration]`; no pusher for a push whose result goes to nobody. */
+function waitingEntry(push: WaitingPush): unknown[] {
+  return [push.kind, push.key, push.pageName, push.target?.pusher ?? null, push.target?.registration ?? null];
 }
 
 // ---------------------------------------------------------------------------------------------
 // Reading a snapshot back: every field checked, nothing trusted.
 
-/** Reads `bytes` against the host's screens; a snapshot that cannot be used fails with a `SnapshotError` that says why. */
-export function readSnapshot(bytes: unknown, screens: readonly HostScreen[]): RestorePlan {
+/**
+ * Reads `bytes` against the host's screens; a snapshot that cannot be used fails with a `SnapshotError`
+ * that says why. The root has a new id in every process (`rootId`): pushes its first page made wait
+ * under that one.
+ */
+export function readSnapshot(bytes: unknown, screens: readonly HostScreen[], rootId: string): RestorePlan {
   if (!(bytes instanceof Uint8Array)) throw new SnapshotError(`it is ${kindOf(bytes)}, not bytes`);
   if (bytes.length > snapshotByteLimit) throw new SnapshotError(`it is ${bytes.length} bytes; at most ${snapshotByteLimit} are read`);
   let message: unknown;
@@ -120,14 +119,14 @@ export function readSnapshot(bytes: unknown, screens: readonly HostScreen[]): Re
   const version: unknown = extras.get('version');
   if (version !== snapshotVersion) throw new SnapshotError(`it is of version ${String(version)}; this module reads version ${snapshotVersion}`);
   try {
-    return planOf(info, extras, screens);
+    return planOf(info, extras, screens, rootId);
   } catch (error) {
     if (error instanceof SnapshotError) throw error;
     throw new SnapshotError(`it is malformed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
-function planOf(info: StackInfo, extras: Map<unknown, unknown>, screens: readonly HostScreen[]): RestorePlan {
+function planOf(info: StackInfo, extras: Map<unknown, unknown>, screens: readonly HostScreen[], rootId: string): RestorePlan {
   const ids = info.ids ?? [];
   const containers = info.containers ?? new Map<string, KyrelContainer>();
   const hostIds = screens.map((screen) => screen.uniqueId);
@@ -148,8 +147,15 @@ function planOf(info: StackInfo, extras: Map<unknown, unknown>, screens: readonl
   return {
     rootPages: pagesOf(ids[0]!, '/').slice(1),
     containers: screens.map((screen) => pagesOf(screen.uniqueId, screen.pageName)),
-    waiting: listOf(extras.get('results') ?? null, 'results').map(waitingPush),
+    waiting: listOf(extras.get('results') ?? null, 'results').map((entry) => fromRoot(waitingPush(entry), ids[0]!, rootId)),
   };
+}
+
+/** A push of the old root's first page, as one of the new root's. */
+function fromRoot(push: WaitingPush, oldRootId: string, rootId: string): WaitingPush {
+  if (push.target?.pusher !== oldRootId) return push;
+  const key = push.kind === 'native' ? `${rootId}#${push.pageName}` : push.key;
+  return { ...push, key, target: { ...push.target, pusher: rootId } };
 }
 
 function restoredPage(page: KyrelPage, savedState: Map<string, unknown>, seen: Set<string>): RestoredPage {
@@ -164,25 +170,20 @@ function restoredPage(page: KyrelPage, savedState: Map<string, unknown>, seen: S
 const waitingKinds: readonly string[] = ['page', 'screen', 'native'];
 
 function waitingPush(entry: unknown): WaitingPush {
-  const map = mapOf(entry, 'a result entry');
-  const kind = map.get('kind');
-  const key = map.get('key');
-  const pageName = map.get('pageName') ?? null;
-  const target = map.get('target') ?? null;
-  if (typeof kind !== 'string' || !waitingKinds.includes(kind) || typeof key !== 'string' || (pageName !== null && typeof pageName !== 'string')) {
+  const [kind, key, pageName, pusher, registration] = Array.isArray(entry) && entry.length === 5 ? (entry as unknown[]) : [];
+  const textOrNull = (value: unknown) => value === null || typeof value === 'string';
+  if (
+    typeof kind !== 'string' ||
+    !waitingKinds.includes(kind) ||
+    typeof key !== 'string' ||
+    !textOrNull(pageName) ||
+    !textOrNull(pusher) ||
+    !textOrNull(registration)
+  ) {
     throw new SnapshotError('a result entry is malformed');
   }
-  return { kind: kind as WaitingPush['kind'], key, pageName, target: target === null ? null : resultTarget(target) };
-}
-
-function resultTarget(value: unknown): ResultTarget {
-  const map = mapOf(value, 'a result target');
-  const pusher = map.get('pusher') ?? null;
-  const registration = map.get('registration') ?? null;
-  if ((pusher !== null && typeof pusher !== 'string') || (registration !== null && typeof registration !== 'string')) {
-    throw new SnapshotError('a result target is malformed');
-  }
-  return { pusher, registration };
+  const target: ResultTarget | null = pusher === null ? null : { pusher, registration };
+  return { kind: kind as WaitingPush['kind'], key, pageName, target };
 }
 
 function mapOf(value: unknown, what: string): Map<string, unknown> {
