@@ -3,13 +3,10 @@
  * input and output. Nothing but frames ever goes to standard output, except the help when asked.
  */
 import { parseArgs } from 'node:util';
-import { runOnStdio } from '../kyrel/embedding/stdio_embedding.ts';
-import { replay } from '../host/flow_replay.ts';
 import { oneLine } from '../kyrel/foundation/one_line.ts';
-import { conformance } from '../main/conformance.ts';
-import { counter, main } from '../main/main.ts';
 
-const entries: Readonly<Record<string, () => void>> = { main, counter, conformance };
+/** The entry points, by name; the module itself is loaded only to run one, so `--help` stays quick. */
+const entries = ['main', 'counter', 'conformance'] as const;
 
 /** A command line that cannot be run: no option, entry or input a host would give. */
 const usageErrorStatus = 64;
@@ -27,7 +24,7 @@ and writes to standard output that every expectation held (status 0) or the firs
 differed, with the expected and the observed side (status 1).
 
 Options:
-  --entry <string>  entry point to start: ${Object.keys(entries).join(', ')} (default: main)
+  --entry <string>  entry point to start: ${entries.join(', ')} (default: main)
   -h, --help        print this help and exit
 
 Exit status:
@@ -49,12 +46,16 @@ function usageError(problem: string): void {
 }
 
 /** `replay <file>`: the module is this very command, started again as the host's child. */
-function runReplay(args: string[]): void {
+async function runReplay(args: string[]): Promise<void> {
   if (args.length !== 1 || args[0]!.startsWith('-')) return usageError('replay takes one argument, the flows file');
-  void replay(args[0]!, process.argv[1]!, (line) => process.stdout.write(`${line}\n`)).then((status) => (process.exitCode = status));
+  const { replay } = await import('../host/flow_replay.ts');
+  process.exitCode = await replay(args[0]!, process.argv[1]!, (line) =>
+    process.stdout.write(`${line}
+`),
+  );
 }
 
-function run(args: string[]): void {
+async function run(args: string[]): Promise<void> {
   if (args[0] === 'replay') return runReplay(args.slice(1));
   let values: { entry?: string; help?: boolean };
   try {
@@ -66,11 +67,11 @@ function run(args: string[]): void {
     process.stdout.write(help);
     return;
   }
-  const name = values.entry!;
-  const entry = Object.hasOwn(entries, name) ? entries[name] : undefined;
-  if (entry === undefined) return usageError(`unknown entry "${name}"; pick one of ${Object.keys(entries).join(', ')}`);
+  const name = entries.find((each) => each === values.entry);
+  if (name === undefined) return usageError(`unknown entry "${values.entry}"; pick one of ${entries.join(', ')}`);
   if (process.stdin.isTTY) return usageError('standard input is a terminal; a host speaks frames to this command through a pipe');
-  runOnStdio(entry);
+  const { runEntry } = await import('./module_run.ts');
+  runEntry(name);
 }
 
-run(process.argv.slice(2));
+await run(process.argv.slice(2));
