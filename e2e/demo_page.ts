@@ -36,8 +36,9 @@ export class Demo {
     private readonly _touch: boolean,
   ) {}
 
-  static async open(session: BrowserSession, entry: string, width: Width = desktop): Promise<Demo> {
-    const page = await session.open(`/?entry=${entry}`, { viewport: width.viewport, touch: width.touch });
+  /** Opens the demo; pages stand still (reduced motion) unless `motion` says otherwise. */
+  static async open(session: BrowserSession, entry: string, width: Width = desktop, motion: 'reduce' | 'no-preference' = 'reduce'): Promise<Demo> {
+    const page = await session.open(`/?entry=${entry}`, { viewport: width.viewport, touch: width.touch, reducedMotion: motion });
     const demo = new Demo(page, width.touch);
     await demo.settled({ screen: 'home Native home', console: ['/'], traffic: ['← moduleReady'] });
     return demo;
