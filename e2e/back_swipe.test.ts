@@ -103,7 +103,7 @@ describe('the back swipe in the demo, at 390 px', () => {
     await demo.settled({
       screen: 'container simplePage',
       console: [],
-      traffic: ['→ startBackGesture', ...Array(8).fill('→ updateBackGesture'), '→ cancelBackGesture'],
+      traffic: ['→ startBackGesture', ...Array<string>(8).fill('→ updateBackGesture'), '→ cancelBackGesture'],
     });
 
     // Past it, with the mouse this time: the pop, its events and its result.
@@ -115,7 +115,7 @@ describe('the back swipe in the demo, at 390 px', () => {
       console: [observer('onPageHide'), observer('onPagePop'), observer('onPageShow')],
       traffic: [
         '→ startBackGesture',
-        ...Array(8).fill('→ updateBackGesture'),
+        ...Array<string>(8).fill('→ updateBackGesture'),
         '→ commitBackGesture',
         '← sendEventToNative',
         '← sendEventToNative',
