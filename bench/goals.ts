@@ -79,6 +79,17 @@ export const goals: readonly Goal[] = [
     ratio: '1,000 covered / 0 covered',
     atMost: 1.2,
   },
+  {
+    goal: 'back gesture frame, headless module, 95th percentile within a 16.7 ms frame',
+    result: 'back gesture frame, headless module, 95th percentile',
+    atMost: 1000 / 60,
+  },
+  { goal: 'no frame asked for at rest', result: 'frames asked for at rest, in a second', atMost: 0 },
+  {
+    goal: 'back gesture in Chromium, 95th percentile frame interval within a 16.7 ms frame (no frame skipped)',
+    result: 'back gesture frame interval, Chromium demo, 95th percentile',
+    atMost: 1000 / 60 + 1,
+  },
   { goal: 'heap per idle kept-alive container as bundled, at most 4 KB', result: 'heap per idle kept-alive container, as bundled', atMost: 4_000 },
   { goal: 'module bundle, at most 30 KB gzip', result: 'module bundle, minified and gzipped', atMost: 30_000 },
   {
