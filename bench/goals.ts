@@ -90,6 +90,18 @@ export const goals: readonly Goal[] = [
     result: 'back gesture frame interval, Chromium demo, 95th percentile',
     atMost: 1000 / 60 + 1,
   },
+  {
+    goal: 'stdio pipelined host requests, within 1.3× of a plain Node echo',
+    result: 'stdio host requests, 1,000 in flight',
+    ratio: 'module / plain Node echo',
+    atMost: 1.3,
+  },
+  {
+    goal: 'stdio host request one at a time, within 1.2× of a plain Node echo',
+    result: 'stdio host request, one at a time',
+    ratio: 'module / plain Node echo',
+    atMost: 1.2,
+  },
   { goal: 'heap per idle kept-alive container as bundled, at most 4 KB', result: 'heap per idle kept-alive container, as bundled', atMost: 4_000 },
   { goal: 'module bundle, at most 30 KB gzip', result: 'module bundle, minified and gzipped', atMost: 30_000 },
   {

@@ -156,9 +156,13 @@ async function setUp(candidate: Candidate): Promise<void> {
   collectGarbage();
 }
 
-/** A full collection, when the process exposes it. */
+/**
+ * A full collection, when the process exposes it: a plain major one. The forced kind that `gc()`
+ * without options does made the first operation after it about ten times slower than the rest
+ * (30 ms against 3 ms at 30,000 containers), so a batch would time the collection's aftermath.
+ */
 function collectGarbage(): void {
-  (globalThis as { gc?: () => void }).gc?.();
+  (globalThis as { gc?: (options: { type: 'major'; execution: 'sync' }) => void }).gc?.({ type: 'major', execution: 'sync' });
 }
 
 /** How many operations fill about `roundMs`: doubles the count until one batch takes a tenth of it. */

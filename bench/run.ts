@@ -13,6 +13,7 @@ import { type BenchCase, type Benchmark, progress, type Result, setProgressLabel
 import { jvmBench } from './jvm.bench.ts';
 import { stacksBench } from './stacks.bench.ts';
 import { stdioBench } from './stdio.bench.ts';
+import { buildDist } from '../scripts/build.ts';
 
 /** Every benchmark, in the order they run; a new benchmark file adds its entry point here. */
 const benchmarks: Readonly<Record<string, Benchmark>> = {
@@ -42,6 +43,9 @@ if (args[0] === '--case') {
   process.exit(0);
 }
 const [onlyBenchmark, onlyCase] = args;
+// What ships is what is measured: the command, the WebView script and the bundles come from `dist/`.
+progress('building dist/');
+await buildDist();
 
 const combined: Combined[] = [];
 for (const name of Object.keys(benchmarks)) {

@@ -1,7 +1,8 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { FrameStreamTransport } from '../kyrel/services/frame_stream_transport.ts';
+import { binPath } from '../scripts/build.ts';
 import { CommonParams, KyrelRouterApi } from '../src/messages.ts';
 import { type Benchmark, compare, type Comparison, type Measurement } from './harness.ts';
 
@@ -91,7 +92,112 @@ async function unreadOutput(): Promise<Measurement> {
   };
 }
 
+/** Messages in flight at once in the pipelined case, and sent per timed operation. */
+const window = 1_000;
+const messagesPerOp = 10_000;
+
+/**
+ * A lean host's end of a process that speaks stdio frames (the module's command, or the plain
+ * echo): it writes ready-made message frames and only counts the reply frames that come back, so
+ * that the host's own work stays far below the peer's and does not decide the figures.
+ */
+class FramePeer {
+  private readonly _child: ChildProcessWithoutNullStreams;
+  private _unread = new Uint8Array(0);
+  private _onReplies: (count: number) => void = () => {};
+
+  constructor(
+    script: string,
+    args: readonly string[],
+    private readonly _frame: Uint8Array,
+  ) {
+    this._child = spawn(process.execPath, [script, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
+    this._child.stderr.resume();
+    this._child.stdout.on('data', (chunk: Buffer) => this._onReplies(this._countReplies(chunk)));
+  }
+
+  /** `count` messages, at most `window` of them waiting for their replies at any time. */
+  send(count: number, inFlight: number): Promise<void> {
+    return new Promise((done) => {
+      let sent = Math.min(count, inFlight);
+      let answered = 0;
+      this._onReplies = (replies) => {
+        answered += replies;
+        if (answered === count) return done();
+        const more = Math.min(count - sent, replies);
+        if (more > 0) this._write(more);
+        sent += more;
+      };
+      this._write(sent);
+    });
+  }
+
+  async close(): Promise<void> {
+    this._child.stdin.end();
+    await new Promise((resolve) => this._child.on('close', resolve));
+  }
+
+  private _write(frames: number): void {
+    const bytes = new Uint8Array(frames * this._frame.length);
+    for (let i = 0; i < frames; i++) bytes.set(this._frame, i * this._frame.length);
+    this._child.stdin.write(bytes);
+  }
+
+  /** Whole frames in what came so far; a frame cut by the chunk's end waits for the next chunk. */
+  private _countReplies(chunk: Uint8Array): number {
+    const bytes = this._unread.length === 0 ? chunk : Buffer.concat([this._unread, chunk]);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let at = 0;
+    let frames = 0;
+    while (bytes.length - at >= 4 && bytes.length - at - 4 >= view.getUint32(at, true)) {
+      at += 4 + view.getUint32(at, true);
+      frames++;
+    }
+    this._unread = bytes.slice(at);
+    return frames;
+  }
+}
+
+/** One message frame as a host writes it: the module answers it without changing anything (`onContainerHide` for a container it does not have). */
+function hideFrame(): Uint8Array {
+  const name = new TextEncoder().encode(KyrelRouterApi.channels.onContainerHide);
+  const payload = KyrelRouterApi.codec.encodeMessage([new CommonParams({ uniqueId: 'none' })])!;
+  const frame = new Uint8Array(11 + name.length + payload.length);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, frame.length - 4, true);
+  frame[4] = 1;
+  view.setUint32(5, 1, true);
+  view.setUint16(9, name.length, true);
+  frame.set(name, 11);
+  frame.set(payload, 11 + name.length);
+  return frame;
+}
+
+/** Host requests through the module's command as it ships, against a plain Node echo of the same frames, pipelined or one at a time. */
+async function throughput(pipelined: boolean): Promise<Comparison[]> {
+  const frame = hideFrame();
+  const peers = [new FramePeer(fileURLToPath(new URL('plain_echo.js', import.meta.url)), [], frame), new FramePeer(binPath, ['--entry', 'main'], frame)];
+  // A peer is ready once it answers.
+  await Promise.all(peers.map((peer) => peer.send(1, 1)));
+  const run = (peer: FramePeer) => (pipelined ? () => peer.send(messagesPerOp, window) : () => peer.send(1, 1));
+  const name = pipelined
+    ? `stdio host requests, ${window.toLocaleString('en')} in flight, ${messagesPerOp.toLocaleString('en')} per op`
+    : 'stdio host request, one at a time';
+  try {
+    return [
+      await compare(name, [
+        { name: 'plain Node echo', run: run(peers[0]!) },
+        { name: 'module', run: run(peers[1]!) },
+      ]),
+    ];
+  } finally {
+    await Promise.all(peers.map((peer) => peer.close()));
+  }
+}
+
 export const stdioBench: Benchmark = {
+  'pipelined throughput': () => throughput(true),
+  'sequential round trip': () => throughput(false),
   'large frame': async () => [await reassembly()],
   'unread replies': async () => [await unreadOutput()],
 };

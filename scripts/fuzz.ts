@@ -81,6 +81,19 @@ function recordMessage(random: Random): { codec: StandardMessageCodec; value: un
 
 const channelNames = [...KyrelRouterApi.channelNames, 'nobody', ''];
 
+/** A stdio frame: length prefix, kind, id, channel name, payload. */
+function frameOf(kind: number, id: number, name: Uint8Array, payload: Uint8Array): Uint8Array {
+  const frame = new Uint8Array(11 + name.length + payload.length);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, frame.length - 4, true);
+  frame[4] = kind;
+  view.setUint32(5, id, true);
+  view.setUint16(9, name.length, true);
+  frame.set(name, 11);
+  frame.set(payload, 11 + name.length);
+  return frame;
+}
+
 /** A few frames as a host writes them, then maybe spoiled, then cut into chunks as a pipe delivers them. */
 function frameStream(random: Random): Input {
   const frames: Uint8Array[] = [];
@@ -92,15 +105,7 @@ function frameStream(random: Random): Input {
     const { codec, value } = recordMessage(random);
     const encoded = codec.encodeMessage(value) ?? new Uint8Array(0);
     const payload = random.chance(0.3) ? mutate(random, encoded) : encoded;
-    const frame = new Uint8Array(11 + name.length + payload.length);
-    const view = new DataView(frame.buffer);
-    view.setUint32(0, frame.length - 4, true);
-    frame[4] = isMessage ? 1 : 2;
-    view.setUint32(5, random.below(2 ** 32), true);
-    view.setUint16(9, name.length, true);
-    frame.set(name, 11);
-    frame.set(payload, 11 + name.length);
-    frames.push(frame);
+    frames.push(frameOf(isMessage ? 1 : 2, random.below(2 ** 32), name, payload));
   }
   const whole = concat(...frames);
   const spoiled = random.chance(0.6);
@@ -132,20 +137,15 @@ function frameStream(random: Random): Input {
   };
 }
 
-/** A frame as a host writes one: length prefix, kind, id, channel name, payload. */
+/** A frame as a host writes one, for the envelope that carries it. */
 function oneFrame(random: Random): Uint8Array {
-  const name = new TextEncoder().encode(random.pick(channelNames));
   const { codec, value } = recordMessage(random);
-  const payload = codec.encodeMessage(value) ?? new Uint8Array(0);
-  const frame = new Uint8Array(11 + name.length + payload.length);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length - 4, true);
-  frame[4] = random.chance(0.9) ? 1 : 2;
-  view.setUint32(5, random.below(2 ** 32), true);
-  view.setUint16(9, name.length, true);
-  frame.set(name, 11);
-  frame.set(payload, 11 + name.length);
-  return frame;
+  return frameOf(
+    random.chance(0.9) ? 1 : 2,
+    random.below(2 ** 32),
+    new TextEncoder().encode(random.pick(channelNames)),
+    codec.encodeMessage(value) ?? new Uint8Array(0),
+  );
 }
 
 /** Reads one posted string as the page and the host do; an envelope it lets through must hold one frame under the limit. */

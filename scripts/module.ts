@@ -31,7 +31,7 @@ Exit status:
 `;
 
 function usageError(problem: string): void {
-  // The problem may quote what the command line gave, which is one line whatever it holds.
+  // The problem may quote what the command line gave: one line, whatever that holds.
   process.stderr.write(`kyrel-velmo: ${oneLine(problem)}\nTry kyrel-velmo --help\n`);
   process.exitCode = usageErrorStatus;
 }

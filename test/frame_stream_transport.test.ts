@@ -79,7 +79,8 @@ describe('FrameStreamTransport', () => {
     await settleMicrotasks();
     expect(received.map((message) => [message.length, message.buffer.byteLength, isOwned(message)])).toEqual([
       [80_000, 80_000, true],
-      [20, 20, true],
+      // A small message is not marked: its byte lists are copied out, in less time than the mark takes.
+      [20, 20, false],
     ]);
   });
 

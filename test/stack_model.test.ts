@@ -290,6 +290,10 @@ describe.each([{ animations: false }, { animations: true }])(
               } else if ('id' in r) void host.sendRaw(r.kind, [new m.CommonParams({ pageName: 'simplePage', uniqueId: r.id })]);
               else void host.sendRaw(r.kind, [new m.CommonParams()]);
               await tester.idle();
+              expect(
+                app.containers.filter((c) => c.numPages === 0).map((c) => c.pageInfo.uniqueId),
+                `an empty container after ${JSON.stringify(reports)}`,
+              ).toEqual([]);
             }
             await tester.pumpUntilSettled();
             expect(rules.breaches, `${JSON.stringify(reports)}\n${log.join('\n')}`).toEqual([]);

@@ -2,6 +2,7 @@ import { errorLine, KyrelError } from '../foundation/errors.ts';
 import { setConsoleSink } from '../foundation/print.ts';
 import { FrameStreamTransport } from '../services/frame_stream_transport.ts';
 import { OutputBackPressure } from './output_back_pressure.ts';
+import { WriteBatch } from './write_batch.ts';
 import { StdioPlatform } from './stdio_platform.ts';
 import { startModule } from './start_module.ts';
 
@@ -25,13 +26,15 @@ export function runOnStdio(entry: () => void): void {
     if (exiting) return;
     exiting = true;
     platform.stop();
+    frames.flush();
     output.stop();
     stdin.pause();
     // Replies and lines already written go out before the process ends.
     stdout.write(new Uint8Array(0), () => stderr.write('', () => process.exit(status)));
   };
+  const frames = new WriteBatch((bytes) => output.write(stdout, bytes));
   const transport = new FrameStreamTransport({
-    write: (bytes) => output.write(stdout, bytes),
+    write: (bytes) => frames.add(bytes),
     onBroken: () => exit(StdioExitStatus.broken),
   });
   const platform = new StdioPlatform(transport);

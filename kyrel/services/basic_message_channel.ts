@@ -39,6 +39,10 @@ export class BasicMessageChannel<T> {
       return;
     }
     const codec = this.codec;
-    this.binaryMessenger.setMessageHandler(this.name, async (bytes) => codec.encodeMessage(await handler(codec.decodeMessage(bytes))));
+    this.binaryMessenger.setMessageHandler(this.name, (bytes) => {
+      // A handler that answers at once is encoded at once: no turn of promises per message.
+      const reply = handler(codec.decodeMessage(bytes));
+      return reply instanceof Promise ? reply.then((value) => codec.encodeMessage(value)) : codec.encodeMessage(reply);
+    });
   }
 }

@@ -143,14 +143,14 @@ export class BinaryMessenger {
     }
   }
 
-  private _receive(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+  private _receive(channel: string, message: Uint8Array | null): Uint8Array | null | Promise<Uint8Array | null> {
     const handler = this._handlers.get(channel);
     if (handler !== undefined && !this._deliveryScheduled && !this._heldPerChannel.has(channel)) {
       return this._dispatch(channel, message, handler);
     }
     if (handler === undefined) {
-      if (this._maxHeldMessages === 0) return Promise.resolve(null);
-      if (!this._holding) return Promise.resolve(this._unhandled(channel));
+      if (this._maxHeldMessages === 0) return null;
+      if (!this._holding) return this._unhandled(channel);
       // Only messages nobody handles yet count: one that has its handler waits just for its turn, and is never dropped.
       const overflow = this._holdingOverflow(message);
       if (overflow !== null) {
@@ -158,7 +158,7 @@ export class BinaryMessenger {
           error: new StateError(`${overflow}; a message on "${channel}" was dropped and answered with an empty reply`),
           context: `while holding a message for channel "${channel}"`,
         });
-        return Promise.resolve(null);
+        return null;
       }
     }
     return new Promise((answer) => {
@@ -213,16 +213,32 @@ export class BinaryMessenger {
     count.bytes -= held.message?.length ?? 0;
     if (count.messages === 0) this._heldPerChannel.delete(held.channel);
     this._scheduleTask(() => this._deliverNext());
-    void this._dispatch(held.channel, held.message, this._handlers.get(held.channel)!).then(held.answer);
+    const reply = this._dispatch(held.channel, held.message, this._handlers.get(held.channel)!);
+    if (reply instanceof Promise) void reply.then(held.answer);
+    else held.answer(reply);
   }
 
-  /** A handler that throws or rejects is reported and answered with an empty reply. */
-  private async _dispatch(channel: string, message: Uint8Array | null, handler: BinaryMessageHandler): Promise<Uint8Array | null> {
+  /**
+   * A handler that throws or rejects is reported and answered with an empty reply. A handler that
+   * answers at once is answered at once, without a turn of promises.
+   */
+  private _dispatch(channel: string, message: Uint8Array | null, handler: BinaryMessageHandler): Uint8Array | null | Promise<Uint8Array | null> {
+    let reply: ReturnType<BinaryMessageHandler>;
     try {
-      return (await handler(message)) ?? null;
+      reply = handler(message);
     } catch (error) {
-      KyrelError.reportError({ error, context: `while handling a message on channel "${channel}"` });
-      return null;
+      return handlerFailed(channel, error);
     }
+    if (reply instanceof Promise)
+      return reply.then(
+        (value) => value ?? null,
+        (error: unknown) => handlerFailed(channel, error),
+      );
+    return reply ?? null;
   }
+}
+
+function handlerFailed(channel: string, error: unknown): null {
+  KyrelError.reportError({ error, context: `while handling a message on channel "${channel}"` });
+  return null;
 }

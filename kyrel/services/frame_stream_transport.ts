@@ -6,6 +6,8 @@ const messageKind = 1;
 const replyKind = 2;
 /** Kind byte, id and channel name length. */
 const headerLength = 7;
+/** The channel name of a reply. */
+const noName = new Uint8Array(0);
 
 /** A frame longer than this means the stream is garbage, not a request: nothing could be trusted after it. */
 export const maxFrameLength = 16 * 1024 * 1024;
@@ -39,6 +41,8 @@ export class FrameStreamTransport implements MessageTransport {
   private readonly _pending = new Map<number, { resolve: (reply: Uint8Array | null) => void; reject: (error: unknown) => void }>();
   private _closed = false;
   private readonly _utf8 = new TextDecoder('utf-8', { fatal: true });
+  /** The channel names read last, with their bytes. */
+  private readonly _names: { readonly encoded: Uint8Array; readonly name: string }[] = [];
   private readonly _encoder = new TextEncoder();
 
   constructor(private readonly _options: FrameStreamTransportOptions) {}
@@ -62,8 +66,7 @@ export class FrameStreamTransport implements MessageTransport {
     if (this._closed) return;
     this._append(chunk);
     while (!this._closed && this._end - this._start >= 4) {
-      const view = new DataView(this._buffer.buffer, this._buffer.byteOffset + this._start);
-      const length = view.getUint32(0, true);
+      const length = uint32At(this._buffer, this._start);
       if (length > maxFrameLength) {
         this._break(`a frame length of ${length} bytes at stream offset ${this._start} exceeds ${maxFrameLength}; the stream cannot be resynchronised`);
         return;
@@ -120,19 +123,13 @@ export class FrameStreamTransport implements MessageTransport {
   }
 
   private _handleFrame(frame: Uint8Array): void {
-    const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
     const kind = frame.length >= 1 ? frame[0] : undefined;
-    const id = frame.length >= 5 ? view.getUint32(1, true) : null;
-    const refuse = (problem: string) => {
-      report(problem);
-      // A message whose id is known still gets its one reply.
-      if (kind === messageKind && id !== null) this._writeFrame(replyKind, id, new Uint8Array(0), null);
-    };
+    const id = frame.length >= 5 ? uint32At(frame, 1) : null;
     if (kind !== messageKind && kind !== replyKind) return report(`a frame of unknown kind ${kind ?? '(none)'} was skipped`);
-    if (frame.length < headerLength) return refuse(`a frame of ${frame.length} bytes is shorter than its header and was skipped`);
-    const nameLength = view.getUint16(5, true);
+    if (frame.length < headerLength) return this._refuse(kind, id, `a frame of ${frame.length} bytes is shorter than its header and was skipped`);
+    const nameLength = frame[5]! | (frame[6]! << 8);
     if (nameLength > frame.length - headerLength) {
-      return refuse(`a frame's channel name of ${nameLength} bytes runs past the frame's end; the frame was skipped`);
+      return this._refuse(kind, id, `a frame's channel name of ${nameLength} bytes runs past the frame's end; the frame was skipped`);
     }
     // Out of the read buffer into memory of its own, the one copy on the way to the codec.
     const payload = frame.length > headerLength + nameLength ? ownedCopy(frame.subarray(headerLength + nameLength)) : null;
@@ -144,26 +141,51 @@ export class FrameStreamTransport implements MessageTransport {
       pending.resolve(payload);
       return;
     }
-    let channel: string;
-    try {
-      channel = this._utf8.decode(frame.subarray(headerLength, headerLength + nameLength));
-    } catch {
-      return refuse(`a message's channel name (id ${id}) is not UTF-8; the message was skipped`);
-    }
-    void answerMessage(this._receiver, channel, payload).then((reply) => {
-      if (!this._closed) this._writeFrame(replyKind, id!, new Uint8Array(0), reply);
+    const channel = this._channelName(frame.subarray(headerLength, headerLength + nameLength));
+    if (channel === null) return this._refuse(kind, id, `a message's channel name (id ${id}) is not UTF-8; the message was skipped`);
+    answerMessage(this._receiver, channel, payload, (reply) => {
+      if (!this._closed) this._writeFrame(replyKind, id!, noName, reply);
     });
+  }
+
+  /** Reports a malformed frame; a message whose id is known still gets its one reply. */
+  private _refuse(kind: number, id: number | null, problem: string): void {
+    report(problem);
+    if (kind === messageKind && id !== null) this._writeFrame(replyKind, id, noName, null);
+  }
+
+  /**
+   * The channel name in `bytes`, or null when they are not UTF-8. A host uses a few names over and
+   * over, so the last ones are kept with their bytes and a name is decoded once.
+   */
+  private _channelName(bytes: Uint8Array): string | null {
+    const known = this._names;
+    search: for (let i = 0; i < known.length; i++) {
+      const { encoded, name } = known[i]!;
+      if (encoded.length !== bytes.length) continue;
+      for (let j = 0; j < bytes.length; j++) if (encoded[j] !== bytes[j]) continue search;
+      return name;
+    }
+    let name: string;
+    try {
+      name = this._utf8.decode(bytes);
+    } catch {
+      return null;
+    }
+    if (known.length === keptNames) known.shift();
+    known.push({ encoded: bytes.slice(), name });
+    return name;
   }
 
   private _writeFrame(kind: number, id: number, name: Uint8Array, payload: Uint8Array | null): void {
     const payloadLength = payload?.length ?? 0;
     const frame = new Uint8Array(4 + headerLength + name.length + payloadLength);
-    const view = new DataView(frame.buffer);
-    view.setUint32(0, frame.length - 4, true);
-    view.setUint8(4, kind);
-    view.setUint32(5, id, true);
-    view.setUint16(9, name.length, true);
-    frame.set(name, 11);
+    setUint32At(frame, 0, frame.length - 4);
+    frame[4] = kind;
+    setUint32At(frame, 5, id);
+    frame[9] = name.length & 0xff;
+    frame[10] = name.length >>> 8;
+    if (name.length > 0) frame.set(name, 11);
     if (payload !== null) frame.set(payload, 11 + name.length);
     this._options.write(frame);
   }
@@ -182,6 +204,20 @@ export class FrameStreamTransport implements MessageTransport {
     for (const pending of this._pending.values()) pending.reject(error);
     this._pending.clear();
   }
+}
+
+/** Channel names kept decoded: more than a host's channels, few enough to search one by one. */
+const keptNames = 32;
+
+function uint32At(bytes: Uint8Array, at: number): number {
+  return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
+}
+
+function setUint32At(bytes: Uint8Array, at: number, value: number): void {
+  bytes[at] = value & 0xff;
+  bytes[at + 1] = (value >>> 8) & 0xff;
+  bytes[at + 2] = (value >>> 16) & 0xff;
+  bytes[at + 3] = value >>> 24;
 }
 
 function report(problem: string): void {

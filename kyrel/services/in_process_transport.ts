@@ -29,7 +29,7 @@ class InProcessTransport implements MessageTransport {
     const payload = copyOf(message);
     return new Promise((resolve) => {
       this._scheduleTask(() => {
-        void answerMessage(peer._receiver, channel, payload).then((reply) => {
+        answerMessage(peer._receiver, channel, payload, (reply) => {
           const copy = copyOf(reply);
           this._scheduleTask(() => resolve(copy));
         });

@@ -85,7 +85,7 @@ export class MessagePortTransport implements MessageTransport {
       resolve(frame.payload);
       return;
     }
-    void answerMessage(this._receiver, frame.channel!, frame.payload).then((reply) => {
+    answerMessage(this._receiver, frame.channel!, frame.payload, (reply) => {
       if (!this._closed) this._post({ kind: replyKind, id: frame.id, payload: portable(reply) });
     });
   }

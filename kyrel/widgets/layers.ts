@@ -219,23 +219,26 @@ class LayerStackElement extends RenderObjectElement {
   }
 }
 
-/** The spans to reconcile after `change`: those before it shifted as it shifts the layers, joined with the layers it inserted. */
+/**
+ * The spans to reconcile after `change`, in order and apart: those before it shifted as it shifts
+ * the layers, joined with the layers it inserted and with any span that overlaps or touches them.
+ */
 function spansAfter(spans: readonly Span[], change: LayerChange): Span[] {
   const shift = change.inserted - change.removed;
   const changedEnd = change.index + change.removed;
   const inserted: Span = { start: change.index, end: change.index + change.inserted };
-  const out: Span[] = [];
+  const below: Span[] = [];
+  const above: Span[] = [];
   for (const span of spans) {
-    if (span.end <= change.index) out.push(span);
-    else if (span.start >= changedEnd) out.push({ start: span.start + shift, end: span.end + shift });
+    if (span.end < change.index) below.push(span);
+    else if (span.start > changedEnd) above.push({ start: span.start + shift, end: span.end + shift });
     else {
-      // Overlapping what the change replaced: what is left of it is reconciled with the inserted layers.
+      // Overlapping or touching what the change replaced: what is left of it joins the inserted layers.
       inserted.start = Math.min(inserted.start, span.start);
       inserted.end = Math.max(inserted.end, span.end > changedEnd ? span.end + shift : inserted.end);
     }
   }
-  out.push(inserted);
-  return out;
+  return [...below, inserted, ...above];
 }
 
 /** Where the layer at `index` is after `change`; a layer the change replaced maps to where the change happened. */
