@@ -116,6 +116,13 @@ export const goals: readonly Goal[] = [
     ratio: 'demo / raw DOM nodes',
     atMost: 1.2,
   },
+  {
+    goal: 'a start restoring 50 containers × 3 pages, from loading the module to its first frame, within 2× of one restoring nothing',
+    result: 'start to the first frame, loading the module',
+    ratio: 'restoring 50 containers × 3 pages / restoring nothing',
+    atMost: 2,
+  },
+  { goal: 'snapshot of 50 containers × 3 pages under 50 KB', result: 'snapshot of 50 containers × 3 pages', atMost: 50_000 },
   ...(['typical request', 'refusal reply'] as const).flatMap((message) => [
     {
       goal: `JVM kit, ${message} encode, 1.5× a plain DataOutputStream`,

@@ -11,6 +11,7 @@ import { goals, judge, type Verdict } from './goals.ts';
 import { heapBench } from './heap.bench.ts';
 import { type BenchCase, type Benchmark, progress, type Result, setProgressLabel } from './harness.ts';
 import { jvmBench } from './jvm.bench.ts';
+import { restoreBench } from './restore.bench.ts';
 import { stacksBench } from './stacks.bench.ts';
 import { stdioBench } from './stdio.bench.ts';
 import { buildDist } from '../scripts/build.ts';
@@ -23,6 +24,7 @@ const benchmarks: Readonly<Record<string, Benchmark>> = {
   gesture: gestureBench,
   stdio: stdioBench,
   heap: heapBench,
+  restore: restoreBench,
   bundle: bundleBench,
   chromium: chromiumBench,
   jvm: jvmBench,

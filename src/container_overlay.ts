@@ -108,6 +108,21 @@ export class ContainerOverlay {
     }
   }
 
+  /**
+   * The layers of `containers`, covered and not built yet, are built a frame later: a restored
+   * stack draws the page the user left in its first frame and the screens below it in the next.
+   * Until then a covered layer is not mounted, as a layer that keeps no state.
+   */
+  buildAfterNextFrame(containers: readonly VelmoContainer[]): void {
+    const entries = containers.map((container) => this._findExistingEntry(container)).filter((entry) => entry !== null);
+    for (const entry of entries) entry.maintainState = false;
+    const binding = WidgetsKyrelBinding.instance;
+    binding.addPostFrameCallback(() => {
+      for (const entry of entries) entry.maintainState = true;
+    });
+    binding.scheduleFrame();
+  }
+
   private _putOnTop(entry: ContainerOverlayEntry): void {
     entry.stackOrder = this._order.next();
     this._entries.push(entry);

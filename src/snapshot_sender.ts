@@ -25,9 +25,10 @@ export class SnapshotSender {
     return (SnapshotSender._instance ??= new SnapshotSender());
   }
 
-  /** The host keeps snapshots of `app`: one goes out now and one after every change. */
+  /** The host keeps snapshots of `app`: one goes out a frame from now, after the first frame of what was restored, and one after every change. */
   start(app: KyrelVelmoAppState): void {
     this._app = app;
+    this._lastSent = WidgetsKyrelBinding.instance.platform.clock.now();
     this.changed();
   }
 

@@ -1,5 +1,6 @@
 import { type Arguments, type KyrelVelmoAppState, reserveUniqueId } from './kyrel_velmo_app.ts';
 import { Logger } from './logger.ts';
+import { ContainerOverlay } from './container_overlay.ts';
 import type { CommonParams } from './messages.ts';
 import type { WaitingPush } from './pending_results.ts';
 import { deliverWhenSettled } from './result_registration.ts';
@@ -58,6 +59,7 @@ function rebuild(app: KyrelVelmoAppState, screens: readonly HostScreen[], plan: 
     for (const page of above) pushPage(app, page, waitingPages.get(page.uniqueId));
   }
   for (const push of plan.waiting) if (push.kind !== 'page') rewaitFor(app, push);
+  ContainerOverlay.instance.buildAfterNextFrame(app.containers.slice(0, -1));
 }
 
 /** A restored page, as pushed inside the top container; a pusher registered by key hears its result again. */

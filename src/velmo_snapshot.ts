@@ -91,14 +91,9 @@ function kyrelPageOf(page: VelmoPage): KyrelPage {
   return new KyrelPage({ withContainer, pageName, uniqueId, arguments: page.pageInfo.arguments });
 }
 
-function waitingEntry(push: WaitingPush): Map<string, unknown> {
-  const target = push.target === null ? null : new Map<string, unknown>(Object.entries(push.target));
-  return new Map<string, unknown>([
-    ['kind', push.kind],
-    ['key', push.key],
-    ['pageName', push.pageName],
-    ['target', target],
-  ]);
+/** `[kind, key, pageName, pusher, registration]`; no pusher for a push whose result goes to nobody. */
+function waitingEntry(push: WaitingPush): unknown[] {
+  return [push.kind, push.key, push.pageName, push.target?.pusher ?? null, push.target?.registration ?? null];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -164,25 +159,20 @@ function restoredPage(page: KyrelPage, savedState: Map<string, unknown>, seen: S
 const waitingKinds: readonly string[] = ['page', 'screen', 'native'];
 
 function waitingPush(entry: unknown): WaitingPush {
-  const map = mapOf(entry, 'a result entry');
-  const kind = map.get('kind');
-  const key = map.get('key');
-  const pageName = map.get('pageName') ?? null;
-  const target = map.get('target') ?? null;
-  if (typeof kind !== 'string' || !waitingKinds.includes(kind) || typeof key !== 'string' || (pageName !== null && typeof pageName !== 'string')) {
+  const [kind, key, pageName, pusher, registration] = Array.isArray(entry) && entry.length === 5 ? (entry as unknown[]) : [];
+  const textOrNull = (value: unknown) => value === null || typeof value === 'string';
+  if (
+    typeof kind !== 'string' ||
+    !waitingKinds.includes(kind) ||
+    typeof key !== 'string' ||
+    !textOrNull(pageName) ||
+    !textOrNull(pusher) ||
+    !textOrNull(registration)
+  ) {
     throw new SnapshotError('a result entry is malformed');
   }
-  return { kind: kind as WaitingPush['kind'], key, pageName, target: target === null ? null : resultTarget(target) };
-}
-
-function resultTarget(value: unknown): ResultTarget {
-  const map = mapOf(value, 'a result target');
-  const pusher = map.get('pusher') ?? null;
-  const registration = map.get('registration') ?? null;
-  if ((pusher !== null && typeof pusher !== 'string') || (registration !== null && typeof registration !== 'string')) {
-    throw new SnapshotError('a result target is malformed');
-  }
-  return { pusher, registration };
+  const target: ResultTarget | null = pusher === null ? null : { pusher, registration };
+  return { kind: kind as WaitingPush['kind'], key, pageName, target };
 }
 
 function mapOf(value: unknown, what: string): Map<string, unknown> {

@@ -164,7 +164,7 @@ const badSnapshots: [string, (bytes: Uint8Array) => unknown, RegExp][] = [
   ],
   [
     'with a result entry of an unknown kind',
-    (bytes) => edited(bytes, (_, extras) => extras.set('results', [new Map([['kind', 'x']])])),
+    (bytes) => edited(bytes, (_, extras) => extras.set('results', [['x', 'k', null, null, null]])),
     /result entry is malformed/,
   ],
 ];
@@ -236,6 +236,8 @@ describe('the snapshots the host gets', () => {
     await b.idle();
     expect(snapshotsIn(b)).toBe(0);
     b.host.restoreModule();
+    // The first snapshot goes a frame after the restore.
+    await b.idle();
     await b.idle();
     expect(errorLines(b)).toEqual([
       'KyrelVelmo_orlo#restoreState: it came after the stack had changed, so the snapshot is not used; screens without a container get one',

@@ -1,5 +1,7 @@
 import type { ReferenceHost } from '../host/reference_host.ts';
 import { ContainerScreen, NativePageScreen, type NativeScreen } from '../host/native_screen.ts';
+import { shownTextLength, textOf } from '../host/traffic_entry.ts';
+import type { VelmoPage } from '../src/kyrel_velmo_app.ts';
 import { VelmoNavigator } from '../src/velmo_navigator.ts';
 import { button, element, labelled } from './elements.ts';
 import { EndFollower } from './end_follower.ts';
@@ -89,12 +91,18 @@ function screenLine(screen: NativeScreen): string {
   return 'home';
 }
 
+/** A page's name, and the values it saved, if any. */
+function pageLine(page: VelmoPage): string {
+  const saved = page.savedState.values;
+  return `${page.pageInfo.pageName ?? '?'}${saved.size === 0 ? '' : ` ${textOf(saved, shownTextLength)}`}`;
+}
+
 /** The module's containers, bottom first (the root first), each with its pages. */
 function containerLines(): string[] {
   const containers = VelmoNavigator.instance.boundAppState?.containers ?? [];
   return containers.map((container) => {
     const { uniqueId, pageName } = container.pageInfo;
-    const pages = container.pages.map((page) => page.pageInfo.pageName ?? '?').join(', ');
+    const pages = container.pages.map(pageLine).join(', ');
     return `${pageName ?? '?'} ${uniqueId ?? '?'} pages: ${pages}`;
   });
 }

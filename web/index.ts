@@ -9,6 +9,7 @@ import { BrowserPlatform } from './browser_platform.ts';
 import { DevPanel } from './dev_panel.ts';
 import { element } from './elements.ts';
 import { PhoneView } from './phone_view.ts';
+import { keptHostState, ProcessDeathControls } from './process_death_controls.ts';
 import { ProtocolControls } from './protocol_controls.ts';
 import { scheduleTask } from './task_queue.ts';
 
@@ -22,7 +23,10 @@ interface DemoHooks {
 const entries: Readonly<Record<string, () => void>> = { main, counter, conformance };
 
 const demo = document.getElementById('demo')!;
-const entryName = new URLSearchParams(location.search).get('entry') ?? 'main';
+const search = new URLSearchParams(location.search);
+const entryName = search.get('entry') ?? 'main';
+/** The host keeps the module's snapshots, as a host that restores it does, unless `?keepState=off`. */
+const keepState = search.get('keepState') !== 'off';
 const entry = Object.hasOwn(entries, entryName) ? entries[entryName] : undefined;
 
 if (entry === undefined) {
@@ -38,13 +42,22 @@ if (entry === undefined) {
   const moduleView = element('div', { className: 'module-view' });
   const platform = new BrowserPlatform(moduleView, moduleEnd);
   let host: ReferenceHost | null = null;
+  let start = () => entry();
   if (entryName === 'counter') {
     // The sound keys run alone: no host screens, the module fills the phone; its link stays unanswered.
     demo.append(element('div', { className: 'phone phone-alone', attributes: { role: 'group', 'aria-label': 'Phone' } }, moduleView));
   } else {
-    host = new ReferenceHost(hostEnd, { now: () => Date.now(), schedule: scheduleTask });
+    const kept = keptHostState();
+    const reference = new ReferenceHost(hostEnd, { now: () => Date.now(), schedule: scheduleTask }, kept === null ? {} : { saved: kept });
+    host = reference;
     const phone = new PhoneView(host, moduleView);
-    const panel = new DevPanel(host, new ProtocolControls(host, entryName === 'conformance', () => phone.bringIntoView()).section);
+    start = () => {
+      if (keepState || kept !== null) reference.restoreModule();
+      entry();
+    };
+    const processDeath = new ProcessDeathControls(host, kept !== null, start);
+    const controls = element('div', {}, new ProtocolControls(host, entryName === 'conformance', () => phone.bringIntoView()).section, processDeath.section);
+    const panel = new DevPanel(host, controls);
     host.onChange(() => phone.refreshOnNextFrame());
     platform.onFrameDrawn = () => panel.moduleDrewFrame();
     // The module's lines still reach the browser console, exactly; the panel shows a copy.
@@ -64,5 +77,6 @@ if (entry === undefined) {
   const hooks: DemoHooks = { playsStarted: platform.audio.playsStarted, host };
   (window as unknown as { demo: DemoHooks }).demo = hooks;
   setPlatform(platform);
-  entry();
+  // After "Kill the module" the page comes back with the host alone: the module starts with "Relaunch and restore".
+  if (keptHostState() === null) start();
 }

@@ -28,7 +28,7 @@ jar_set() {
   javadoc -quiet --release 8 -Xdoclint:all -Werror -cp "$classpath" -d "$work/$name-javadoc" -sourcepath "$sources" "$module" \
     -doctitle "$name $version" -windowtitle "$name $version"
   jar --create --file "$base-javadoc.jar" -C "$work/$name-javadoc" .
-  echo "$base.jar"
+  echo "$base.jar" >&2
 }
 jar_set velmo-host dev.velmo.host src/main/java "$classes/core" "$annotations"
 jar_set velmo-host-stdio dev.velmo.host.stdio src/stdio/java "$classes/stdio" "$annotations:$classes/core"

@@ -17,7 +17,7 @@ import org.jetbrains.annotations.Nullable;
  * 07 08 "pageName" 07 08 "mainPage" …
  * </pre>
  */
-public final class CommonParams {
+public final class CommonParams extends BridgeRecord {
   /** The field names, in the order they are written. */
   static final String[] FIELDS = {"opaque", "key", "pageName", "uniqueId", "arguments"};
   static final byte[][] FIELD_UTF8 = Records.utf8(FIELDS);
@@ -128,6 +128,12 @@ public final class CommonParams {
     return arguments;
   }
 
+  @Override
+  String[] fieldNames() {
+    return FIELDS;
+  }
+
+  @Override
   Object[] fieldValues() {
     return new Object[] {opaque, key, pageName, uniqueId, arguments};
   }
@@ -135,20 +141,5 @@ public final class CommonParams {
   static CommonParams of(Records.Fields fields) {
     return new CommonParams(fields.bool("opaque"), fields.text("key"), fields.text("pageName"), fields.text("uniqueId"),
         fields.textKeyed("arguments"), Records.COPIED);
-  }
-
-  @Override
-  public boolean equals(@Nullable Object other) {
-    return other instanceof CommonParams && java.util.Arrays.equals(fieldValues(), ((CommonParams) other).fieldValues());
-  }
-
-  @Override
-  public int hashCode() {
-    return java.util.Arrays.hashCode(fieldValues());
-  }
-
-  @Override
-  public @NotNull String toString() {
-    return Records.toString("CommonParams", FIELDS, fieldValues());
   }
 }

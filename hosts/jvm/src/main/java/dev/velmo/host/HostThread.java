@@ -15,7 +15,8 @@ import org.jetbrains.annotations.NotNull;
  *
  * <p>On Android it is the main thread:
  * <pre>{@code
- * HostThread main = HostThread.of(ContextCompat.getMainExecutor(context), Looper.getMainLooper().getThread());
+ * Handler handler = new Handler(Looper.getMainLooper());
+ * HostThread main = HostThread.of(handler::post, Looper.getMainLooper().getThread());
  * }</pre>
  * A desktop host or a test starts one of its own with {@link #start(String)}.
  */

@@ -1,11 +1,10 @@
 package dev.velmo.host;
 
 import java.util.List;
-import org.jetbrains.annotations.NotNull;
 import org.jetbrains.annotations.Nullable;
 
 /** A container's pages, bottom first (type byte 129): {@code pages}. Immutable. */
-public final class KyrelContainer {
+public final class KyrelContainer extends BridgeRecord {
   static final String[] FIELDS = {"pages"};
   static final byte[][] FIELD_UTF8 = Records.utf8(FIELDS);
 
@@ -34,26 +33,17 @@ public final class KyrelContainer {
     return pages;
   }
 
+  @Override
+  String[] fieldNames() {
+    return FIELDS;
+  }
+
+  @Override
   Object[] fieldValues() {
     return new Object[] {pages};
   }
 
   static KyrelContainer of(Records.Fields fields) {
     return new KyrelContainer(fields.listOf("pages", KyrelPage.class, "a list of KyrelPage or null"), Records.COPIED);
-  }
-
-  @Override
-  public boolean equals(@Nullable Object other) {
-    return other instanceof KyrelContainer && java.util.Arrays.equals(fieldValues(), ((KyrelContainer) other).fieldValues());
-  }
-
-  @Override
-  public int hashCode() {
-    return java.util.Arrays.hashCode(fieldValues());
-  }
-
-  @Override
-  public @NotNull String toString() {
-    return Records.toString("KyrelContainer", FIELDS, fieldValues());
   }
 }

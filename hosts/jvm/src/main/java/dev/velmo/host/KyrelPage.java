@@ -1,7 +1,6 @@
 package dev.velmo.host;
 
 import java.util.Map;
-import org.jetbrains.annotations.NotNull;
 import org.jetbrains.annotations.Nullable;
 
 /**
@@ -9,7 +8,7 @@ import org.jetbrains.annotations.Nullable;
  * {@code uniqueId}, {@code arguments}. Immutable. The module sends it only inside a
  * {@link KyrelContainer}, on the module-to-host channels.
  */
-public final class KyrelPage {
+public final class KyrelPage extends BridgeRecord {
   static final String[] FIELDS = {"withContainer", "pageName", "uniqueId", "arguments"};
   static final byte[][] FIELD_UTF8 = Records.utf8(FIELDS);
 
@@ -74,26 +73,17 @@ public final class KyrelPage {
     return arguments;
   }
 
+  @Override
+  String[] fieldNames() {
+    return FIELDS;
+  }
+
+  @Override
   Object[] fieldValues() {
     return new Object[] {withContainer, pageName, uniqueId, arguments};
   }
 
   static KyrelPage of(Records.Fields fields) {
     return new KyrelPage(fields.bool("withContainer"), fields.text("pageName"), fields.text("uniqueId"), fields.textKeyed("arguments"), Records.COPIED);
-  }
-
-  @Override
-  public boolean equals(@Nullable Object other) {
-    return other instanceof KyrelPage && java.util.Arrays.equals(fieldValues(), ((KyrelPage) other).fieldValues());
-  }
-
-  @Override
-  public int hashCode() {
-    return java.util.Arrays.hashCode(fieldValues());
-  }
-
-  @Override
-  public @NotNull String toString() {
-    return Records.toString("KyrelPage", FIELDS, fieldValues());
   }
 }

@@ -96,13 +96,6 @@ final class Records {
     }
   }
 
-  /** {@code Name[field=value, …]}, as a record would print itself. */
-  static String toString(String name, String[] fields, Object[] values) {
-    StringBuilder out = new StringBuilder(name).append('[');
-    for (int i = 0; i < fields.length; i++) out.append(i == 0 ? "" : ", ").append(fields[i]).append('=').append(values[i]);
-    return out.append(']').toString();
-  }
-
   static String describe(Object value) {
     if (value == null) return "null";
     if (value instanceof Integer) return "int32 " + value;

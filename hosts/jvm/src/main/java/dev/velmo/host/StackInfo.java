@@ -2,14 +2,13 @@ package dev.velmo.host;
 
 import java.util.List;
 import java.util.Map;
-import org.jetbrains.annotations.NotNull;
 import org.jetbrains.annotations.Nullable;
 
 /**
  * The module's containers (type byte 131): {@code ids}, bottom first, and {@code containers} by
  * id. Immutable.
  */
-public final class StackInfo {
+public final class StackInfo extends BridgeRecord {
   static final String[] FIELDS = {"ids", "containers"};
   static final byte[][] FIELD_UTF8 = Records.utf8(FIELDS);
 
@@ -50,6 +49,12 @@ public final class StackInfo {
     return containers;
   }
 
+  @Override
+  String[] fieldNames() {
+    return FIELDS;
+  }
+
+  @Override
   Object[] fieldValues() {
     return new Object[] {ids, containers};
   }
@@ -57,20 +62,5 @@ public final class StackInfo {
   static StackInfo of(Records.Fields fields) {
     return new StackInfo(fields.listOf("ids", String.class, "a list of text or null"),
         fields.mapOf("containers", KyrelContainer.class, "a map from text to KyrelContainer or null"), Records.COPIED);
-  }
-
-  @Override
-  public boolean equals(@Nullable Object other) {
-    return other instanceof StackInfo && java.util.Arrays.equals(fieldValues(), ((StackInfo) other).fieldValues());
-  }
-
-  @Override
-  public int hashCode() {
-    return java.util.Arrays.hashCode(fieldValues());
-  }
-
-  @Override
-  public @NotNull String toString() {
-    return Records.toString("StackInfo", FIELDS, fieldValues());
   }
 }

@@ -27,9 +27,18 @@ class HostScreenStackTest {
 
   /** Records the host's requests as "request subject" and answers them with the empty reply at once; the test's thread is the host thread. */
   static final class ModuleDouble implements Transport {
-    final HostThread thread = HostThread.of(Runnable::run, Thread.currentThread());
+    final HostThread thread;
     final List<String> sent = new ArrayList<>();
     MessageReceiver receiver;
+
+    /** On the test's own thread. */
+    ModuleDouble() {
+      this(HostThread.of(Runnable::run, Thread.currentThread()));
+    }
+
+    ModuleDouble(HostThread thread) {
+      this.thread = thread;
+    }
 
     @Override
     public HostThread hostThread() {
@@ -228,6 +237,33 @@ class HostScreenStackTest {
     assertEquals(logged, host.log().size());
   }
 
+  @Test
+  void keepsTheModulesSnapshotAsItCame_andARelaunchedStackRestoresTheModuleFromItsSavedState() throws Exception {
+    List<byte[]> told = new ArrayList<>();
+    host = HostScreenStack.builder(module).delegate(new HostDelegate() {
+      @Override
+      public void onModuleSnapshot(byte[] snapshot) {
+        told.add(snapshot);
+      }
+    }).build();
+    Screen.Container screen = host.openContainer("mainPage", Map.of("data", "x"));
+    host.openNativePage("settings", Map.of());
+    // Any snapshot is kept as it came, StackInfo and all: the host need not understand it.
+    byte[] snapshot = CODEC.encode(List.of(new StackInfo(List.of("1_/"), null), Map.of("version", 1)));
+    assertEquals(Map.of(), module.ask(Channels.SAVE_STATE, snapshot));
+    assertEquals(1, told.size());
+    assertTrue(java.util.Arrays.equals(snapshot, told.get(0)));
+
+    SavedState saved = SavedState.fromBytes(host.savedState().toBytes());
+    assertTrue(java.util.Arrays.equals(snapshot, saved.snapshot()));
+    module = new ModuleDouble();
+    HostScreenStack relaunched = HostScreenStack.builder(module).restoring(saved).build();
+    assertEquals(List.of("home", "container mainPage " + screen.uniqueId(), "nativePage settings"), relaunched.screens().stream().map(Object::toString).toList());
+    relaunched.restoreModule();
+    // The top is a native page: no container screen to show.
+    assertEquals(List.of("restoreState"), module.take());
+  }
+
   /** A stack whose delegate keeps every request for the test to answer. */
   private final List<ModuleRequest> asked = new ArrayList<>();
 
@@ -392,6 +428,34 @@ class HostScreenStackTest {
     host = HostScreenStack.builder(module).trafficLogSize(0).build();
     host.sendEvent("e", null);
     assertEquals(List.of(), host.log());
+  }
+
+  @Test
+  void actionsPostedFromManyThreadsThroughTheHostThreadAreAllCarriedOut() throws Exception {
+    HostThread ui = HostThread.start("ui");
+    try {
+      ModuleDouble threaded = new ModuleDouble(ui);
+      HostScreenStack stack = OnHost.call(ui, () -> HostScreenStack.builder(threaded).build());
+      List<Thread> workers = new ArrayList<>();
+      for (int t = 0; t < 8; t++) {
+        workers.add(new Thread(() -> {
+          for (int i = 0; i < 250; i++) {
+            ui.execute(() -> stack.openContainer("p", null));
+            ui.execute(() -> stack.sendEvent("e", null));
+          }
+        }));
+      }
+      for (Thread worker : workers) worker.start();
+      for (Thread worker : workers) worker.join();
+      List<String> ids = OnHost.call(ui, () -> stack.containerScreens().stream().map(Screen.Container::uniqueId).toList());
+      assertEquals(2_000, ids.size());
+      assertEquals(2_000, ids.stream().distinct().count());
+      List<String> sent = OnHost.call(ui, () -> new ArrayList<>(threaded.sent));
+      assertEquals(2_000, sent.stream().filter(request -> request.equals("pushRoute p")).count());
+      assertEquals(2_000, sent.stream().filter(request -> request.equals("sendEventToKyrel e")).count());
+    } finally {
+      ui.shutdown();
+    }
   }
 
   @Test

@@ -246,6 +246,16 @@ class TransportTest {
   }
 
   @Test
+  void aSendNeverWaitsForTheOtherSideToRead() throws Exception {
+    // Nobody reads this pipe, and its buffer holds far less than the message: a write on the host thread would block it for good.
+    PipedOutputStream unread = new PipedOutputStream(new PipedInputStream(1024));
+    StdioTransport transport = StdioTransport.over(new PipedInputStream(new PipedOutputStream()), unread, UI);
+    CompletableFuture<byte[]> reply = onUi(() -> transport.send("x", new byte[1 << 20]));
+    assertTrue(OnHost.call(UI, () -> !reply.isDone()));
+    transport.close();
+  }
+
+  @Test
   void aStreamThatEndsInsideAFrameIsReported() throws Exception {
     PipedOutputStream other = new PipedOutputStream();
     StdioTransport transport = StdioTransport.over(new PipedInputStream(other), new java.io.ByteArrayOutputStream(), UI);

@@ -43,11 +43,11 @@ public final class StdioTransport extends FrameTransport {
   /** How long {@link #close()} gives a child to end by itself before it is killed. */
   public static final long CLOSE_GRACE_MS = 1000;
   /** Marks the end of the frames to write. */
-  private static final byte[] END = new byte[0];
+  private static final Frame END = Frame.reply(0, new byte[0]);
 
   private final OutputStream out;
   private final Process process;
-  private final BlockingQueue<byte[]> outbox = new LinkedBlockingQueue<>();
+  private final BlockingQueue<Frame> outbox = new LinkedBlockingQueue<>();
   private final CompletableFuture<Void> inputEnded = new CompletableFuture<>();
   private final CompletableFuture<ChildExit> exited = new CompletableFuture<>();
 
@@ -115,7 +115,8 @@ public final class StdioTransport extends FrameTransport {
 
   @Override
   protected void writeFrame(@NotNull Frame frame) {
-    outbox.add(frame.toBytes());
+    // Made into bytes on the writer's thread: a large message costs the host thread one copy, no more.
+    outbox.add(frame);
   }
 
   /**
@@ -182,8 +183,8 @@ public final class StdioTransport extends FrameTransport {
   /** The writer thread: frames in the order they were sent, until the end mark or a failed write. */
   private void writeAll() {
     try {
-      for (byte[] frame; (frame = outbox.take()) != END; ) {
-        out.write(frame);
+      for (Frame frame; (frame = outbox.take()) != END; ) {
+        out.write(frame.toBytes());
         if (outbox.isEmpty()) out.flush();
       }
     } catch (IOException e) {
