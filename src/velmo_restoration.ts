@@ -23,16 +23,16 @@ export function restoreState(app: KyrelVelmoAppState, params: CommonParams): voi
     Logger.error('restoreState: it came after the stack had changed, so the snapshot is not used; screens without a container get one');
     for (const screen of screens) if (app._findContainerByUniqueId(screen.uniqueId) === null) pushScreen(app, screen);
   } else {
-    rebuild(app, screens, planOf(snapshot, screens));
+    rebuild(app, screens, planOf(app, snapshot, screens));
   }
   for (const container of app.containers) for (const page of container.pageStack) reserveUniqueId(String(page.pageInfo.uniqueId));
   SnapshotSender.instance.start(app);
 }
 
-function planOf(snapshot: unknown, screens: readonly HostScreen[]): RestorePlan | null {
+function planOf(app: KyrelVelmoAppState, snapshot: unknown, screens: readonly HostScreen[]): RestorePlan | null {
   if (snapshot === null) return null;
   try {
-    return readSnapshot(snapshot, screens);
+    return readSnapshot(snapshot, screens, String(app.containers[0]!.pageInfo.uniqueId));
   } catch (error) {
     if (!(error instanceof SnapshotError)) throw error;
     Logger.error(`restoreState: the snapshot cannot be used, ${error.message}; each screen gets its first page only`);

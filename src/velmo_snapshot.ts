@@ -99,8 +99,12 @@ function waitingEntry(push: WaitingPush): unknown[] {
 // ---------------------------------------------------------------------------------------------
 // Reading a snapshot back: every field checked, nothing trusted.
 
-/** Reads `bytes` against the host's screens; a snapshot that cannot be used fails with a `SnapshotError` that says why. */
-export function readSnapshot(bytes: unknown, screens: readonly HostScreen[]): RestorePlan {
+/**
+ * Reads `bytes` against the host's screens; a snapshot that cannot be used fails with a `SnapshotError`
+ * that says why. The root has a new id in every process (`rootId`): pushes its first page made wait
+ * under that one.
+ */
+export function readSnapshot(bytes: unknown, screens: readonly HostScreen[], rootId: string): RestorePlan {
   if (!(bytes instanceof Uint8Array)) throw new SnapshotError(`it is ${kindOf(bytes)}, not bytes`);
   if (bytes.length > snapshotByteLimit) throw new SnapshotError(`it is ${bytes.length} bytes; at most ${snapshotByteLimit} are read`);
   let message: unknown;
@@ -115,14 +119,14 @@ export function readSnapshot(bytes: unknown, screens: readonly HostScreen[]): Re
   const version: unknown = extras.get('version');
   if (version !== snapshotVersion) throw new SnapshotError(`it is of version ${String(version)}; this module reads version ${snapshotVersion}`);
   try {
-    return planOf(info, extras, screens);
+    return planOf(info, extras, screens, rootId);
   } catch (error) {
     if (error instanceof SnapshotError) throw error;
     throw new SnapshotError(`it is malformed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
-function planOf(info: StackInfo, extras: Map<unknown, unknown>, screens: readonly HostScreen[]): RestorePlan {
+function planOf(info: StackInfo, extras: Map<unknown, unknown>, screens: readonly HostScreen[], rootId: string): RestorePlan {
   const ids = info.ids ?? [];
   const containers = info.containers ?? new Map<string, KyrelContainer>();
   const hostIds = screens.map((screen) => screen.uniqueId);
@@ -143,8 +147,15 @@ function planOf(info: StackInfo, extras: Map<unknown, unknown>, screens: readonl
   return {
     rootPages: pagesOf(ids[0]!, '/').slice(1),
     containers: screens.map((screen) => pagesOf(screen.uniqueId, screen.pageName)),
-    waiting: listOf(extras.get('results') ?? null, 'results').map(waitingPush),
+    waiting: listOf(extras.get('results') ?? null, 'results').map((entry) => fromRoot(waitingPush(entry), ids[0]!, rootId)),
   };
+}
+
+/** A push of the old root's first page, as one of the new root's. */
+function fromRoot(push: WaitingPush, oldRootId: string, rootId: string): WaitingPush {
+  if (push.target?.pusher !== oldRootId) return push;
+  const key = push.kind === 'native' ? `${rootId}#${push.pageName}` : push.key;
+  return { ...push, key, target: { ...push.target, pusher: rootId } };
 }
 
 function restoredPage(page: KyrelPage, savedState: Map<string, unknown>, seen: Set<string>): RestoredPage {

@@ -80,6 +80,23 @@ describe('a module killed and restored', () => {
     expect([errorLines(after), errorLines(again), after.tester.errors]).toEqual([[], [], []]);
   });
 
+  it("gives the root's first page, which a new process names afresh, the result it registered for", async () => {
+    const heard: unknown[] = [];
+    const registerOnRoot = async (b: ReferenceBooted) => {
+      const { ResultRegistration } = await import('../src/result_registration.ts');
+      return ResultRegistration.forPage(b.app.containers[0]!.pageStack[0]!, 'picked', (result) => heard.push(result));
+    };
+    const b = await boot();
+    (await registerOnRoot(b)).push('nativeSettings');
+    await b.idle();
+    const after = await killAndRestore(b);
+    await registerOnRoot(after);
+    after.host.finishNativePage(new Map([['n', 3]]));
+    await after.idle();
+    expect(heard).toEqual([new Map([['n', 3]])]);
+    expect([errorLines(after), after.tester.errors]).toEqual([[], []]);
+  });
+
   it('fails a push awaited as a promise with a restored line, and still gives the next native page of that name its own result', async () => {
     const b = await boot();
     b.host.openContainer('mainPage');

@@ -21,9 +21,14 @@ export async function bootWithReferenceHost(restore?: HostSavedState | 'fresh', 
   const { KyrelVelmoAppState } = await import('../../src/kyrel_velmo_app.ts');
   const { PendingResultReplacedError } = await import('../../src/pending_results.ts');
   const { CommonParams } = await import('../../src/messages.ts');
-  const tester = KyrelTester.start(main);
+  const relaunched = restore !== undefined && restore !== 'fresh';
+  const tester = KyrelTester.start((started) => {
+    // A process relaunched after its death starts later: its clock, and so its root's id, moved on.
+    if (relaunched) started.platform.clock.advance(60_000);
+    main();
+  });
   tester.platform.disableAnimations = options.animations !== true;
-  const host = new ReferenceHost(tester.platform.hostTransport, tester.platform.clock, restore === undefined || restore === 'fresh' ? {} : { saved: restore });
+  const host = new ReferenceHost(tester.platform.hostTransport, tester.platform.clock, relaunched ? { saved: restore } : {});
   if (restore !== undefined) host.restoreModule();
   const app = tester.findState(KyrelVelmoAppState);
   const idle = async () => {
