@@ -1,8 +1,9 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/browser.ts';
 import { startServer } from '../scripts/serve.ts';
-import { type Benchmark, type Comparison, median, progress } from './harness.ts';
+import { type Benchmark, type Comparison, median, progress, ratioOf } from './harness.ts';
 
+const browserArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const rounds = 15;
 const warmup = 3;
 const opensPerRound = 20;
@@ -17,10 +18,20 @@ interface Target {
   readonly closed: string;
 }
 
+const rawDom: Target = { name: 'raw DOM nodes', path: 'paint_floor.html', area: '#screen', closed: '#screen:empty' };
+const rawDemoChange: Target = { name: 'raw DOM, the demo’s change', path: 'paint_demo_floor.html', area: '.phone-screen', closed: 'section[data-kind="home"]' };
+const demo: Target = { name: 'demo', path: '?entry=main', area: '.module-view', closed: 'section[data-kind="home"]' };
 const targets: readonly Target[] = [
-  { name: 'raw DOM nodes', path: 'paint_floor.html', area: '#screen', closed: '#screen:empty' },
+  rawDom,
   { name: 'module alone', path: 'paint_module.html', area: '#screen', closed: 'body[data-top="home"]' },
-  { name: 'demo', path: '?entry=main', area: '.module-view', closed: 'section[data-kind="home"]' },
+  rawDemoChange,
+  demo,
+];
+/** Each ratio's page and the floor it is held against: the module against the least DOM, the demo against the same change in raw DOM. */
+const pairs: readonly (readonly [string, string])[] = [
+  ['module alone', rawDom.name],
+  [demo.name, rawDemoChange.name],
+  [demo.name, rawDom.name],
 ];
 
 interface Opens {
@@ -87,10 +98,7 @@ async function pressToPaint(): Promise<Comparison[]> {
   const server = await startServer(0);
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    browser = await chromium.launch({ executablePath: findChromium(), args: browserArgs });
     const pages: Page[] = [];
     for (const target of targets) {
       const page = await browser.newPage({ viewport: { width: 1100, height: 820 } });
@@ -115,16 +123,13 @@ async function pressToPaint(): Promise<Comparison[]> {
       }
     }
 
-    const floor = perOp[0]!;
+    const times = (name: string) => perOp[targets.findIndex((target) => target.name === name)]!;
     return [
       {
         name: 'Chromium, host "Open simplePage" to painted',
         rounds,
         candidates: targets.map((target, i) => ({ name: target.name, msPerOp: median(perOp[i]!), opsPerRound: opensPerRound })),
-        ratios: targets.slice(1).map((target, i) => ({
-          name: `${target.name} / ${targets[0]!.name}`,
-          median: median(perOp[i + 1]!.map((ms, round) => ms / floor[round]!)),
-        })),
+        ratios: pairs.map(([page, floor]) => ratioOf(`${page} / ${floor}`, times(page), times(floor))),
       },
     ];
   } finally {
@@ -133,4 +138,50 @@ async function pressToPaint(): Promise<Comparison[]> {
   }
 }
 
-export const chromiumBench: Benchmark = { 'press to paint': pressToPaint };
+const idleSeconds = 10;
+const idleRounds = 3;
+
+/**
+ * The main thread's busy time of a page at rest, in Chromium's own task-duration metric: the demo
+ * against a raw-DOM page that looks the same, each loaded and left alone for `idleSeconds`, the
+ * two taking turns. A figure is milliseconds of tasks per second.
+ */
+async function idle(): Promise<Comparison[]> {
+  const server = await startServer(0);
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath: findChromium(), args: browserArgs });
+    const pages = [rawDemoChange, demo];
+    const perSecond: number[][] = pages.map(() => []);
+    for (let round = 0; round < idleRounds; round++) {
+      for (let i = 0; i < pages.length; i++) {
+        const index = (round + i) % pages.length;
+        progress(`Chromium at rest: round ${round + 1} of ${idleRounds}, ${pages[index]!.name}`);
+        const page = await browser.newPage({ viewport: { width: 1100, height: 820 } });
+        await page.goto(new URL(pages[index]!.path, server.url).href);
+        await page.waitForSelector(pages[index]!.closed, { state: 'attached' });
+        await page.waitForTimeout(1_000);
+        const session = await page.context().newCDPSession(page);
+        await session.send('Performance.enable');
+        const taskSeconds = async () => (await session.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
+        const before = await taskSeconds();
+        await page.waitForTimeout(idleSeconds * 1_000);
+        perSecond[index]!.push(((await taskSeconds()) - before) * (1_000 / idleSeconds));
+        await page.close();
+      }
+    }
+    return [
+      {
+        name: `Chromium, a page at rest for ${idleSeconds} s, main-thread task ms per second`,
+        rounds: idleRounds,
+        candidates: pages.map((target, i) => ({ name: target.name, msPerOp: median(perSecond[i]!), opsPerRound: idleSeconds })),
+        ratios: [ratioOf(`${demo.name} / ${rawDemoChange.name}`, perSecond[1]!, perSecond[0]!)],
+      },
+    ];
+  } finally {
+    await browser?.close();
+    await server.close();
+  }
+}
+
+export const chromiumBench: Benchmark = { 'press to paint': pressToPaint, 'at rest': idle };

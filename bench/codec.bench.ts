@@ -1,5 +1,5 @@
 import { Decoder as MsgpackDecoder, Encoder as MsgpackEncoder, decode as msgpackDecode, encode as msgpackEncode } from '@msgpack/msgpack';
-import { Decoder as CborDecoder, encode as cborEncode } from 'cbor-x';
+import { Decoder as CborDecoder, Encoder as CborEncoder, encode as cborEncode } from 'cbor-x';
 import { StandardMessageCodec } from '../kyrel/services/message_codec.ts';
 import { ownedCopy } from '../kyrel/services/owned_bytes.ts';
 import { CommonParams, KyrelRouterApi } from '../src/messages.ts';
@@ -15,6 +15,10 @@ interface Payload {
   readonly name: string;
   readonly ours: { readonly codec: StandardMessageCodec; readonly value: unknown };
   readonly plain: unknown;
+  /** The value with `Map`s where ours has them, for the others' encoders that take `Map`s: equal input. */
+  readonly maps?: unknown;
+  /** Ours is a record codec: shown against cbor-x's records too, and our generic codec against cbor-x. */
+  readonly records?: boolean;
   readonly toJson?: (plain: unknown) => unknown;
   readonly fromJson?: (parsed: unknown) => unknown;
 }
@@ -30,6 +34,8 @@ function typicalRequest(): Payload {
     name: 'typical request',
     ours: { codec: KyrelRouterApi.codec, value: [new CommonParams({ ...fields, arguments: new Map([['data', 'hello']]) })] },
     plain,
+    maps: toMaps(plain),
+    records: true,
   };
 }
 
@@ -47,7 +53,20 @@ function mediumMap(): Payload {
     name: 'medium map',
     ours: { codec: new StandardMessageCodec(), value: toMaps(plain) },
     plain,
+    maps: toMaps(plain),
   };
+}
+
+/** A plain list of 1,000 numbers, fractions and integers mixed, as a chart's data would be. */
+function numberList(): Payload {
+  const plain = Array.from({ length: 1_000 }, (_, i) => (i % 4 === 0 ? i * 1_000 : i * 1.5 + 0.25));
+  return { name: 'number list', ours: { codec: new StandardMessageCodec(), value: plain }, plain };
+}
+
+/** A typed list of 10,000 float64s. */
+function typedNumbers(): Payload {
+  const plain = Float64Array.from({ length: 10_000 }, (_, i) => i * 0.5 + 0.125);
+  return { name: 'typed number list', ours: { codec: new StandardMessageCodec(), value: plain }, plain };
 }
 
 /** A 1 MiB byte list and a list of 10,000 short strings. */
@@ -89,6 +108,10 @@ const cborMaps = new CborDecoder({ mapsAsObjects: false });
 const cborObjects = new CborDecoder({ mapsAsObjects: true });
 const cborMapsCopying = new CborDecoder({ mapsAsObjects: false, copyBuffers: true });
 const cborObjectsCopying = new CborDecoder({ mapsAsObjects: true, copyBuffers: true });
+/** cbor-x's record extension: a record's keys are written once and the records after refer to them. */
+const cborRecords = new CborEncoder({ useRecords: true, mapsAsObjects: true });
+/** Our codec without the record codec's knowledge of the fields: the same value as `Map`s. */
+const generic = new StandardMessageCodec();
 const msgpackEncoder = new MsgpackEncoder();
 const msgpackDecoder = new MsgpackDecoder();
 
@@ -112,6 +135,13 @@ function encodeCase(make: () => Payload): () => Promise<Comparison[]> {
     const comparison = await compare(`codec encode, ${payload.name} (${ourBytes.length.toLocaleString('en')} bytes ours)`, [
       { name: 'ours', run: () => void (sink = codec.encodeMessage(value)) },
       { name: 'cbor-x', run: () => void (sink = cborEncode(payload.plain)) },
+      ...(payload.maps === undefined ? [] : [{ name: 'cbor-x, Maps', run: () => void (sink = cborEncode(payload.maps)) }]),
+      ...(payload.records === true
+        ? [
+            { name: 'cbor-x, records', run: () => void (sink = cborRecords.encode(payload.plain)) },
+            { name: 'ours, generic codec', run: () => void (sink = generic.encodeMessage(payload.maps)) },
+          ]
+        : []),
       { name: '@msgpack/msgpack, encode()', run: () => void (sink = msgpackEncode(payload.plain)) },
       { name: '@msgpack/msgpack, reused Encoder', run: () => void (sink = msgpackEncoder.encode(payload.plain)) },
       { name: 'JSON + TextEncoder', run: () => void (sink = textEncoder.encode(JSON.stringify(toJson(payload.plain)))) },
@@ -132,12 +162,20 @@ function decodeCase(make: () => Payload, copy: boolean, title: string): () => Pr
     const cborBytes = cborEncode(payload.plain);
     const { toJson = (plain: unknown) => plain, fromJson = (parsed: unknown) => parsed } = payload;
     const jsonBytes = textEncoder.encode(JSON.stringify(toJson(payload.plain)));
+    const cborRecordBytes = cborRecords.encode(payload.plain);
+    const genericBytes = generic.encodeMessage(payload.maps ?? null);
     // Ours leaves a large byte list as a view only of a message a transport copied for it alone.
     const ownedBytes = ownedCopy(ourBytes);
     let sink: unknown = null;
     const comparison = await compare(title, [
       { name: 'ours', run: () => void (sink = codec.decodeMessage(copy ? ourBytes : ownedBytes)) },
       { name: 'cbor-x, Maps', run: () => void (sink = (copy ? cborMapsCopying : cborMaps).decode(cborBytes)) },
+      ...(payload.records === true
+        ? [
+            { name: 'cbor-x, records', run: () => void (sink = cborRecords.decode(cborRecordBytes)) },
+            { name: 'ours, generic codec', run: () => void (sink = generic.decodeMessage(genericBytes)) },
+          ]
+        : []),
       { name: 'cbor-x, objects', run: () => void (sink = (copy ? cborObjectsCopying : cborObjects).decode(cborBytes)) },
       { name: '@msgpack/msgpack, decode()', run: () => void (sink = copied(msgpackDecode(msgpackBytes), copy)) },
       { name: '@msgpack/msgpack, reused Decoder', run: () => void (sink = copied(msgpackDecoder.decode(msgpackBytes), copy)) },
@@ -154,6 +192,10 @@ export const codecBench: Benchmark = {
   'typical request, decode': decodeCase(typicalRequest, true, 'codec decode, typical request'),
   'medium map, encode': encodeCase(mediumMap),
   'medium map, decode': decodeCase(mediumMap, true, 'codec decode, medium map'),
+  'number list, encode': encodeCase(numberList),
+  'number list, decode': decodeCase(numberList, true, 'codec decode, number list'),
+  'typed number list, encode': encodeCase(typedNumbers),
+  'typed number list, decode': decodeCase(typedNumbers, true, 'codec decode, typed number list'),
   'large value, encode': encodeCase(largeValue),
   'large value, decode, bytes copied': decodeCase(largeValue, true, 'codec decode, large value, bytes copied'),
   'large value, decode, bytes as views': decodeCase(largeValue, false, 'codec decode, large value, bytes as views (ours: of a message its transport copied)'),

@@ -27,22 +27,28 @@ export interface Verdict {
 const msgpackReused = '@msgpack/msgpack, reused';
 
 export const goals: readonly Goal[] = [
-  { goal: 'typical request encode, as fast as cbor-x', result: 'codec encode, typical request', ratio: 'cbor-x / ours', atLeast: 1 },
+  { goal: 'typical request encode, as fast as cbor-x records', result: 'codec encode, typical request', ratio: 'cbor-x, records / ours', atLeast: 1 },
   {
     goal: 'typical request encode, 1.5× @msgpack/msgpack (reused Encoder)',
     result: 'codec encode, typical request',
     ratio: `${msgpackReused} Encoder / ours`,
     atLeast: 1.5,
   },
-  { goal: 'typical request decode, as fast as cbor-x building Maps', result: 'codec decode, typical request', ratio: 'cbor-x, Maps / ours', atLeast: 1 },
+  // Records against records decides: ours reads a record with known fields, as cbor-x's record extension does.
+  { goal: 'typical request decode, as fast as cbor-x records', result: 'codec decode, typical request', ratio: 'cbor-x, records / ours', atLeast: 1 },
   {
     goal: 'typical request decode, 1.3× @msgpack/msgpack (reused Decoder)',
     result: 'codec decode, typical request',
     ratio: `${msgpackReused} Decoder / ours`,
     atLeast: 1.3,
   },
-  { goal: 'medium map encode, as fast as cbor-x', result: 'codec encode, medium map', ratio: 'cbor-x / ours', atLeast: 1 },
+  // Equal input: cbor-x encodes the same Maps ours does.
+  { goal: 'medium map encode, as fast as cbor-x', result: 'codec encode, medium map', ratio: 'cbor-x, Maps / ours', atLeast: 1 },
   { goal: 'medium map decode, as fast as cbor-x building Maps', result: 'codec decode, medium map', ratio: 'cbor-x, Maps / ours', atLeast: 1 },
+  { goal: 'number list encode, as fast as cbor-x', result: 'codec encode, number list', ratio: 'cbor-x / ours', atLeast: 1 },
+  { goal: 'number list decode, as fast as cbor-x building Maps', result: 'codec decode, number list', ratio: 'cbor-x, Maps / ours', atLeast: 1 },
+  { goal: 'typed number list encode, as fast as cbor-x', result: 'codec encode, typed number list', ratio: 'cbor-x / ours', atLeast: 1 },
+  { goal: 'typed number list decode, as fast as cbor-x', result: 'codec decode, typed number list', ratio: 'cbor-x, Maps / ours', atLeast: 1 },
   {
     goal: 'large value encode, 2× @msgpack/msgpack (reused Encoder)',
     result: 'codec encode, large value',
@@ -102,8 +108,15 @@ export const goals: readonly Goal[] = [
     ratio: 'module / plain Node echo',
     atMost: 1.2,
   },
+  {
+    goal: 'stdio cold start to moduleReady, within 1.15× of node -e ""',
+    result: 'stdio command cold start',
+    ratio: 'spawn to moduleReady / node -e ""',
+    atMost: 1.15,
+  },
+  { goal: 'stdio --help, within 1.15× of node -e ""', result: 'stdio command cold start', ratio: '--help / node -e ""', atMost: 1.15 },
   { goal: 'heap per idle kept-alive container as bundled, at most 4 KB', result: 'heap per idle kept-alive container, as bundled', atMost: 4_000 },
-  { goal: 'module bundle, at most 30 KB gzip', result: 'module bundle, minified and gzipped', atMost: 30_000 },
+  { goal: 'WebView script, at most 30 KB gzip', result: 'WebView script, minified and gzipped', atMost: 30_000 },
   {
     goal: 'Chromium press to painted page, the module alone within 1.2× of raw DOM',
     result: 'Chromium, host "Open simplePage" to painted',
@@ -111,10 +124,16 @@ export const goals: readonly Goal[] = [
     atMost: 1.2,
   },
   {
-    goal: 'Chromium press to painted page, the demo within 1.2× of raw DOM',
+    goal: 'Chromium press to painted page, the demo within 1.2× of raw DOM making the same change',
     result: 'Chromium, host "Open simplePage" to painted',
-    ratio: 'demo / raw DOM nodes',
+    ratio: 'demo / raw DOM, the demo’s change',
     atMost: 1.2,
+  },
+  {
+    goal: 'Chromium at rest, the demo within 2× of a raw-DOM page',
+    result: 'Chromium, a page at rest',
+    ratio: 'demo / raw DOM, the demo’s change',
+    atMost: 2,
   },
   {
     goal: 'a start restoring 50 containers × 3 pages, from loading the module to its first frame, within 2× of one restoring nothing',

@@ -51,14 +51,11 @@ function residentBytes(pid: number): number {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * The module over stdio, sent many requests by a host that reads none of the replies: how much the
+ * The module's command as it ships, sent many requests by a host that reads none of the replies: how much the
  * module's memory grows before it stops reading. Then the host reads, and every reply must come.
  */
 async function unreadOutput(): Promise<Measurement> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/module.ts', '--entry', 'main'], {
-    cwd: fileURLToPath(new URL('..', import.meta.url)),
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  const child = spawn(process.execPath, [binPath, '--entry', 'main'], { stdio: ['pipe', 'pipe', 'pipe'] });
   child.stderr.resume();
   const transport = new FrameStreamTransport({ write: (bytes) => void child.stdin.write(bytes), onBroken: () => child.kill() });
   const started = transport.send(KyrelRouterApi.channels.onContainerHide, KyrelRouterApi.codec.encodeMessage([new CommonParams({ uniqueId: 'none' })]));
@@ -195,7 +192,44 @@ async function throughput(pipelined: boolean): Promise<Comparison[]> {
   }
 }
 
+/** Until the process ends. */
+function exited(args: readonly string[]): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'ignore', 'ignore'] });
+    child.on('error', fail);
+    child.on('close', () => done());
+  });
+}
+
+/** From spawn to the module's first frame on standard output, its `moduleReady`; then the process is ended. */
+function untilModuleReady(): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, [binPath, '--entry', 'main'], { stdio: ['pipe', 'pipe', 'ignore'] });
+    child.on('error', fail);
+    child.stdout.once('data', () => {
+      child.stdin.end();
+      child.on('close', () => done());
+    });
+  });
+}
+
+/** Cold start of the shipped command against Node starting with nothing to run: to `moduleReady`, and `--help`. */
+async function coldStart(): Promise<Comparison[]> {
+  return [
+    await compare(
+      'stdio command cold start',
+      [
+        { name: 'node -e ""', run: () => exited(['-e', '']) },
+        { name: 'spawn to moduleReady', run: untilModuleReady },
+        { name: '--help', run: () => exited([binPath, '--help']) },
+      ],
+      { rounds: 9, roundMs: 300 },
+    ),
+  ];
+}
+
 export const stdioBench: Benchmark = {
+  'cold start': coldStart,
   'pipelined throughput': () => throughput(true),
   'sequential round trip': () => throughput(false),
   'large frame': async () => [await reassembly()],

@@ -10,7 +10,7 @@
  */
 import { execFile } from 'node:child_process';
 import { chmod, copyFile, cp, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { build, type BuildOptions } from 'esbuild';
@@ -52,10 +52,13 @@ export async function buildDist(): Promise<void> {
     }),
     build({
       ...common,
-      entryPoints: ['scripts/module.ts'],
+      // The command line is read before the module is loaded, in a chunk of its own: `--help` loads none of it.
+      entryPoints: { kyrel_velmo: 'scripts/module.ts' },
+      splitting: true,
+      chunkNames: 'module-[hash]',
       format: 'esm',
       platform: 'node',
-      outfile: binPath,
+      outdir: dirname(binPath),
       banner: { js: '#!/usr/bin/env node' },
     }),
     declarations(),

@@ -3,12 +3,10 @@
  * input and output. Nothing but frames ever goes to standard output, except the help when asked.
  */
 import { parseArgs } from 'node:util';
-import { runOnStdio } from '../kyrel/embedding/stdio_embedding.ts';
 import { oneLine } from '../kyrel/foundation/one_line.ts';
-import { conformance } from '../main/conformance.ts';
-import { counter, main } from '../main/main.ts';
 
-const entries: Readonly<Record<string, () => void>> = { main, counter, conformance };
+/** The entry points, by name; the module itself is loaded only to run one, so `--help` stays quick. */
+const entries = ['main', 'counter', 'conformance'] as const;
 
 /** A command line that cannot be run: no option, entry or input a host would give. */
 const usageErrorStatus = 64;
@@ -20,7 +18,7 @@ frames only (see docs/protocol.md); the module's console lines and error reports
 error, one per line.
 
 Options:
-  --entry <string>  entry point to start: ${Object.keys(entries).join(', ')} (default: main)
+  --entry <string>  entry point to start: ${entries.join(', ')} (default: main)
   -h, --help        print this help and exit
 
 Exit status:
@@ -36,7 +34,7 @@ function usageError(problem: string): void {
   process.exitCode = usageErrorStatus;
 }
 
-function run(args: string[]): void {
+async function run(args: string[]): Promise<void> {
   let values: { entry?: string; help?: boolean };
   try {
     ({ values } = parseArgs({ args, strict: true, options: { entry: { type: 'string', default: 'main' }, help: { type: 'boolean', short: 'h' } } }));
@@ -47,11 +45,11 @@ function run(args: string[]): void {
     process.stdout.write(help);
     return;
   }
-  const name = values.entry!;
-  const entry = Object.hasOwn(entries, name) ? entries[name] : undefined;
-  if (entry === undefined) return usageError(`unknown entry "${name}"; pick one of ${Object.keys(entries).join(', ')}`);
+  const name = entries.find((each) => each === values.entry);
+  if (name === undefined) return usageError(`unknown entry "${values.entry}"; pick one of ${entries.join(', ')}`);
   if (process.stdin.isTTY) return usageError('standard input is a terminal; a host speaks frames to this command through a pipe');
-  runOnStdio(entry);
+  const { runEntry } = await import('./module_run.ts');
+  runEntry(name);
 }
 
-run(process.argv.slice(2));
+await run(process.argv.slice(2));

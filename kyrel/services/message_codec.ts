@@ -169,17 +169,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
         buffer.putString(value);
         return;
       case 'number':
-        if ((value | 0) === value && !(value === 0 && 1 / value < 0)) {
-          buffer.putUint8(StandardType.int32);
-          buffer.putInt32(value);
-        } else if (Number.isSafeInteger(value) && value !== 0) {
-          buffer.putUint8(StandardType.int64);
-          buffer.putInt64Number(value);
-        } else {
-          buffer.putUint8(StandardType.float64);
-          buffer.putFloat64(value);
-        }
-        return;
+        return writeNumber(buffer, value);
       case 'boolean':
         buffer.putUint8(value ? StandardType.true : StandardType.false);
         return;
@@ -296,8 +286,9 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   private _readList(buffer: ReadBuffer): unknown[] {
     // Every element takes at least its type byte.
     const length = this._readCount(buffer, 'list length', this.limits.maxElements, 1);
-    const list: unknown[] = [];
-    for (let i = 0; i < length; i++) list.push(this.readValue(buffer));
+    // Made at its size (checked against the bytes left): growing it element by element costs more than reading them.
+    const list = new Array<unknown>(length);
+    for (let i = 0; i < length; i++) list[i] = this.readValue(buffer);
     return list;
   }
 
@@ -401,7 +392,13 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       this._enter(buffer, value);
       buffer.putUint8(StandardType.list);
       buffer.putSize(value.length);
-      for (let i = 0; i < value.length; i++) this.writeValue(buffer, value[i]);
+      // Numbers are written here directly unless a subclass writes values its own way.
+      const own = this.writeValue !== StandardMessageCodec.prototype.writeValue;
+      for (let i = 0; i < value.length; i++) {
+        const element: unknown = value[i];
+        if (typeof element === 'number' && !own) writeNumber(buffer, element);
+        else this.writeValue(buffer, element);
+      }
       buffer.depth--;
     } else if (value instanceof Map) {
       this._enter(buffer, value);
@@ -484,4 +481,19 @@ function checkContainers(buffer: ReadBuffer, bytesPerContainer: number): void {
 
 function tooDeep(buffer: ReadBuffer, limit: number): never {
   throw new DecodeLimitError(buffer.position - 1, 'nesting depth', buffer.depth, limit);
+}
+
+/**
+ * A number with its type byte: an integer that fits in 32 signed bits as an int32, another safe
+ * integer as an int64, any other number (fractions, NaN, infinities, -0, unsafe integers) as a float64.
+ */
+function writeNumber(buffer: WriteBuffer, value: number): void {
+  if ((value | 0) === value && !(value === 0 && 1 / value < 0)) {
+    buffer.putTypedInt32(StandardType.int32, value);
+  } else if (Number.isSafeInteger(value) && value !== 0) {
+    buffer.putUint8(StandardType.int64);
+    buffer.putInt64Number(value);
+  } else {
+    buffer.putTypedFloat64(StandardType.float64, value);
+  }
 }

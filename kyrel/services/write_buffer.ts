@@ -95,12 +95,28 @@ export class WriteBuffer {
     this._position += 8;
   }
 
-  /** Pads to a multiple of 8, then writes the number. */
-  putFloat64(value: number): void {
-    this.alignTo(8);
-    this._ensure(8);
-    this._view.setFloat64(this._position, value, true);
-    this._position += 8;
+  /** A type byte, the padding to a multiple of 8 (byte by byte) and the number, with room for all made at once. */
+  putTypedFloat64(type: number, value: number): void {
+    this._ensure(16);
+    const bytes = this._bytes;
+    let position = this._position;
+    bytes[position++] = type;
+    for (let padding = (this._start - position) & 7; padding > 0; padding--) bytes[position++] = 0;
+    this._view.setFloat64(position, value, true);
+    this._position = position + 8;
+  }
+
+  /** A type byte and a 32-bit number, with room for both made at once. */
+  putTypedInt32(type: number, value: number): void {
+    this._ensure(5);
+    const bytes = this._bytes;
+    const at = this._position;
+    bytes[at] = type;
+    bytes[at + 1] = value;
+    bytes[at + 2] = value >> 8;
+    bytes[at + 3] = value >> 16;
+    bytes[at + 4] = value >> 24;
+    this._position = at + 5;
   }
 
   /**
@@ -123,13 +139,13 @@ export class WriteBuffer {
     }
   }
 
-  /** Zero bytes up to the next multiple of `alignment`, counted from the start of the message. */
+  /** Zero bytes up to the next multiple of `alignment` (a power of two), counted from the start of the message. */
   alignTo(alignment: number): void {
-    const padding = (alignment - ((this._position - this._start) % alignment)) % alignment;
+    let padding = (this._start - this._position) & (alignment - 1);
     if (padding === 0) return;
     this._ensure(padding);
-    this._bytes.fill(0, this._position, this._position + padding);
-    this._position += padding;
+    const bytes = this._bytes;
+    for (; padding > 0; padding--) bytes[this._position++] = 0;
   }
 
   putUint8List(bytes: Uint8Array): void {
@@ -259,7 +275,8 @@ export class WriteBuffer {
   private _ensure(extra: number): void {
     if (this._position + extra <= this._bytes.length) return;
     const length = this._position - this._start;
-    const grown = new Uint8Array(Math.max(slabSize, (length + extra) * 2));
+    // Twice what was written, so many small writes cost O(log n) moves; a large write is not doubled.
+    const grown = new Uint8Array(Math.max(slabSize, 2 * length + extra));
     grown.set(this._bytes.subarray(this._start, this._position));
     this._bytes = grown;
     this._view = new DataView(grown.buffer);
