@@ -40,15 +40,10 @@ export class SnapshotSender {
     clock.schedule(() => this._send(), Math.max(0, this._lastSent + frameInterval - clock.now()));
   }
 
-  /** The snapshot as the host would get it now. */
-  snapshot(): unknown[] {
-    return this._writer.snapshotOf(this._app!);
-  }
-
   private _send(): void {
     this._scheduled = false;
     this._lastSent = WidgetsKyrelBinding.instance.platform.clock.now();
     // Any reply will do: a host that keeps no snapshots may refuse it or answer empty.
-    new BasicMessageChannel<unknown>(saveStateChannel, NativeRouterApi.codec).send(this.snapshot()).catch(() => {});
+    new BasicMessageChannel<unknown>(saveStateChannel, NativeRouterApi.codec).send(this._writer.snapshotOf(this._app!)).catch(() => {});
   }
 }
