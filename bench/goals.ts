@@ -86,6 +86,17 @@ export const goals: readonly Goal[] = [
     atMost: 1.2,
   },
   {
+    goal: 'back gesture frame, headless module, 95th percentile within a 16.7 ms frame',
+    result: 'back gesture frame, headless module, 95th percentile',
+    atMost: 1000 / 60,
+  },
+  { goal: 'no frame asked for at rest', result: 'frames asked for at rest, in a second', atMost: 0 },
+  {
+    goal: 'back gesture in Chromium, 95th percentile frame interval within a 16.7 ms frame (no frame skipped)',
+    result: 'back gesture frame interval, Chromium demo, 95th percentile',
+    atMost: 1000 / 60 + 1,
+  },
+  {
     goal: 'stdio pipelined host requests, within 1.3× of a plain Node echo',
     result: 'stdio host requests, 1,000 in flight',
     ratio: 'module / plain Node echo',

@@ -6,6 +6,7 @@ import { codecBench } from './codec.bench.ts';
 import { type Combined, combine } from './combine.ts';
 import { formatMs, formatQuantity, formatRatio, formatSpread } from './format.ts';
 import { frameBench } from './frame.bench.ts';
+import { gestureBench } from './gesture.bench.ts';
 import { goals, judge, type Verdict } from './goals.ts';
 import { heapBench } from './heap.bench.ts';
 import { type BenchCase, type Benchmark, progress, type Result, setProgressLabel } from './harness.ts';
@@ -20,6 +21,7 @@ const benchmarks: Readonly<Record<string, Benchmark>> = {
   codec: codecBench,
   stacks: stacksBench,
   frame: frameBench,
+  gesture: gestureBench,
   stdio: stdioBench,
   heap: heapBench,
   restore: restoreBench,

@@ -36,9 +36,10 @@ export class Demo {
     private readonly _touch: boolean,
   ) {}
 
-  static async open(session: BrowserSession, entry: string, width: Width = desktop): Promise<Demo> {
+  /** Opens the demo; pages stand still (reduced motion) unless `motion` says otherwise. */
+  static async open(session: BrowserSession, entry: string, width: Width = desktop, motion: 'reduce' | 'no-preference' = 'reduce'): Promise<Demo> {
     // The host keeps no snapshots here, so the traffic is the protocol's own; the process death tests keep them.
-    const page = await session.open(`/?entry=${entry}&keepState=off`, { viewport: width.viewport, touch: width.touch });
+    const page = await session.open(`/?entry=${entry}&keepState=off`, { viewport: width.viewport, touch: width.touch, reducedMotion: motion });
     const demo = new Demo(page, width.touch);
     await demo.settled({ screen: 'home Native home', console: ['/'], traffic: ['← moduleReady'] });
     return demo;

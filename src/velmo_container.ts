@@ -23,7 +23,6 @@ export class VelmoContainer extends ChangeNotifier {
   index: ContainerIndex | null = null;
   /** The back-swipe switch as the host was last told; a screen starts with its gesture on. */
   private _popGestureEnabled = true;
-  private readonly _guardsChanged = () => this._backHandlingChanged();
   /** Its number in the container stack, given when it went on top. */
   stackOrder = 0;
 
@@ -31,9 +30,7 @@ export class VelmoContainer extends ChangeNotifier {
     super();
     this.key = key;
     this.pageInfo = pageInfo;
-    const first = VelmoPage.create(pageInfo);
-    this.pageStack = [first];
-    first.route?.willPopCallbacksChanged.addListener(this._guardsChanged);
+    this.pageStack = [VelmoPage.create(pageInfo)];
   }
 
   /** Whether the next back belongs to the container: it has a page to pop, or its top page has a back-key guard. */
@@ -49,7 +46,7 @@ export class VelmoContainer extends ChangeNotifier {
   }
 
   /** A page came or went, or a guard: the switch follows when it changed, and so does who handles back. */
-  private _backHandlingChanged(): void {
+  backHandlingChanged(): void {
     if (this._popGestureEnabled === this.handlesBack) this.sendPopGesture();
     VelmoBackHandling.instance.update();
   }
@@ -77,9 +74,8 @@ export class VelmoContainer extends ChangeNotifier {
   /** Appends a page; resolves with the page's result when it leaves the container. */
   addPage<T>(page: VelmoPage<T>): Promise<T | null> {
     this.pageStack.push(page as VelmoPage);
-    page.route?.willPopCallbacksChanged.addListener(this._guardsChanged);
     this.index?.pageAdded(this, page as VelmoPage);
-    this._backHandlingChanged();
+    this.backHandlingChanged();
     this.notifyListeners();
     return page.resultSlot.promise;
   }
@@ -89,9 +85,8 @@ export class VelmoContainer extends ChangeNotifier {
     const index = this.pageStack.lastIndexOf(page);
     if (index < 0) return false;
     this.pageStack.splice(index, 1);
-    page.route?.willPopCallbacksChanged.removeListener(this._guardsChanged);
     this.index?.pageRemoved(this, page);
-    this._backHandlingChanged();
+    this.backHandlingChanged();
     page.didComplete(result);
     return true;
   }
@@ -139,6 +134,7 @@ export class VelmoContainerWidget extends StatefulWidget {
 
 export class VelmoContainerState extends State<VelmoContainerWidget> {
   private readonly _onRouteChanged = () => this.setState();
+  private readonly _guardsChanged = () => this.container.backHandlingChanged();
 
   get container(): VelmoContainer {
     return this.widget.container;
@@ -165,6 +161,7 @@ export class VelmoContainerState extends State<VelmoContainerWidget> {
         key: this.container.navigatorKey,
         pages: this.container.pages.slice(),
         onPopPage: (route, result) => this._onPopPage(route, result),
+        onWillPopCallbacksChanged: this._guardsChanged,
         observers: [new VelmoNavigatorObserver()],
       }),
     });

@@ -116,7 +116,9 @@ function containerLines(): string[] {
  */
 export class DevPanel {
   readonly root: HTMLElement;
-  private readonly _screens = new PanelList('Host screens', 'screens');
+  /** Who the next back goes to, as the host's back callback stands. */
+  private readonly _backGoesTo = element('small', { attributes: { role: 'status', 'aria-label': 'Back goes to' } });
+  private readonly _screens = new PanelList('Host screens', 'screens', this._backGoesTo);
   private readonly _containers = new PanelList('Module containers', 'containers');
   private readonly _console = new PanelList(
     'Console',
@@ -191,6 +193,7 @@ export class DevPanel {
       this._hostChanged = false;
       const screens = this._host.screens;
       this._screens.show(screens.map(screenLine), screens.length - 1);
+      this._backGoesTo.textContent = this._host.backGoesToModule ? 'back: the module' : 'back: the host';
       this._traffic.refresh();
     }
     if (this._containersChanged) {

@@ -1,6 +1,7 @@
 import type { ReferenceHost } from '../host/reference_host.ts';
 import { ContainerScreen, NativePageScreen, type NativeScreen } from '../host/native_screen.ts';
 import { shownTextLength, textOf } from '../host/traffic_entry.ts';
+import { BackSwipe } from './back_swipe.ts';
 import { button, element } from './elements.ts';
 
 /** The native page the host's own control opens. */
@@ -35,6 +36,7 @@ export class PhoneView {
   private readonly _back: HTMLButtonElement;
   private readonly _background: HTMLButtonElement;
   private readonly _foreground: HTMLButtonElement;
+  private readonly _swipe: BackSwipe;
   private _shown: NativeScreen | null = null;
   private _shownInBackground = false;
   private _refreshAsked = false;
@@ -44,6 +46,7 @@ export class PhoneView {
     private readonly _moduleView: HTMLElement,
   ) {
     this._parking.append(_moduleView);
+    this._swipe = new BackSwipe(_host, this._screenArea);
     this._back = button('Back', () => _host.back());
     this._background = button('Background', () => _host.background());
     this._foreground = button('Foreground', () => _host.foreground());
@@ -100,7 +103,7 @@ export class PhoneView {
     this._shownInBackground = host.inBackground;
     // The module's view is parked first, so replacing the old screen never drops it.
     this._parking.append(this._moduleView);
-    this._screenArea.replaceChildren(this._drawScreen(top));
+    this._screenArea.replaceChildren(this._drawScreen(top), this._swipe.edge);
     if (host.inBackground) this._screenArea.append(element('div', { className: 'background-cover', text: 'In the background' }));
   }
 

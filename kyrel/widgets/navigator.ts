@@ -32,6 +32,8 @@ export interface NavigatorOptions {
   /** Without pages: the name of the first route, made with `onGenerateRoute`. */
   initialRoute?: string | null;
   onGenerateRoute?: RouteFactory | null;
+  /** Told when a back-key guard of one of its routes comes or goes: who handles the next back may have changed. */
+  onWillPopCallbacksChanged?: ((route: Route) => void) | null;
 }
 
 /** A stack of routes, each shown as a full-screen layer. */
@@ -41,6 +43,7 @@ export class Navigator extends StatefulWidget {
   readonly observers: readonly NavigatorObserver[];
   readonly initialRoute: string | null;
   readonly onGenerateRoute: RouteFactory | null;
+  readonly onWillPopCallbacksChanged: ((route: Route) => void) | null;
 
   constructor(options: NavigatorOptions) {
     super(options.key);
@@ -49,6 +52,7 @@ export class Navigator extends StatefulWidget {
     this.observers = options.observers ?? [];
     this.initialRoute = options.initialRoute ?? null;
     this.onGenerateRoute = options.onGenerateRoute ?? null;
+    this.onWillPopCallbacksChanged = options.onWillPopCallbacksChanged ?? null;
   }
 
   createState(): NavigatorState {
@@ -119,7 +123,7 @@ export class NavigatorState extends State<Navigator> {
       if (route !== null) this._history = [{ route, page: null }];
     }
     this._history.forEach((entry, i) => {
-      this._install(entry.route);
+      this._install(entry.route, i > 0);
       this._notify((o) => o.didPush(entry.route, this._history[i - 1]?.route ?? null));
     });
   }
@@ -144,7 +148,7 @@ export class NavigatorState extends State<Navigator> {
 
   /** Whether a route is coming in, going out or following a gesture. */
   get isAnimating(): boolean {
-    return this._gestureRoute !== null || this._exiting.length > 0 || this._history.some((entry) => entry.route.animation.isAnimating);
+    return this._gestureRoute !== null || this._exiting.length > 0 || this._history.some(({ route }) => route.hasTransition && route.animation.isAnimating);
   }
 
   /** Runs `callback` once nothing animates any more (at once when nothing does). */
@@ -203,7 +207,7 @@ export class NavigatorState extends State<Navigator> {
     const previous = this.topRoute;
     const entry: HistoryEntry = { route: route as unknown as Route, page: null };
     this._history.push(entry);
-    this._install(entry.route);
+    this._install(entry.route, previous !== null);
     this._playEntrance(entry.route, previous);
     this._notify((o) => o.didPush(entry.route, previous));
     this.setState();
@@ -216,7 +220,7 @@ export class NavigatorState extends State<Navigator> {
    */
   startUserGesture(): boolean {
     const route = this.topRoute;
-    if (route === null || !this.canPop()) return false;
+    if (route === null || !this.canPop() || !route.hasTransition) return false;
     if (this._gestureRoute !== null) this._endUserGesture();
     route.animation.stop();
     this._gestureRoute = route;
@@ -238,6 +242,11 @@ export class NavigatorState extends State<Navigator> {
     route.animation.forward(Curves.easeOutCubic);
   }
 
+  /** @internal Called by a route of this navigator when its back-key guards change. */
+  _willPopCallbacksChanged(route: Route): void {
+    this.widget.onWillPopCallbacksChanged?.(route);
+  }
+
   get userGestureInProgress(): boolean {
     return this._gestureRoute !== null;
   }
@@ -252,14 +261,16 @@ export class NavigatorState extends State<Navigator> {
     return new LayerStack(layers);
   }
 
-  private _install(route: Route): void {
+  /** A route with one below it gets its transition; the bottom one has none (see `Route.hasTransition`). */
+  private _install(route: Route, onAnother: boolean): void {
     this._forgetExit(route);
     route._install(this);
-    route.animation.addStatusListener(this._transitionChanged);
+    if (onAnother || route.hasTransition) route.animation.addStatusListener(this._transitionChanged);
   }
 
   private _uninstall(route: Route): void {
     route._install(null);
+    if (!route.hasTransition) return;
     route.animation.stop();
     route.animation.removeStatusListener(this._transitionChanged);
   }
@@ -274,6 +285,7 @@ export class NavigatorState extends State<Navigator> {
 
   /** Keeps a popped route's layer until it has slid out from where it stands. */
   private _playExit(route: Route): void {
+    if (!route.hasTransition) return;
     route.animation.reverse(Curves.easeOutCubic);
     if (route.animation.status === 'dismissed') return;
     this._exiting.push({ route, below: this._history.length });
@@ -351,7 +363,7 @@ export class NavigatorState extends State<Navigator> {
     }
     for (const entry of pushed) {
       const previous = next[next.indexOf(entry) - 1]?.route ?? null;
-      this._install(entry.route);
+      this._install(entry.route, previous !== null);
       // Only a page that lands on top of a history already shown comes in; pages below it are just there.
       if (entry === next.at(-1) && oldHistory.length > 0) this._playEntrance(entry.route, previous);
       this._notify((o) => o.didPush(entry.route, previous));
@@ -453,6 +465,7 @@ class RouteContentState extends State<RouteContent> {
 
   build(context: BuildContext): Widget {
     const route = this.widget.route;
-    return new RouteScope(route, route.buildTransitions(route.animation, route.buildContent(context)));
+    const content = route.buildContent(context);
+    return new RouteScope(route, route.hasTransition ? route.buildTransitions(route.animation, content) : content);
   }
 }

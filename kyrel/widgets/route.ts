@@ -1,6 +1,5 @@
 import { AnimationController } from '../animation/animation_controller.ts';
 import { Completer } from '../foundation/completer.ts';
-import { ChangeNotifier } from '../foundation/change_notifier.ts';
 import { type BuildContext, InheritedWidget, type Widget } from './framework.ts';
 import type { Key } from './key.ts';
 import type { LayerSpec } from './layers.ts';
@@ -36,8 +35,6 @@ export abstract class Route<T = unknown> {
   private readonly _popCompleter = new Completer<T | null>();
   private readonly _willPopCallbacks: WillPopCallback[] = [];
   private _animation: AnimationController | null = null;
-  /** Told whenever a back-key guard comes or goes. */
-  readonly willPopCallbacksChanged = new ChangeNotifier();
   /** @internal The layer its navigator shows it in, while its flags stay. */
   _layerSpec: LayerSpec | null = null;
 
@@ -70,6 +67,14 @@ export abstract class Route<T = unknown> {
   /** Milliseconds a push or a pop of this route takes to play; 0 for none. */
   get transitionDuration(): number {
     return 0;
+  }
+
+  /**
+   * Whether the route moves in and out. Only a route that has stood on another one does: the first
+   * route of a navigator is just there, and spares the animation and its transition widgets.
+   */
+  get hasTransition(): boolean {
+    return this._animation !== null;
   }
 
   /** The route's place on screen: 0 before it has come in or once it has gone, 1 in place. Its navigator drives it. */
@@ -131,14 +136,14 @@ export abstract class Route<T = unknown> {
 
   addScopedWillPopCallback(callback: WillPopCallback): void {
     this._willPopCallbacks.push(callback);
-    this.willPopCallbacksChanged.notifyListeners();
+    this._navigator?._willPopCallbacksChanged(this as unknown as Route);
   }
 
   removeScopedWillPopCallback(callback: WillPopCallback): void {
     const index = this._willPopCallbacks.indexOf(callback);
     if (index < 0) return;
     this._willPopCallbacks.splice(index, 1);
-    this.willPopCallbacksChanged.notifyListeners();
+    this._navigator?._willPopCallbacksChanged(this as unknown as Route);
   }
 
   /** @internal Called by the navigator that takes the route in or lets it go. */
