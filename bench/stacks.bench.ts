@@ -23,6 +23,9 @@ interface StackUnderLoad {
   readonly check: () => void;
 }
 
+/** Screens the host opens or closes before letting the module catch up. */
+const arrangeStep = 2_000;
+
 async function stackUnderLoad(): Promise<StackUnderLoad> {
   const tester = KyrelTester.start(main);
   await tester.pumpUntilSettled();
@@ -34,9 +37,12 @@ async function stackUnderLoad(): Promise<StackUnderLoad> {
     app,
     host,
     arrange: async (depth, topPages = 1) => {
-      while (host.depth < depth) host.open(`filler-${fillers++}`);
-      while (host.depth > depth) host.close(host.top);
-      await host.settle();
+      // In steps: each container the module shows asks the host something, and the module lets only so many wait for replies.
+      while (host.depth !== depth) {
+        for (let i = 0; i < arrangeStep && host.depth < depth; i++) host.open(`filler-${fillers++}`);
+        for (let i = 0; i < arrangeStep && host.depth > depth; i++) host.close(host.top);
+        await host.settle();
+      }
       const top = app.topContainer!;
       while (top.numPages < topPages) void VelmoNavigator.instance.push('simplePage');
       await tester.pumpUntilSettled();
