@@ -171,3 +171,42 @@ describe('page transitions', () => {
     expect([b.tester.platform.frameRequested, b.tester.binding.frameCallbackCount]).toEqual([false, 0]);
   });
 });
+
+describe('back gesture requests a host may get wrong', () => {
+  async function sendGesture(b: ReferenceBooted, request: 'startBackGesture' | 'updateBackGesture' | 'commitBackGesture', fields: Record<string, unknown>) {
+    const { KyrelBackGestureApi, KyrelRouterApi } = await import('../src/messages.ts');
+    const args = new Map(Object.entries((fields['arguments'] ?? {}) as Record<string, unknown>));
+    const params = new b.CommonParams({ uniqueId: (fields['uniqueId'] as string | undefined) ?? null, arguments: args });
+    const replied = b.tester.host.send(KyrelBackGestureApi.channels[request], KyrelRouterApi.codec.encodeMessage([params]));
+    await b.idle();
+    await replied;
+  }
+
+  it('ignores a start for another screen than the one on top, and its commit', async () => {
+    const b = await twoPages();
+    await sendGesture(b, 'startBackGesture', { uniqueId: '1_elsewhere' });
+    await sendGesture(b, 'updateBackGesture', { arguments: { progress: 0.5 } });
+    expect(slideOf(b, 'Main Page')).toBe(0);
+    await sendGesture(b, 'commitBackGesture', {});
+    expect([b.app.topContainer!.numPages, b.log]).toEqual([2, []]);
+    expect(b.tester.errors).toEqual([]);
+  });
+
+  it('takes a commit with no gesture under way as the back key', async () => {
+    const b = await twoPages();
+    await sendGesture(b, 'commitBackGesture', {});
+    expect(b.app.topContainer!.numPages).toBe(1);
+    await expect(b.pushed).resolves.toBeNull();
+  });
+
+  it('reports progress that is not a number, and the gesture goes on', async () => {
+    const b = await twoPages();
+    const id = b.app.topContainer!.pageInfo.uniqueId!;
+    await sendGesture(b, 'startBackGesture', { uniqueId: id });
+    await sendGesture(b, 'updateBackGesture', { arguments: { progress: 'far' } });
+    expect(b.tester.errors.map((e) => String(e.error))).toEqual(['KindError: "progress" must be a number from 0 to 1, not far']);
+    await sendGesture(b, 'updateBackGesture', { arguments: { progress: 2 } });
+    await b.tester.pumpFor(16);
+    expect(slideOf(b, 'Main Page')).toBe(1);
+  });
+});
