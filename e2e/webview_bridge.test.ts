@@ -11,7 +11,7 @@ import { FrameStreamTransport } from '../kyrel/services/frame_stream_transport.t
 import { encodeEnvelope } from '../kyrel/services/webview_envelope.ts';
 import { CommonParams, NativeRouterApi } from '../src/messages.ts';
 import { type ConformanceDriver, conformanceFlows, expectedErrors } from '../test/host_conformance.ts';
-import { QuietWatch, until } from '../test/support/quiet.ts';
+import { QuietWatch, until } from '../host/quiet_watch.ts';
 import { findChromium } from './browser.ts';
 
 const webviewDir = fileURLToPath(new URL('../dist/webview/', import.meta.url));

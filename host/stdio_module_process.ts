@@ -44,10 +44,10 @@ export class StdioModuleProcess {
     });
   }
 
-  /** Starts the package's command, `kyrel-velmo --entry <entry>`, as a child process. */
-  static start(entry: string): StdioModuleProcess {
-    if (!existsSync(binPath)) throw new Error(`${binPath} is missing: run npm run build first`);
-    const child = spawn(process.execPath, [binPath, '--entry', entry], { stdio: ['pipe', 'pipe', 'pipe'] });
+  /** Starts the package's command, `kyrel-velmo --entry <entry>`, as a child process; `command` is the path of another copy of it. */
+  static start(entry: string, command = binPath): StdioModuleProcess {
+    if (!existsSync(command)) throw new Error(`${command} is missing: run npm run build first`);
+    const child = spawn(process.execPath, [command, '--entry', entry], { stdio: ['pipe', 'pipe', 'pipe'] });
     return new StdioModuleProcess(child);
   }
 

@@ -12,10 +12,16 @@ const entries = ['main', 'counter', 'conformance'] as const;
 const usageErrorStatus = 64;
 
 const help = `Usage: kyrel-velmo [--entry <name>]
+       kyrel-velmo replay <file>
 
 Runs the module headless for a host: standard input and standard output carry length-prefixed
 frames only (see docs/protocol.md); the module's console lines and error reports go to standard
 error, one per line.
+
+kyrel-velmo replay <file> runs the flows of a flows file (as the demo's "Export as flow" writes
+it; see test/conformance/README.md) against the module, with the reference host on the other end,
+and writes to standard output that every expectation held (status 0) or the first step that
+differed, with the expected and the observed side (status 1).
 
 Options:
   --entry <string>  entry point to start: ${entries.join(', ')} (default: main)
@@ -26,6 +32,11 @@ Exit status:
   1   input ended inside a frame
   2   the stream broke: a frame length over 16 MiB, or standard output failed
   64  usage: an unknown option or entry, an argument, or a terminal on standard input
+Exit status of replay:
+  0   every expectation held
+  1   an expectation did not hold, or the module did not run the flow
+  64  usage: no file, or more than one
+  65  the file is not a flows file
 `;
 
 function usageError(problem: string): void {
@@ -34,7 +45,18 @@ function usageError(problem: string): void {
   process.exitCode = usageErrorStatus;
 }
 
+/** `replay <file>`: the module is this very command, started again as the host's child. */
+async function runReplay(args: string[]): Promise<void> {
+  if (args.length !== 1 || args[0]!.startsWith('-')) return usageError('replay takes one argument, the flows file');
+  const { replay } = await import('../host/flow_replay.ts');
+  process.exitCode = await replay(args[0]!, process.argv[1]!, (line) =>
+    process.stdout.write(`${line}
+`),
+  );
+}
+
 async function run(args: string[]): Promise<void> {
+  if (args[0] === 'replay') return runReplay(args.slice(1));
   let values: { entry?: string; help?: boolean };
   try {
     ({ values } = parseArgs({ args, strict: true, options: { entry: { type: 'string', default: 'main' }, help: { type: 'boolean', short: 'h' } } }));

@@ -1,18 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HostSavedState } from '../host/index.ts';
 import { errorLine } from '../kyrel/foundation/errors.ts';
-import { type ConformanceDriver, conformanceFlows, expectedErrors, flowsFile } from './host_conformance.ts';
+import type { FlowsFile } from '../host/flow_runner.ts';
+import { type ConformanceDriver, conformanceFlows, errorsOf, expectedErrors, flowsFile, flowTest, recordedFiles } from './host_conformance.ts';
 
-/** A fresh module on the test embedding, started through the conformance entry, with a reference host on its link. */
-async function startModule(saved?: HostSavedState) {
+/** A fresh module on the test embedding, started through the file's entry, with a reference host on its link. */
+async function startModule(file: FlowsFile, saved?: HostSavedState) {
   vi.resetModules();
   const { KyrelTester } = await import('../kyrel/testing/index.ts');
   const { conformance } = await import('../main/conformance.ts');
-  expect(flowsFile.entry).toBe('conformance');
+  const { main } = await import('../main/main.ts');
+  const entry = ({ conformance, main } as Record<string, () => void>)[file.entry];
+  expect(entry, `the entry ${file.entry}`).toBeDefined();
   const { ReferenceHost } = await import('../host/index.ts');
   const { VelmoNavigator } = await import('../src/velmo_navigator.ts');
   const { ContainerOverlay } = await import('../src/container_overlay.ts');
-  const tester = KyrelTester.start(conformance);
+  const tester = KyrelTester.start(entry!);
   const host = new ReferenceHost(tester.platform.hostTransport, tester.platform.clock, saved === undefined ? {} : { saved });
   if (saved !== undefined) host.restoreModule();
   const moduleView = () => {
@@ -31,8 +34,8 @@ async function startModule(saved?: HostSavedState) {
 }
 
 /** The module in this process; killing it leaves it behind, its fake clock stopped, and starts another. */
-async function inProcessDriver() {
-  let run = await startModule();
+async function inProcessDriver(file: FlowsFile = flowsFile) {
+  let run = await startModule(file);
   /** The console lines and error reports of the processes that died. */
   const earlierLines: string[] = [];
   const earlierErrors: string[] = [];
@@ -57,12 +60,12 @@ async function inProcessDriver() {
       await driver.idle();
       earlierLines.push(...run.tester.lines);
       earlierErrors.push(...run.tester.errors.map(errorLine));
-      run = await startModule(run.host.savedState());
+      run = await startModule(file, run.host.savedState());
     },
   };
   await driver.idle();
   expect(run.host.moduleReady).toBe(true);
-  expect(run.tester.lines).toEqual(flowsFile.startLines);
+  expect(run.tester.lines).toEqual(file.startLines);
   return { driver };
 }
 
@@ -77,5 +80,13 @@ describe('host conformance, in-process', () => {
     const { driver } = await inProcessDriver();
     for (const flow of Object.values(conformanceFlows)) await flow(driver);
     expect(driver.errors).toEqual(expectedErrors());
+  });
+});
+
+describe.each(recordedFiles)('a flow recorded in the demo, in-process: %s', (_name, file) => {
+  it('replays as recorded', async () => {
+    const { driver } = await inProcessDriver(file);
+    for (const flow of file.flows) await flowTest(flow)(driver);
+    expect(driver.errors).toEqual(errorsOf(file));
   });
 });

@@ -1,13 +1,13 @@
 import { spawn } from 'node:child_process';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { KyrelError } from '../kyrel/foundation/errors.ts';
-import { type HostSavedState, ReferenceHost, systemHostClock } from '../host/index.ts';
+import { StdioFlowDriver } from '../host/stdio_flow_driver.ts';
 import { StdioModuleProcess } from '../host/stdio_module_process.ts';
 import { FrameStreamTransport, maxFrameLength } from '../kyrel/services/frame_stream_transport.ts';
 import { binPath } from '../scripts/build.ts';
 import { CommonParams, KyrelRouterApi } from '../src/messages.ts';
-import { type ConformanceDriver, conformanceFlows, expectedErrors, flowsFile } from './host_conformance.ts';
-import { QuietWatch, until } from './support/quiet.ts';
+import { type ConformanceDriver, conformanceFlows, errorsOf, expectedErrors, flowsFile, flowTest, recordedFiles } from './host_conformance.ts';
+import { until } from '../host/quiet_watch.ts';
 
 /** Problems the host side reported: frames from the module it could not read. */
 let hostErrors: string[] = [];
@@ -20,45 +20,14 @@ beforeEach(() => {
 afterEach(() => expect(hostErrors).toEqual([]));
 
 /** A module child process with a reference host on its link; the module's error reports kept apart from its console lines. */
-async function stdioDriver(entry: string) {
-  const lines: string[] = [];
-  const errors: string[] = [];
-  const start = (saved?: HostSavedState) => {
-    const child = StdioModuleProcess.start(entry);
-    const host = new ReferenceHost(child.transport, systemHostClock, saved === undefined ? {} : { saved });
-    quiet.follow(host);
-    child.onStderrLine((line) => {
-      (line.startsWith('error: ') ? errors : lines).push(line);
-      quiet.changed();
-    });
-    if (saved !== undefined) host.restoreModule();
-    return { child, host };
-  };
-  const quiet = new QuietWatch(() => run.host);
-  let run = start();
-  const driver: ConformanceDriver = {
-    get host() {
-      return run.host;
-    },
-    lines,
-    errors,
-    idle: () => quiet.idle(),
-    moduleView: () => null,
-    async killAndRestore() {
-      await quiet.idle();
-      const saved = run.host.savedState();
-      run.child.kill('SIGKILL');
-      expect(await run.child.exited).toBeNull();
-      run = start(saved);
-      await until(() => run.host.moduleReady, 'the new module to take requests');
-    },
-  };
+function stdioDriver(entry: string) {
+  const driver = new StdioFlowDriver(entry);
   return {
     get child() {
-      return run.child;
+      return driver.child;
     },
-    driver,
-    errors,
+    driver: driver as ConformanceDriver,
+    errors: driver.errors,
   };
 }
 
@@ -77,7 +46,7 @@ function frame(kind: number, id: number, channel: Uint8Array, payload: Uint8Arra
 describe('host conformance over stdio, one module process for all flows', () => {
   let run: Awaited<ReturnType<typeof stdioDriver>>;
   beforeAll(async () => {
-    run = await stdioDriver(flowsFile.entry);
+    run = stdioDriver(flowsFile.entry);
     await until(() => run.driver.host.moduleReady, 'the module to take requests');
     await run.driver.idle();
     expect(run.driver.lines).toEqual(flowsFile.startLines);
@@ -94,9 +63,21 @@ describe('host conformance over stdio, one module process for all flows', () => 
   });
 });
 
+describe.each(recordedFiles)('a flow recorded in the demo, over stdio: %s', (_name, file) => {
+  it('replays as recorded, and the module ends with status 0', async () => {
+    const { child, driver, errors } = stdioDriver(file.entry);
+    await until(() => driver.host.moduleReady, 'the module to take requests');
+    await driver.idle();
+    expect(driver.lines).toEqual(file.startLines);
+    for (const flow of file.flows) await flowTest(flow)(driver);
+    expect(await child.close()).toBe(0);
+    expect(errors).toEqual(errorsOf(file));
+  });
+});
+
 describe('the stdio embedding with a broken stream', () => {
   it('reports malformed frames and messages, keeps the stacks and keeps working; a frame cut off by the end of input ends with status 1', async () => {
-    const { child, driver, errors } = await stdioDriver('conformance');
+    const { child, driver, errors } = stdioDriver('conformance');
     await until(() => driver.host.moduleReady, 'the module to take requests');
     const name = new TextEncoder().encode(KyrelRouterApi.channels.pushRoute);
     // Ids the host's own transport will not reach, so the replies cannot be taken for its requests'.
@@ -124,7 +105,7 @@ describe('the stdio embedding with a broken stream', () => {
 
   // It moves 48 MiB through the pipes, which a busy machine may take a while over.
   it('answers messages past the decoding budgets and on channels it does not handle, one error line each, and goes on', { timeout: 60_000 }, async () => {
-    const { child, driver, errors } = await stdioDriver('conformance');
+    const { child, driver, errors } = stdioDriver('conformance');
     await until(() => driver.host.moduleReady, 'the module to take requests');
     // A pushRoute whose arguments hold two lists of empty maps, just under the frame limit: decoded
     // as it stands, each would take gigabytes.
@@ -154,7 +135,7 @@ describe('the stdio embedding with a broken stream', () => {
   });
 
   it('ends with status 2 on a frame length no stream would carry; main and counter start on the stdio embedding', async () => {
-    const [main, counter] = await Promise.all([stdioDriver('main'), stdioDriver('counter')]);
+    const [main, counter] = [stdioDriver('main'), stdioDriver('counter')];
     await until(() => main.driver.host.moduleReady, 'main to take requests');
     main.child.writeRaw(Uint8Array.of(0xff, 0xff, 0xff, 0x7f));
     expect(await main.child.close()).toBe(2);
@@ -166,7 +147,7 @@ describe('the stdio embedding with a broken stream', () => {
 
 describe("the stdio embedding's standard error", () => {
   it('carries each host-chosen text on the line it belongs to, whatever line breaks or escapes the host put in it', async () => {
-    const { child, driver, errors } = await stdioDriver('main');
+    const { child, driver, errors } = stdioDriver('main');
     await until(() => driver.host.moduleReady, 'the module to take requests');
     const forged = (n: number, breaker: string) => `x${breaker}error: FORGED-${n}`;
     const breakers = ['\n', '\r', '\r\n', '\u2028', '\u2029', '\u0085', '\u000b', '\u001b[2K\r'];

@@ -43,6 +43,26 @@ describe('the kyrel-velmo command', () => {
   });
 
   it.each([
+    [['replay'], 'kyrel-velmo: replay takes one argument, the flows file\n' + tryHelp, 64, ''],
+    [['replay', 'a.json', 'b.json'], 'kyrel-velmo: replay takes one argument, the flows file\n' + tryHelp, 64, ''],
+    [
+      ['replay', 'package.json'],
+      '',
+      65,
+      'kyrel-velmo replay: package.json is no flows file: it needs "entry", "startLines" and "flows" (see test/conformance/README.md)\n',
+    ],
+    [['replay', 'no-such-file.json'], '', 65, expect.stringMatching(/^kyrel-velmo replay: ENOENT: no such file or directory/) as unknown as string],
+  ])('%j: nothing to replay, a usage or file error', (args, stderr, status, stdout) => {
+    expect(run(args)).toEqual({ status, stdout, stderr });
+  });
+
+  it('replay runs a recorded flow and says every expectation held', () => {
+    const { status, stdout, stderr } = run(['replay', 'test/conformance/recorded/demo_session.json']);
+    expect(stdout).toBe('test/conformance/recorded/demo_session.json: 1 flow, 10 steps: every expectation held\n');
+    expect([status, stderr]).toEqual([0, '']);
+  });
+
+  it.each([
     ['main', [moduleReadyChannel]],
     ['conformance', [moduleReadyChannel]],
     ['counter', []],

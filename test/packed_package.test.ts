@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,14 +10,13 @@ import { KyrelError } from '../kyrel/foundation/errors.ts';
 import { FrameStreamTransport } from '../kyrel/services/frame_stream_transport.ts';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
-const tsc = join(projectRoot, 'node_modules', 'typescript', 'bin', 'tsc');
 
 /** The child sees none of the settings `npm test` passes to its scripts, as in a user's shell. */
 const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.toLowerCase().startsWith('npm_')));
 
-async function run(command: string, args: string[], cwd: string): Promise<string> {
+async function run(command: string, args: string[], cwd: string, extraEnv: Record<string, string> = {}): Promise<string> {
   try {
-    const { stdout } = await promisify(execFile)(command, args, { cwd, env, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
+    const { stdout } = await promisify(execFile)(command, args, { cwd, env: { ...env, ...extraEnv }, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
     return stdout;
   } catch (error) {
     const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
@@ -25,28 +24,41 @@ async function run(command: string, args: string[], cwd: string): Promise<string
   }
 }
 
-/** The code blocks of a guide that name a file (```ts file=NAME), by file name. */
-function fileBlocks(markdown: string): Map<string, string> {
-  return new Map([...markdown.matchAll(/^```ts file=(\S+)\n([\s\S]*?)^```$/gm)].map((match) => [match[1]!, match[2]!]));
+/** The code blocks of a guide that are marked with `key=NAME` (```ts file=greeting_page.ts, ```sh step=setup), by name. */
+function blocks(markdown: string, key: 'file' | 'step'): Map<string, string> {
+  return new Map([...markdown.matchAll(new RegExp(`^\`\`\`\\w+ ${key}=(\\S+)\\n([\\s\\S]*?)^\`\`\`$`, 'gm'))].map((match) => [match[1]!, match[2]!]));
 }
 
-describe('the packed package, installed into an empty project', () => {
+const guide = await readFile(join(projectRoot, 'docs', 'adding_a_page.md'), 'utf8');
+const steps = blocks(guide, 'step');
+
+/** Runs a shell step of the guide as it stands; npm takes what it has in its cache before asking the registry. */
+function runStep(name: string, cwd: string): Promise<string> {
+  const script = steps.get(name);
+  if (script === undefined) throw new Error(`The guide has no step ${name}`);
+  return run('bash', ['-euo', 'pipefail', '-c', script], cwd, { npm_config_prefer_offline: 'true', npm_config_audit: 'false', npm_config_fund: 'false' });
+}
+
+describe('the packed package, installed into an empty project as the adding-a-page guide says', () => {
   let root: string;
   let project: string;
   let packed: string[];
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'kyrel-velmo-pack-'));
-    // dist/ is fresh from the tests' set-up; packing must not rebuild it under the other tests.
-    const [pack] = JSON.parse(await run('npm', ['pack', '--ignore-scripts', '--json', '--pack-destination', root], projectRoot)) as [
+    // The guide's pack step, in a repository folder of that name; dist/ is fresh from the tests'
+    // set-up, and packing must not rebuild it under the other tests.
+    const repository = join(root, 'kyrel-velmo');
+    await mkdir(repository);
+    const [pack] = JSON.parse(await run('npm', ['pack', '--ignore-scripts', '--json', '--pack-destination', repository], projectRoot)) as [
       { filename: string; files: { path: string }[] },
     ];
+    expect(steps.get('pack')).toBe('cd kyrel-velmo\nnpm install\nnpm pack\n');
+    expect(guide).toContain(`writes\n\`${pack.filename}\``);
     packed = pack.files.map((file) => file.path);
-    project = join(root, 'consumer');
-    await mkdir(project);
-    await writeFile(join(project, 'package.json'), JSON.stringify({ name: 'consumer', private: true, type: 'module' }));
-    await run('npm', ['install', '--offline', '--ignore-scripts', '--no-audit', '--no-fund', join(root, pack.filename)], project);
-  }, 120_000);
+    await runStep('setup', root);
+    project = join(root, 'greeting');
+  }, 180_000);
 
   afterAll(async () => {
     if (root !== undefined) await rm(root, { recursive: true, force: true });
@@ -68,7 +80,18 @@ describe('the packed package, installed into an empty project', () => {
       expect(packed).toContain(shipped);
     }
     expect(packed.filter((path) => path.endsWith('.js')).every((path) => packed.includes(`${path}.map`))).toBe(true);
-    expect((await readdir(join(project, 'node_modules'))).filter((name) => !name.startsWith('.'))).toEqual(['kyrel-velmo']);
+    // The project's own TypeScript and Node declarations aside, nothing but the package is installed.
+    const lock = JSON.parse(await readFile(join(project, 'package-lock.json'), 'utf8')) as { packages: Record<string, { dev?: boolean }> };
+    expect(Object.entries(lock.packages).flatMap(([path, entry]) => (path === '' || entry.dev === true ? [] : [path]))).toEqual(['node_modules/kyrel-velmo']);
+  });
+
+  it('installs the TypeScript and Node declarations the module is built with', async () => {
+    const versions = (JSON.parse(await readFile(join(project, 'package.json'), 'utf8')) as { devDependencies: Record<string, string> }).devDependencies;
+    const built = JSON.parse(await readFile(join(projectRoot, 'package-lock.json'), 'utf8')) as { packages: Record<string, { version: string }> };
+    expect(versions).toEqual({
+      '@types/node': `^${built.packages['node_modules/@types/node']!.version}`,
+      typescript: `^${built.packages['node_modules/typescript']!.version}`,
+    });
   });
 
   it('imports by its name, and the adding-a-page guide type-checks against its declarations and passes as written', async () => {
@@ -87,25 +110,12 @@ describe('the packed package, installed into an empty project', () => {
     );
     expect(imported.trim()).toBe('function function function function function');
 
-    const guide = fileBlocks(await readFile(join(projectRoot, 'docs', 'adding_a_page.md'), 'utf8'));
-    expect([...guide.keys()]).toEqual(['greeting_page.ts', 'greeting_page.test.ts']);
-    for (const [name, code] of guide) await writeFile(join(project, name), code);
-    const compilerOptions = {
-      strict: true,
-      target: 'ES2022',
-      module: 'NodeNext',
-      moduleResolution: 'NodeNext',
-      lib: ['ES2022', 'DOM'],
-      types: ['node'],
-      typeRoots: [join(projectRoot, 'node_modules', '@types')],
-      skipLibCheck: false,
-      outDir: 'out',
-    };
-    await writeFile(join(project, 'tsconfig.json'), JSON.stringify({ compilerOptions, files: [...guide.keys()] }));
-    await run(process.execPath, [tsc, '-p', project], project);
-    const tested = await run(process.execPath, ['--test', 'out/greeting_page.test.js'], project);
+    const files = blocks(guide, 'file');
+    expect([...files.keys()]).toEqual(['tsconfig.json', 'greeting_page.ts', 'greeting_page.test.ts']);
+    for (const [name, code] of files) await writeFile(join(project, name), code);
+    const tested = await runStep('test', project);
     expect(tested).toMatch(/# pass 1\n# fail 0/);
-  }, 60_000);
+  }, 120_000);
 
   it('runs its command for a host that reads standard output as frames from the first byte', async () => {
     const child = spawn(join(project, 'node_modules', '.bin', 'kyrel-velmo'), ['--entry', 'main'], { cwd: project, env, stdio: ['pipe', 'pipe', 'pipe'] });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReferenceHost, systemHostClock } from '../host/index.ts';
 import { StdioModuleProcess } from '../host/stdio_module_process.ts';
-import { QuietWatch, until } from './support/quiet.ts';
+import { QuietWatch, until } from '../host/quiet_watch.ts';
 
 /**
  * What pushers hear when the screens their pages live on close under them, seen from a host

@@ -138,8 +138,9 @@ export class DevPanel {
   constructor(
     private readonly _host: ReferenceHost,
     controls: HTMLElement,
+    trafficTools: readonly HTMLElement[] = [],
   ) {
-    this._traffic = new TrafficView(_host, Date.now(), () => ({ console: this._console.lines() }));
+    this._traffic = new TrafficView(_host, Date.now(), () => ({ console: this._console.lines() }), trafficTools);
     this.root = element(
       'aside',
       { className: 'panel', attributes: { 'aria-label': 'Developer panel' } },

@@ -6,7 +6,9 @@ import { ReferenceHost } from '../host/reference_host.ts';
 import { conformance } from '../main/conformance.ts';
 import { counter, main } from '../main/main.ts';
 import { BrowserPlatform } from './browser_platform.ts';
+import { FlowRecorder } from '../host/flow_recorder.ts';
 import { DevPanel } from './dev_panel.ts';
+import { flowExportTools } from './flow_export.ts';
 import { element } from './elements.ts';
 import { PhoneView } from './phone_view.ts';
 import { keptHostState, ProcessDeathControls } from './process_death_controls.ts';
@@ -50,26 +52,31 @@ if (entry === undefined) {
     const kept = keptHostState();
     const reference = new ReferenceHost(hostEnd, { now: () => Date.now(), schedule: scheduleTask }, kept === null ? {} : { saved: kept });
     host = reference;
-    const phone = new PhoneView(host, moduleView);
+    // The controls act through the recorder, so that what they did can be exported as a flow.
+    const recorder = new FlowRecorder(host, entryName);
+    const phone = new PhoneView(recorder.host, moduleView);
     start = () => {
       if (keepState || kept !== null) reference.restoreModule();
       entry();
     };
     const processDeath = new ProcessDeathControls(host, kept !== null, start);
-    const controls = element('div', {}, new ProtocolControls(host, entryName === 'conformance', () => phone.bringIntoView()).section, processDeath.section);
-    const panel = new DevPanel(host, controls);
+    const protocolControls = new ProtocolControls(recorder.host, entryName === 'conformance', () => phone.bringIntoView());
+    const controls = element('div', {}, protocolControls.section, processDeath.section);
+    const panel = new DevPanel(host, controls, flowExportTools(recorder));
     host.onChange(() => phone.refreshOnNextFrame());
     platform.onFrameDrawn = () => panel.moduleDrewFrame();
     // The module's lines still reach the browser console, exactly; the panel shows a copy.
     setConsoleSink((line) => {
       console.log(line);
       panel.addConsoleLine(line);
+      recorder.line(line);
     });
     // Errors nobody handled, the module's and the page's, go to the panel as well as to the browser console.
     const reportToConsole = KyrelError.onError;
     KyrelError.onError = (details) => {
       reportToConsole(details);
       panel.addError(errorLine(details));
+      recorder.error(errorLine(details));
     };
     window.addEventListener('error', (event) => panel.addError(errorLine({ error: event.error ?? event.message, context: 'uncaught' })));
     demo.append(phone.root, panel.root);

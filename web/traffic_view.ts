@@ -3,6 +3,7 @@ import type { TrafficDirection, TrafficEntry } from '../host/traffic_entry.ts';
 import { ChannelPrefix, KyrelRouterApi, NativeRouterApi } from '../src/messages.ts';
 import { button, element, labelled } from './elements.ts';
 import { EndFollower } from './end_follower.ts';
+import { download } from './flow_export.ts';
 import { hexDump } from './hex_dump.ts';
 
 /** The list shows the newest lines only, so a long session stays as quick as a short one. */
@@ -100,6 +101,7 @@ export class TrafficView {
     private readonly _host: ReferenceHost,
     now: number,
     private readonly _exportExtras: () => Record<string, unknown>,
+    tools: readonly HTMLElement[] = [],
   ) {
     this._startedAt = now;
     const refresh = () => this.refresh();
@@ -132,6 +134,7 @@ export class TrafficView {
           'Clear traffic',
         ),
         button('Export log', () => this._export()),
+        ...tools,
       ),
       this._list,
     );
@@ -181,9 +184,6 @@ export class TrafficView {
   /** The whole log the host keeps, unfiltered, as a JSON file for a bug report. */
   private _export(): void {
     const report = { exportedAt: new Date().toISOString(), startedAt: this._startedAt, traffic: this._host.log, ...this._exportExtras() };
-    const file = new Blob([JSON.stringify(report, null, 2)], { type: 'application/json' });
-    const link = element('a', { attributes: { href: URL.createObjectURL(file), download: 'traffic-log.json' } });
-    link.click();
-    setTimeout(() => URL.revokeObjectURL(link.href), 0);
+    download('traffic-log.json', JSON.stringify(report, null, 2));
   }
 }

@@ -31,11 +31,26 @@ class ConformanceFlowsTest {
   private static final long QUIET_MS = 120;
   private static final long PATIENCE_MS = 10_000;
 
-  @SuppressWarnings("unchecked")
+  /** The flows every host must pass, and those recorded in the demo and kept as regression tests. */
+  static List<String> flowFiles() throws Exception {
+    List<String> files = new ArrayList<>(List.of("test/conformance/flows.json"));
+    try (Stream<java.nio.file.Path> recorded = java.nio.file.Files.list(Json.repo().resolve("test/conformance/recorded"))) {
+      recorded.map(path -> "test/conformance/recorded/" + path.getFileName()).filter(name -> name.endsWith(".json")).sorted().forEach(files::add);
+    }
+    return files;
+  }
+
   @TestFactory
   Stream<DynamicTest> flows() throws Exception {
-    Map<String, Object> file = (Map<String, Object>) Json.read("test/conformance/flows.json");
-    return ((List<Map<String, Object>>) file.get("flows")).stream().map(flow -> DynamicTest.dynamicTest((String) flow.get("name"), () -> {
+    List<DynamicTest> tests = new ArrayList<>();
+    for (String name : flowFiles()) flowsOf(name).forEach(tests::add);
+    return tests.stream();
+  }
+
+  @SuppressWarnings("unchecked")
+  private static Stream<DynamicTest> flowsOf(String name) throws Exception {
+    Map<String, Object> file = (Map<String, Object>) Json.read(name);
+    return ((List<Map<String, Object>>) file.get("flows")).stream().map(flow -> DynamicTest.dynamicTest(name + ": " + flow.get("name"), () -> {
       try (Run run = new Run((String) file.get("entry"))) {
         run.start(file.get("startLines"));
         run.steps((List<Map<String, Object>>) flow.get("steps"), (String) flow.get("name"));
@@ -153,7 +168,7 @@ class ConformanceFlowsTest {
         case "background" -> host.background();
         case "foreground" -> host.foreground();
         case "sendEvent" -> host.sendEvent((String) step.get("key"), arguments);
-        case "closeContainer" -> host.closeContainerScreen(host.containerScreens().get(host.containerScreens().size() - 1));
+        case "closeContainer" -> host.closeContainerScreen(host.containerScreens().get(step.containsKey("container") ? ((Number) step.get("container")).intValue() : host.containerScreens().size() - 1));
         case "backGestureStart" -> host.startBackGesture((String) step.getOrDefault("edge", "left"), number(step, "x"), number(step, "y"));
         case "backGestureProgress" -> host.updateBackGesture(number(step, "progress"));
         case "backGestureCancel" -> host.cancelBackGesture();

@@ -1,14 +1,15 @@
 /**
  * Waiting on a module in another process or a browser page, which says nothing when it is done:
- * done is a stretch of quiet with every request answered.
+ * done is a stretch of quiet with every request answered (the flows' README defines it).
  */
-import type { ReferenceHost } from '../../host/index.ts';
+import type { ReferenceHost } from './reference_host.ts';
 
 /**
- * Quiet for this long means the module and the host are done: several of the module's 16 ms
- * frames, with room for a machine busy running the other test files.
+ * Quiet for this long means the module and the host are done: many of the module's 16 ms frames.
+ * The flows' README asks for 120 ms at least; a machine running many test processes at once can
+ * hold a child's frame timer back longer than that, so this runner waits twice as long.
  */
-export const quietMs = 120;
+export const quietMs = 250;
 const patienceMs = 5_000;
 
 export async function until(condition: () => boolean, what: string): Promise<void> {
