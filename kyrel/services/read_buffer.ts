@@ -140,11 +140,14 @@ export class ReadBuffer {
 
   /** Skips the padding to a multiple of 8, then reads the number. */
   getFloat64(): number {
-    this.alignTo(8);
-    this._need(8, 'float64');
-    const value = this._view().getFloat64(this._position, true);
-    this._position += 8;
-    return value;
+    const at = this._position + (-this._position & 7);
+    // One check for the padding and the number; a message cut short fails as the two checks would.
+    if (at + 8 > this._bytes.length) {
+      this.alignTo(8);
+      this._need(8, 'float64');
+    }
+    this._position = at + 8;
+    return this._view().getFloat64(at, true);
   }
 
   /** The codec's size form (see `WriteBuffer.putSize`). */
