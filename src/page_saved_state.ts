@@ -2,6 +2,8 @@ import type { BuildContext } from '../kyrel/widgets/framework.ts';
 import { pageOf } from './page_scope.ts';
 import { SnapshotSender } from './snapshot_sender.ts';
 
+const noValues: ReadonlyMap<string, unknown> = new Map();
+
 /**
  * Values a page keeps across the death of the module's process (text typed, a counter, a scroll
  * offset), one per key. They travel in the module's snapshot to the host and come back before
@@ -9,7 +11,8 @@ import { SnapshotSender } from './snapshot_sender.ts';
  * values together are kept to `savedStateBudget` bytes.
  */
 export class PageSavedState {
-  private readonly _values = new Map<string, unknown>();
+  /** Made on the first value: most pages never save one. */
+  private _values: Map<string, unknown> | null = null;
 
   /** The saved state of the page that encloses `context`. */
   static of(context: BuildContext): PageSavedState {
@@ -17,25 +20,27 @@ export class PageSavedState {
   }
 
   read(key: string): unknown {
-    return this._values.get(key);
+    return this._values?.get(key);
   }
 
   write(key: string, value: unknown): void {
-    this._values.set(key, value);
+    (this._values ??= new Map()).set(key, value);
     SnapshotSender.instance.changed();
   }
 
   remove(key: string): void {
-    if (this._values.delete(key)) SnapshotSender.instance.changed();
+    if (this._values?.delete(key) === true) SnapshotSender.instance.changed();
   }
 
   /** Every value, in the order first written. */
   get values(): ReadonlyMap<string, unknown> {
-    return this._values;
+    return this._values ?? noValues;
   }
 
   /** Takes the values a restore brought back, before the page first builds. */
   restore(values: ReadonlyMap<string, unknown>): void {
-    for (const [key, value] of values) this._values.set(key, value);
+    if (values.size === 0) return;
+    const own = (this._values ??= new Map());
+    for (const [key, value] of values) own.set(key, value);
   }
 }

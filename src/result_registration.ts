@@ -18,25 +18,26 @@ interface ResultListener {
  * restored but not built yet) waits for it.
  */
 export class PageResults {
-  private readonly _listeners = new Map<string, ResultListener>();
-  private readonly _waiting = new Map<string, ResultOutcome[]>();
+  // Both made when first needed: most pages never register for results.
+  private _listeners: Map<string, ResultListener> | null = null;
+  private _waiting: Map<string, ResultOutcome[]> | null = null;
 
   /** Sets the listener of `key`, replacing an earlier one; outcomes that waited for it are heard on a later task. */
   listen(key: string, listener: ResultListener): void {
-    this._listeners.set(key, listener);
-    const waiting = this._waiting.get(key);
+    (this._listeners ??= new Map()).set(key, listener);
+    const waiting = this._waiting?.get(key);
     if (waiting === undefined) return;
-    this._waiting.delete(key);
+    this._waiting!.delete(key);
     queueMicrotask(() => {
       for (const outcome of waiting) this.deliver(key, outcome);
     });
   }
 
   deliver(key: string, outcome: ResultOutcome): void {
-    const listener = this._listeners.get(key);
+    const listener = this._listeners?.get(key);
     if (listener === undefined) {
-      const waiting = this._waiting.get(key);
-      if (waiting === undefined) this._waiting.set(key, [outcome]);
+      const waiting = this._waiting?.get(key);
+      if (waiting === undefined) (this._waiting ??= new Map()).set(key, [outcome]);
       else waiting.push(outcome);
     } else if ('result' in outcome) {
       listener.onResult(outcome.result);
