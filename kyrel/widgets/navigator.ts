@@ -94,11 +94,17 @@ export class NavigatorState extends State<Navigator> {
   private _exiting: ExitingRoute[] = [];
   private _gestureRoute: Route | null = null;
   private _whenSettled: (() => void)[] = [];
-  private readonly _transitionChanged = () => {
-    for (const exit of this._exiting) if (exit.route.animation.status === 'dismissed') this._forgetExit(exit.route);
-    if (this.mounted) this.setState();
-    this._runIfSettled();
-  };
+  // The status listener of the routes that slide, made for the first of them: the same function
+  // each time, so that it can be removed again.
+  private _transitionListener: (() => void) | null = null;
+
+  private get _transitionChanged(): () => void {
+    return (this._transitionListener ??= () => {
+      for (const exit of this._exiting) if (exit.route.animation.status === 'dismissed') this._forgetExit(exit.route);
+      if (this.mounted) this.setState();
+      this._runIfSettled();
+    });
+  }
 
   /** The routes, bottom first. */
   get routes(): readonly Route[] {

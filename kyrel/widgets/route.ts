@@ -32,8 +32,9 @@ export type WillPopCallback = () => Promise<boolean>;
 export abstract class Route<T = unknown> {
   private _settings: RouteSettings;
   private _navigator: NavigatorState | null = null;
-  private readonly _popCompleter = new Completer<T | null>();
-  private readonly _willPopCallbacks: WillPopCallback[] = [];
+  // Made when first asked for: most routes are never awaited and never guarded.
+  private _popCompleter: Completer<T | null> | null = null;
+  private _willPopCallbacks: WillPopCallback[] | null = null;
   private _animation: AnimationController | null = null;
   /** @internal The layer its navigator shows it in, while its flags stay. */
   _layerSpec: LayerSpec | null = null;
@@ -52,7 +53,7 @@ export abstract class Route<T = unknown> {
 
   /** Completes with the route's result once it leaves its navigator. */
   get popped(): Promise<T | null> {
-    return this._popCompleter.promise;
+    return (this._popCompleter ??= new Completer<T | null>()).promise;
   }
 
   /**
@@ -118,12 +119,13 @@ export abstract class Route<T = unknown> {
 
   /** Completes `popped` with the result, once. */
   didComplete(result: T | null): void {
-    if (!this._popCompleter.isCompleted) this._popCompleter.complete(result);
+    const completer = (this._popCompleter ??= new Completer<T | null>());
+    if (!completer.isCompleted) completer.complete(result);
   }
 
   /** Asks the back-key guards, newest first; the first route of a navigator lets the request bubble. */
   async willPop(): Promise<RoutePopDisposition> {
-    for (const callback of this._willPopCallbacks.slice().reverse()) {
+    for (const callback of (this._willPopCallbacks ?? []).slice().reverse()) {
       if (!(await callback())) return 'doNotPop';
     }
     return this.isFirst ? 'bubble' : 'pop';
@@ -131,18 +133,18 @@ export abstract class Route<T = unknown> {
 
   /** Whether a back-key guard may refuse a back request: the next back belongs to this route. */
   get hasScopedWillPopCallback(): boolean {
-    return this._willPopCallbacks.length > 0;
+    return (this._willPopCallbacks?.length ?? 0) > 0;
   }
 
   addScopedWillPopCallback(callback: WillPopCallback): void {
-    this._willPopCallbacks.push(callback);
+    (this._willPopCallbacks ??= []).push(callback);
     this._navigator?._willPopCallbacksChanged(this as unknown as Route);
   }
 
   removeScopedWillPopCallback(callback: WillPopCallback): void {
-    const index = this._willPopCallbacks.indexOf(callback);
+    const index = this._willPopCallbacks?.indexOf(callback) ?? -1;
     if (index < 0) return;
-    this._willPopCallbacks.splice(index, 1);
+    this._willPopCallbacks!.splice(index, 1);
     this._navigator?._willPopCallbacksChanged(this as unknown as Route);
   }
 
