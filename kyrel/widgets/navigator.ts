@@ -79,6 +79,8 @@ interface ExitingRoute {
   readonly below: number;
 }
 
+const noExits: readonly ExitingRoute[] = [];
+
 /**
  * The navigator's live history. Subclasses may replace `pushNamed` and `pop`.
  *
@@ -91,9 +93,10 @@ interface ExitingRoute {
  */
 export class NavigatorState extends State<Navigator> {
   private _history: HistoryEntry[] = [];
-  private _exiting: ExitingRoute[] = [];
+  // Replaced, never changed in place, so that navigators with nothing going out share one empty list.
+  private _exiting: readonly ExitingRoute[] = noExits;
   private _gestureRoute: Route | null = null;
-  private _whenSettled: (() => void)[] = [];
+  private _whenSettled: (() => void)[] | null = null;
   // The status listener of the routes that slide, made for the first of them: the same function
   // each time, so that it can be removed again.
   private _transitionListener: (() => void) | null = null;
@@ -147,7 +150,7 @@ export class NavigatorState extends State<Navigator> {
   override dispose(): void {
     for (const observer of this.widget.observers) observer.navigator = null;
     for (const route of [...this.routes, ...this._exiting.map((exit) => exit.route)]) this._uninstall(route);
-    this._exiting = [];
+    this._exiting = noExits;
     this._gestureRoute = null;
     this._runIfSettled();
   }
@@ -163,7 +166,7 @@ export class NavigatorState extends State<Navigator> {
       callback();
       return;
     }
-    this._whenSettled.push(callback);
+    (this._whenSettled ??= []).push(callback);
   }
 
   /** True only when there is a route below the top one. */
@@ -294,7 +297,7 @@ export class NavigatorState extends State<Navigator> {
     if (!route.hasTransition) return;
     route.animation.reverse(Curves.easeOutCubic);
     if (route.animation.status === 'dismissed') return;
-    this._exiting.push({ route, below: this._history.length });
+    this._exiting = [...this._exiting, { route, below: this._history.length }];
     route.animation.addStatusListener(this._transitionChanged);
   }
 
@@ -310,9 +313,9 @@ export class NavigatorState extends State<Navigator> {
   }
 
   private _runIfSettled(): void {
-    if (this._whenSettled.length === 0 || (this.mounted && this.isAnimating)) return;
+    if (this._whenSettled === null || (this.mounted && this.isAnimating)) return;
     const callbacks = this._whenSettled;
-    this._whenSettled = [];
+    this._whenSettled = null;
     for (const callback of callbacks) callback();
   }
 
