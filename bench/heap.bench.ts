@@ -1,9 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { bundledEntry } from './bundled_entry.ts';
 import type { Benchmark, Measurement } from './harness.ts';
 
 /**
@@ -12,23 +8,12 @@ import type { Benchmark, Measurement } from './harness.ts';
  * its own, which costs each closure a few hundred bytes that the shipped module does not pay.
  */
 async function heapAsShipped(): Promise<Measurement[]> {
-  const result = await build({
-    entryPoints: [fileURLToPath(new URL('./heap_bundled.ts', import.meta.url))],
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    write: false,
-    logLevel: 'silent',
-  });
-  const directory = mkdtempSync(join(tmpdir(), 'heap-bench-'));
+  const { file, remove } = await bundledEntry(new URL('./heap_bundled.ts', import.meta.url));
   try {
-    const script = join(directory, 'heap.mjs');
-    writeFileSync(script, result.outputFiles[0]!.contents);
-    const output = execFileSync(process.execPath, [script], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+    const output = execFileSync(process.execPath, [file], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
     return [{ name: 'heap per idle kept-alive container, as bundled', value: Number(output.trim().split('\n').at(-1)), unit: 'bytes' }];
   } finally {
-    rmSync(directory, { recursive: true, force: true });
+    remove();
   }
 }
 

@@ -1,30 +1,16 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { pathToFileURL } from 'node:url';
+import { bundledEntry } from './bundled_entry.ts';
 import { type Benchmark, type Candidate, compare, type Result } from './harness.ts';
 
 type StartModule = typeof import('./restore_start.ts');
 
 /** The module bundled into one file, so that each import of it with a query of its own is a new copy, as a new process is. */
 async function bundled(): Promise<{ fresh: () => Promise<StartModule>; remove: () => void }> {
-  const result = await build({
-    entryPoints: [fileURLToPath(new URL('./restore_start.ts', import.meta.url))],
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    write: false,
-    logLevel: 'silent',
-  });
-  const directory = mkdtempSync(join(tmpdir(), 'restore-bench-'));
-  const file = join(directory, 'restore_start.mjs');
-  writeFileSync(file, result.outputFiles[0]!.contents);
+  const { file, remove } = await bundledEntry(new URL('./restore_start.ts', import.meta.url));
   let copies = 0;
   return {
     fresh: () => import(`${pathToFileURL(file).href}?copy=${copies++}`) as Promise<StartModule>,
-    remove: () => rmSync(directory, { recursive: true, force: true }),
+    remove,
   };
 }
 
