@@ -477,7 +477,7 @@ public final class HostScreenStack implements AutoCloseable {
     checkThread("HostScreenStack.close");
     if (closed) return;
     closed = true;
-    for (ModuleRequest request : new ArrayList<>(waiting)) request.answer("refused (" + CLOSED + ")", CLOSED, "The host's stack closed");
+    for (ModuleRequest request : new ArrayList<>(waiting)) request.refused(CLOSED, "The host's stack closed");
   }
 
   // ---- process death
@@ -664,15 +664,10 @@ public final class HostScreenStack implements AutoCloseable {
       Screen.Container screen = findContainer(key);
       if (screen != null) screen.setPopGestureEnabled((Boolean) enable);
     }
-    ModuleRequest request = new ModuleRequest(this, entry, reply) {};
-    waiting.add(request);
-    try {
+    ask(new ModuleRequest(this, entry, reply) {}, request -> {
       delegate.onModuleEvent(key, arguments);
-    } catch (RuntimeException e) {
-      request.answer("refused (" + HOST_ERROR + ")", HOST_ERROR, String.valueOf(e));
-      throw e;
-    }
-    request.succeed("taken");
+      request.succeed("taken");
+    });
   }
 
   /** A request for the delegate; one it throws on before answering is refused, and the failure goes on to the transport's problem listener. */
@@ -681,13 +676,13 @@ public final class HostScreenStack implements AutoCloseable {
     try {
       decide.accept(request);
     } catch (RuntimeException e) {
-      if (waiting.contains(request)) request.answer("refused (" + HOST_ERROR + ")", HOST_ERROR, String.valueOf(e));
+      if (waiting.contains(request)) request.refused(HOST_ERROR, String.valueOf(e));
       throw e;
     }
   }
 
   private void refuse(TrafficEntry entry, Reply reply, String code, String message) {
-    new ModuleRequest(this, entry, reply) {}.answer("refused (" + code + ")", code, message);
+    new ModuleRequest(this, entry, reply) {}.refused(code, message);
   }
 
   /** A request has its answer: it no longer waits. */

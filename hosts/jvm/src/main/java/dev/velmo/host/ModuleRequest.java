@@ -43,6 +43,11 @@ public abstract class ModuleRequest {
   public final void refuse(@NotNull String code, @Nullable String message) {
     stack.checkThread("ModuleRequest.refuse");
     Preconditions.checkNotNull(code, "code");
+    refused(code, message);
+  }
+
+  /** Answers with the refusal {@code code}, from the stack itself. */
+  final void refused(String code, @Nullable String message) {
     answer("refused (" + code + ")", code, message);
   }
 
