@@ -1,9 +1,8 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/browser.ts';
+import { browserArgs, findChromium } from '../e2e/browser.ts';
 import { startServer } from '../scripts/serve.ts';
 import { type Benchmark, type Comparison, median, progress, ratioOf } from './harness.ts';
 
-const browserArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const rounds = 15;
 const warmup = 3;
 const opensPerRound = 20;

@@ -1,12 +1,12 @@
 import { performance } from 'node:perf_hooks';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../e2e/browser.ts';
+import { browserArgs, findChromium } from '../e2e/browser.ts';
 import { ReferenceHost } from '../host/reference_host.ts';
 import { KyrelTester } from '../kyrel/testing/index.ts';
 import { main } from '../main/main.ts';
 import { startServer } from '../scripts/serve.ts';
 import { VelmoNavigator } from '../src/velmo_navigator.ts';
-import { type Benchmark, type Measurement, median, progress } from './harness.ts';
+import { type Benchmark, checkNoErrors, type Measurement, median, progress } from './harness.ts';
 
 const gestures = 40;
 const warmupGestures = 5;
@@ -50,7 +50,7 @@ async function headlessGesture(): Promise<Measurement[]> {
     host.cancelBackGesture();
     await tester.pumpUntilSettled();
   }
-  if (tester.errors.length > 0) throw new Error(`The module reported errors: ${tester.errors.map((e) => String(e.error)).join('; ')}`);
+  checkNoErrors(tester);
 
   let framesAtRest = 0;
   for (let ms = 0; ms < 1000; ms += 16) {
@@ -87,7 +87,7 @@ async function chromiumGesture(): Promise<Measurement[]> {
   try {
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: browserArgs,
     });
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, reducedMotion: 'no-preference' });
     await page.goto(new URL('?entry=conformance', server.url).href);

@@ -190,3 +190,8 @@ export function median(values: readonly number[]): number {
   const mid = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
+
+/** Fails a measurement whose module reported errors: its figures would time something else. */
+export function checkNoErrors(tester: { readonly errors: readonly { readonly error: unknown }[] }): void {
+  if (tester.errors.length > 0) throw new Error(`The module reported errors: ${tester.errors.map((e) => String(e.error)).join('; ')}`);
+}

@@ -5,6 +5,7 @@ import { KyrelTester } from '../kyrel/testing/index.ts';
 import { main } from '../main/main.ts';
 import { KyrelVelmoAppState } from '../src/kyrel_velmo_app.ts';
 import { NativeRouterApi } from '../src/messages.ts';
+import { checkNoErrors } from './harness.ts';
 
 /**
  * A start of the module with a host that keeps its snapshots: from nothing, or relaunched from
@@ -24,7 +25,7 @@ export async function start(saved: Uint8Array | null): Promise<{ ms: number; scr
   while (!shown()) await tester.pump();
   const ms = performance.now() - began;
   // What the restore left for later frames (the covered screens, the next snapshot) is not timed: this copy ends here.
-  if (tester.errors.length > 0) throw new Error(`The module reported errors: ${tester.errors.map((e) => String(e.error)).join('; ')}`);
+  checkNoErrors(tester);
   return { ms, screens: app.containers.length - 1 };
 }
 

@@ -5,7 +5,7 @@ import { SimplePage } from '../main/pages.ts';
 import { KyrelVelmoAppState } from '../src/kyrel_velmo_app.ts';
 import { VelmoNavigator } from '../src/velmo_navigator.ts';
 import { BenchHost } from './bench_host.ts';
-import { type Benchmark, type Candidate, compare, compareRounds, progress, ratioOf, type Result } from './harness.ts';
+import { type Benchmark, type Candidate, checkNoErrors, compare, compareRounds, progress, ratioOf, type Result } from './harness.ts';
 
 /**
  * The container stack under load, through the real channels on the headless renderer. One app
@@ -53,7 +53,7 @@ async function stackUnderLoad(): Promise<StackUnderLoad> {
       tester.lines.length = 0;
     },
     check: () => {
-      if (tester.errors.length > 0) throw new Error(`The module reported errors: ${tester.errors.map((e) => String(e.error)).join('; ')}`);
+      checkNoErrors(tester);
     },
   };
 }

@@ -7,6 +7,16 @@ import { startServer, type DevServer, type TerminalReport } from '../scripts/ser
 
 const screenshotDir = fileURLToPath(new URL('./screenshots/', import.meta.url));
 
+/** Chromium's flags for a machine whose network reaches nothing but this one. */
+export const browserArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** The Chromium to drive: `CHROMIUM_PATH`, else `chromium` or `chromium-browser` on the PATH. */
 export function findChromium(): string {
   const configured = process.env['CHROMIUM_PATH'];
@@ -44,7 +54,7 @@ export class BrowserSession {
     try {
       const browser = await chromium.launch({
         executablePath,
-        args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+        args: browserArgs,
       });
       return new BrowserSession(browser, server);
     } catch (error) {

@@ -4,8 +4,8 @@
  * step is one host action and everything that happened until the next one: the requests both
  * ways, the module's console lines and error reports, the pushers' results, and the screens after.
  */
-import { flowSubject, type JsonMap, screenText } from './flow_values.ts';
-import { type FlowStep, type FlowsFile, type FlowTop, isAsked } from './flow_runner.ts';
+import { type JsonMap, screenText } from './flow_values.ts';
+import { type FlowStep, type FlowsFile, type FlowTop, observedTraffic } from './flow_runner.ts';
 import type { NativeScreen } from './native_screen.ts';
 import type { ReferenceHost } from './reference_host.ts';
 import { jsonOf, type TrafficEntry } from './traffic_entry.ts';
@@ -28,8 +28,6 @@ interface Recorded {
 class Unrecordable {
   constructor(readonly what: string) {}
 }
-
-const resultKey = 'conformance.result';
 
 export class FlowRecorder {
   /** The host to hand to the controls: its actions are recorded, everything else is the host's own. */
@@ -154,15 +152,15 @@ export class FlowRecorder {
   private _step(step: Recorded): FlowStep {
     const end = step.end!;
     const traffic = this._entries.slice(step.from.entries, end.mark.entries);
-    const toHost = traffic.filter((e) => e.direction === 'toHost');
+    const { hostSent, moduleAsked, results } = observedTraffic(traffic);
     const errors = this._errors.slice(step.from.errors, end.mark.errors);
     return {
       ...step.action,
-      hostSent: traffic.filter((e) => e.direction === 'toModule').map(flowSubject),
-      moduleAsked: toHost.filter(isAsked).map(flowSubject),
+      hostSent,
+      moduleAsked,
       lines: this._lines.slice(step.from.lines, end.mark.lines),
       ...(errors.length > 0 ? { errors } : {}),
-      results: toHost.filter((e) => e.request === 'sendEventToNative' && e.params?.key === resultKey).map((e) => jsonOf(e.params!.arguments) as JsonMap),
+      results: results as JsonMap[],
       screens: end.screens,
       top: end.top,
     };

@@ -5,6 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { type FlowMismatch, mismatchText, parseFlowsFile, runFlow } from './flow_runner.ts';
+import { sameJson } from './flow_values.ts';
 import { StdioFlowDriver } from './stdio_flow_driver.ts';
 
 /** Exit statuses: every expectation held; one did not, or the module did not run the flow; the file is no flows file. */
@@ -41,7 +42,7 @@ export async function replay(path: string, command: string, out: (line: string) 
 }
 
 function sameLines(expected: readonly string[], observed: readonly string[]): Pick<FlowMismatch, 'field' | 'expected' | 'observed'> | null {
-  return expected.length === observed.length && expected.every((line, i) => line === observed[i]) ? null : { field: 'startLines', expected, observed };
+  return sameJson(expected, observed) ? null : { field: 'startLines', expected, observed };
 }
 
 function differed(out: (line: string) => void, mismatch: FlowMismatch): number {

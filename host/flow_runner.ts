@@ -229,15 +229,12 @@ async function runStep(d: FlowDriver, step: FlowStep, named: Map<string, string>
   // A host relaunched after the module's death has a log of its own.
   const traffic = d.host.log.slice(d.host === hostBefore ? fromEntry : 0);
   c.same('every request answered', [], traffic.filter((e) => !e.replied).map(String));
-  const toHost = traffic.filter((e) => e.direction === 'toHost');
-  if (step.hostSent !== undefined) c.same('hostSent', step.hostSent, traffic.filter((e) => e.direction === 'toModule').map(flowSubject));
-  if (step.moduleAsked !== undefined) c.same('moduleAsked', step.moduleAsked, toHost.filter(isAsked).map(flowSubject));
+  const observed = observedTraffic(traffic);
+  if (step.hostSent !== undefined) c.same('hostSent', step.hostSent, observed.hostSent);
+  if (step.moduleAsked !== undefined) c.same('moduleAsked', step.moduleAsked, observed.moduleAsked);
   if (step.lines !== undefined) c.same('lines', step.lines, d.lines.slice(fromLine));
   c.same('errors', step.errors ?? [], d.errors.slice(fromError));
-  if (step.results !== undefined) {
-    const results = toHost.filter((e) => e.request === 'sendEventToNative' && e.params?.key === resultKey).map((e) => jsonOf(e.params!.arguments));
-    c.same('results', step.results, results);
-  }
+  if (step.results !== undefined) c.same('results', step.results, observed.results);
   if (step.screens !== undefined) c.same('screens', step.screens, d.host.screens.map(screenText));
   if (step.handlesBack !== undefined) c.same('handlesBack', step.handlesBack, d.host.moduleHandlesBack.handlesBack);
   if (step.top !== undefined) checkTop(d.host, step.top, named, c);
@@ -258,6 +255,16 @@ export function isAsked(entry: TrafficEntry): boolean {
 
 /** The event of the conformance entry that reports what a pusher got back. */
 const resultKey = 'conformance.result';
+
+/** What a step's traffic shows, as a flow writes it: the host's messages, the module's requests, and what its pushers reported getting back. */
+export function observedTraffic(traffic: readonly TrafficEntry[]): { hostSent: string[]; moduleAsked: string[]; results: unknown[] } {
+  const toHost = traffic.filter((e) => e.direction === 'toHost');
+  return {
+    hostSent: traffic.filter((e) => e.direction === 'toModule').map(flowSubject),
+    moduleAsked: toHost.filter(isAsked).map(flowSubject),
+    results: toHost.filter((e) => e.request === 'sendEventToNative' && e.params?.key === resultKey).map((e) => jsonOf(e.params!.arguments)),
+  };
+}
 
 /** Home at the bottom and only there, no two container screens with one id, and in-process the module's stacks in step. */
 function checkStacks(d: FlowDriver, c: Checks): void {

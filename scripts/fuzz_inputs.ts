@@ -2,6 +2,7 @@
  * The inputs of `npm run fuzz`: random values of every kind the codecs carry, random bytes, and
  * mutations of valid encodings. Everything is drawn from a `Random`, so a seed gives the same inputs.
  */
+import { toBase64 } from '../kyrel/services/base64.ts';
 import { CommonParams, KyrelContainer, KyrelPage, StackInfo } from '../src/messages.ts';
 
 /** A small fast generator (mulberry32); one per input, so any input can be made again alone. */
@@ -263,7 +264,7 @@ export function capSizedEnvelope(random: Random, maxLength: number, maxFrameLeng
       while ((4 + frameLength) % 3 !== 0) frameLength++;
       const prefix = new Uint8Array(6);
       new DataView(prefix.buffer).setUint32(0, frameLength, true);
-      return `${head}${btoa(String.fromCharCode(...prefix))}${'A'.repeat(((4 + frameLength - 6) / 3) * 4)}"}`;
+      return `${head}${toBase64(prefix)}${'A'.repeat(((4 + frameLength - 6) / 3) * 4)}"}`;
     }
   }
 }

@@ -49,10 +49,7 @@ function usageError(problem: string): void {
 async function runReplay(args: string[]): Promise<void> {
   if (args.length !== 1 || args[0]!.startsWith('-')) return usageError('replay takes one argument, the flows file');
   const { replay } = await import('../host/flow_replay.ts');
-  process.exitCode = await replay(args[0]!, process.argv[1]!, (line) =>
-    process.stdout.write(`${line}
-`),
-  );
+  process.exitCode = await replay(args[0]!, process.argv[1]!, (line) => process.stdout.write(`${line}\n`));
 }
 
 async function run(args: string[]): Promise<void> {

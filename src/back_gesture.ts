@@ -1,9 +1,8 @@
 import { KindError, unawaited } from '../kyrel/foundation/errors.ts';
-import { BasicMessageChannel } from '../kyrel/services/basic_message_channel.ts';
 import type { NavigatorState } from '../kyrel/widgets/navigator.ts';
 import type { KyrelVelmoAppState } from './kyrel_velmo_app.ts';
 import { Logger } from './logger.ts';
-import { type CommonParams, KyrelBackGestureApi, KyrelRouterApi, requiredRecord } from './messages.ts';
+import { type CommonParams, handleRecords, KyrelBackGestureApi } from './messages.ts';
 import type { VelmoContainer } from './velmo_container.ts';
 import { VelmoLifecycleBinding } from './velmo_lifecycle_binding.ts';
 
@@ -42,10 +41,7 @@ export class VelmoBackGesture {
       VelmoBackGesture._instance = gesture;
       for (const request of requests) {
         const name = KyrelBackGestureApi.channels[request];
-        new BasicMessageChannel<unknown>(name, KyrelRouterApi.codec).setMessageHandler((message) => {
-          gesture[request](requiredRecord(name, message));
-          return null;
-        });
+        handleRecords(name, (params) => gesture[request](params));
       }
     }
     return VelmoBackGesture._instance;

@@ -580,7 +580,8 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   }
 }
 
-function isTextKeyedMap(value: unknown): value is Arguments {
+/** Whether `value` can be a page's arguments: a map keyed by text. */
+export function isTextKeyedMap(value: unknown): value is Arguments {
   return value instanceof Map && [...value.keys()].every((k) => typeof k === 'string');
 }
 

@@ -486,7 +486,7 @@ const kyrelChannels = Object.freeze(
 );
 
 /** Steps 2 and 3 of "Handling one host message": a list whose first element is a `CommonParams`. */
-export function requiredRecord(channelName: string, message: unknown): CommonParams {
+function requiredRecord(channelName: string, message: unknown): CommonParams {
   if (message === null || message === undefined) throw new NullValueError(`The message on ${channelName} is null`);
   if (!Array.isArray(message)) throw new KindError(`The message on ${channelName} must be a list, not ${describeKind(message)}`);
   if (message.length === 0) throw new IndexRangeError(`The message on ${channelName} is an empty list; index 0 is out of range`);
@@ -496,6 +496,14 @@ export function requiredRecord(channelName: string, message: unknown): CommonPar
     throw new KindError(`The first element of the message on ${channelName} must be a CommonParams record, not ${describeKind(first)}`);
   }
   return first;
+}
+
+/** Answers every message on `channelName`, a list holding one `CommonParams`, by handing the record to `handle`; the reply is empty. */
+export function handleRecords(channelName: string, handle: (params: CommonParams) => void): void {
+  new BasicMessageChannel<unknown>(channelName, kyrelRouterApiCodec).setMessageHandler((message) => {
+    handle(requiredRecord(channelName, message));
+    return null;
+  });
 }
 
 /** The companion of the `KyrelRouterApi` interface: its codec, channel names and `setup`. */
@@ -523,10 +531,7 @@ export const KyrelRouterApi = Object.freeze({
         });
       } else {
         const recordOperation: RecordOperation = operation;
-        channel.setMessageHandler((message) => {
-          api[recordOperation](requiredRecord(channelName, message));
-          return null;
-        });
+        handleRecords(channelName, (params) => api[recordOperation](params));
       }
     }
   },

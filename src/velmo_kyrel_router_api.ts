@@ -1,7 +1,6 @@
 import { unawaited } from '../kyrel/foundation/errors.ts';
 import type { KyrelVelmoAppState } from './kyrel_velmo_app.ts';
-import { BasicMessageChannel } from '../kyrel/services/basic_message_channel.ts';
-import { type CommonParams, KyrelRouterApi, requiredRecord, restoreStateChannel } from './messages.ts';
+import { type CommonParams, handleRecords, KyrelRouterApi, restoreStateChannel } from './messages.ts';
 import { type Operation, VelmoOperationQueue } from './velmo_operation_queue.ts';
 
 /**
@@ -81,10 +80,7 @@ export class VelmoKyrelRouterApi implements KyrelRouterApi {
   }
 
   private _setUpRestoreState(): void {
-    new BasicMessageChannel<unknown>(restoreStateChannel, KyrelRouterApi.codec).setMessageHandler((message) => {
-      this.restoreState(requiredRecord(restoreStateChannel, message));
-      return null;
-    });
+    handleRecords(restoreStateChannel, (params) => this.restoreState(params));
   }
 
   /** The host has its reply already; a later failure of the pop is reported, not lost. */

@@ -1,4 +1,4 @@
-import { type Arguments, type KyrelVelmoAppState, reserveUniqueId } from './kyrel_velmo_app.ts';
+import { isTextKeyedMap, type KyrelVelmoAppState, reserveUniqueId } from './kyrel_velmo_app.ts';
 import { Logger } from './logger.ts';
 import { ContainerOverlay } from './container_overlay.ts';
 import type { CommonParams } from './messages.ts';
@@ -119,6 +119,6 @@ function hostScreen(entry: unknown): HostScreen | null {
   const pageName: unknown = entry.get('pageName');
   const args: unknown = entry.get('arguments') ?? null;
   if (typeof uniqueId !== 'string' || typeof pageName !== 'string') return null;
-  if (args !== null && !(args instanceof Map && [...args.keys()].every((key) => typeof key === 'string'))) return null;
-  return { uniqueId, pageName, arguments: args as Arguments | null };
+  if (args !== null && !isTextKeyedMap(args)) return null;
+  return { uniqueId, pageName, arguments: args };
 }

@@ -45,11 +45,11 @@ if (entry === undefined) {
   const platform = new BrowserPlatform(moduleView, moduleEnd);
   let host: ReferenceHost | null = null;
   let start = () => entry();
+  const kept = keptHostState();
   if (entryName === 'counter') {
     // The sound keys run alone: no host screens, the module fills the phone; its link stays unanswered.
     demo.append(element('div', { className: 'phone phone-alone', attributes: { role: 'group', 'aria-label': 'Phone' } }, moduleView));
   } else {
-    const kept = keptHostState();
     const reference = new ReferenceHost(hostEnd, { now: () => Date.now(), schedule: scheduleTask }, kept === null ? {} : { saved: kept });
     host = reference;
     // The controls act through the recorder, so that what they did can be exported as a flow.
@@ -85,5 +85,5 @@ if (entry === undefined) {
   (window as unknown as { demo: DemoHooks }).demo = hooks;
   setPlatform(platform);
   // After "Kill the module" the page comes back with the host alone: the module starts with "Relaunch and restore".
-  if (keptHostState() === null) start();
+  if (kept === null) start();
 }

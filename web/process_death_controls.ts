@@ -1,5 +1,6 @@
 import { decodeHostState, encodeHostState, type HostSavedState } from '../host/host_saved_state.ts';
 import type { ReferenceHost } from '../host/reference_host.ts';
+import { fromStrictBase64, toBase64 } from '../kyrel/services/base64.ts';
 import { button, element } from './elements.ts';
 
 /** Where the host's kept state waits for the relaunch: the tab's session storage outlives the page, as an app's saved state outlives its process. */
@@ -9,12 +10,14 @@ const storageKey = 'kyrel-velmo.host-state';
 export function keptHostState(): HostSavedState | null {
   const text = sessionStorage.getItem(storageKey);
   if (text === null) return null;
+  const bytes = fromStrictBase64(text);
   try {
-    return decodeHostState(Uint8Array.from(atob(text), (c) => c.charCodeAt(0)));
+    if (bytes !== null) return decodeHostState(bytes);
   } catch {
-    sessionStorage.removeItem(storageKey);
-    return null;
+    // A state this host cannot read is dropped, as text that is not base64 is.
   }
+  sessionStorage.removeItem(storageKey);
+  return null;
 }
 
 /**
@@ -30,7 +33,7 @@ export class ProcessDeathControls {
     const status = element('p', { className: 'controls-status', attributes: { 'aria-live': 'polite' } });
     const kill = button('Kill the module', () => {
       const bytes = encodeHostState(host.savedState());
-      sessionStorage.setItem(storageKey, btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join('')));
+      sessionStorage.setItem(storageKey, toBase64(bytes));
       location.reload();
     });
     const restore = button('Relaunch and restore', () => {
