@@ -29,8 +29,9 @@ export class FakeClock implements Clock {
     while (index > this._head && this._tasks[index - 1]!.due > entry.due) index--;
     this._tasks.splice(index, 0, entry);
     return () => {
-      this._tasks = this._tasks.slice(this._head).filter((t) => t !== entry);
-      this._head = 0;
+      // A task that has run lies before the head, where it is not looked for.
+      const at = this._tasks.indexOf(entry, this._head);
+      if (at >= 0) this._tasks.splice(at, 1);
     };
   }
 
