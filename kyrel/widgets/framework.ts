@@ -527,9 +527,14 @@ export class RenderObjectElement extends Element {
     super.mount(parent, owner);
     const widget = this.widget as RenderObjectWidget;
     this._node = this.createRenderNode(widget);
-    this._children = widget.childWidgets.map((child) => this.inflateWidget(child));
+    this.mountChildren(widget);
     this.syncRenderChildren();
     this.dirty = false;
+  }
+
+  /** Makes the elements of the first widget's children; a kind of element that keeps its children its own way overrides it. */
+  protected mountChildren(widget: RenderObjectWidget): void {
+    this._children = widget.childWidgets.map((child) => this.inflateWidget(child));
   }
 
   protected createRenderNode(widget: RenderObjectWidget): RenderNode {
