@@ -54,6 +54,9 @@ export async function buildDist(): Promise<void> {
       format: 'iife',
       platform: 'browser',
       minify: true,
+      // The script is all of the module's own code, and no private `_name` is read by its text or
+      // sent: they are shortened, as local names are.
+      mangleProps: /^_[a-zA-Z]/,
       outdir: join(dist, 'webview'),
     }),
     build({
