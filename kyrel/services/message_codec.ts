@@ -273,8 +273,19 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     const length = this._readCount(buffer, 'list length', this.limits.maxElements, 1);
     // Made at its size (checked against the bytes left): growing it element by element costs more than reading them.
     const list = new Array<unknown>(length);
-    for (let i = 0; i < length; i++) list[i] = this.readValue(buffer);
+    for (let i = this._readNumbers(buffer, list, length); i < length; i++) list[i] = this.readValue(buffer);
     return list;
+  }
+
+  /**
+   * Lists of numbers are common (a chart's data): the int32s and float64s a list starts with are
+   * read in one loop, within what is left of the value budget (a value past it is read by
+   * `readValue`, which fails). Answers how many it read.
+   */
+  private _readNumbers(buffer: ReadBuffer, list: unknown[], length: number): number {
+    const count = buffer.getNumbers(list, 0, Math.min(length, this.limits.maxValues - buffer.values));
+    buffer.values += count;
+    return count;
   }
 
   private _readMap(buffer: ReadBuffer): Map<unknown, unknown> {
