@@ -1,6 +1,6 @@
 import type { RenderProps } from '../rendering/render_node.ts';
 import { SingleChildRenderObjectWidget } from './basic.ts';
-import { type BuildOwner, type Element, RenderObjectElement, RenderObjectWidget, Widget } from './framework.ts';
+import { type BuildOwner, type Element, MultiChildRenderObjectElement, RenderObjectWidget, Widget } from './framework.ts';
 import type { Key } from './key.ts';
 
 /**
@@ -109,7 +109,7 @@ interface Span {
  * the change, not the depth. The mounted layers' elements (`_children`) and render nodes are kept
  * in the layers' order; a layer's element is moved only when its layer moved.
  */
-class LayerStackElement extends RenderObjectElement {
+class LayerStackElement extends MultiChildRenderObjectElement {
   /** Each layer's element, in step with the layers as last built; null for a layer left out. */
   private _layerElements: (Element | null)[] = [];
   /** How many entries of `_layerElements` are null: while none is, a layer's index is also its child's. */
