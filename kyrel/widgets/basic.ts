@@ -1,4 +1,4 @@
-import type { RenderProps } from '../rendering/render_node.ts';
+import { noProps, type RenderProps } from '../rendering/render_node.ts';
 import type { PointerEventData } from '../rendering/renderer.ts';
 import type { Color } from './color.ts';
 import { type Element, RenderObjectElement, RenderObjectWidget, type Widget } from './framework.ts';
@@ -52,7 +52,7 @@ export class Center extends SingleChildRenderObjectWidget {
   }
 
   renderProps(): RenderProps {
-    return {};
+    return noProps;
   }
 }
 

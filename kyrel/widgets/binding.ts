@@ -1,6 +1,6 @@
 import { KyrelError, StateError } from '../foundation/errors.ts';
 import { currentPlatform, type AppLifecycleState, type KyrelPlatform } from '../platform.ts';
-import { RenderNode, RenderTree } from '../rendering/render_node.ts';
+import { noProps, type RenderNode, type RenderProps, RenderTree } from '../rendering/render_node.ts';
 import { BinaryMessenger } from '../services/binary_messenger.ts';
 import { ServicesBinding } from '../services/services_binding.ts';
 import { BuildOwner, MultiChildRenderObjectElement, RenderObjectWidget, type Widget } from './framework.ts';
@@ -267,8 +267,8 @@ class RootWidget extends RenderObjectWidget {
     return 'root';
   }
 
-  renderProps(): Record<string, unknown> {
-    return {};
+  renderProps(): RenderProps {
+    return noProps;
   }
 
   override get childWidgets(): readonly Widget[] {
