@@ -3,22 +3,28 @@
  *   lib/        the package's exports (page author's face, testing), ES modules sharing one toolkit
  *   browser/    main.js and counter.js, each a standalone ES module for a browser page
  *   webview/    the classic script, a page and the note recordings, for a WebView to load from the app's assets
- *   bin/        the stdio command, one Node file
+ *   bin/        the stdio command, with the module and the replay it loads when it runs them (CommonJS)
  *   types/      declarations of the exports
  *   jvm/        the JVM host kit's jars, with sources and Javadoc (`npm run build` only: it needs a JDK)
  * Every script comes with its source map. Run as `npm run build`; the tests build it too, without the jars.
  */
 import { execFile } from 'node:child_process';
-import { chmod, copyFile, cp, rm } from 'node:fs/promises';
+import { chmod, copyFile, cp, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { build, type BuildOptions } from 'esbuild';
+import { build, type BuildOptions, type Plugin } from 'esbuild';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(projectRoot, 'dist');
 /** Where the bin lands, for the package's `bin` and the tests' host processes. */
 export const binPath = join(dist, 'bin', 'kyrel_velmo.js');
+
+/**
+ * The command, and the parts it loads only to run them: the module and the replay. Each is a file
+ * of its own, so `--help` loads neither and a start loads no replay.
+ */
+const commandParts = { kyrel_velmo: 'scripts/module.ts', module_run: 'scripts/module_run.ts', flow_replay: 'host/flow_replay.ts' };
 
 const common: BuildOptions = { absWorkingDir: projectRoot, bundle: true, sourcemap: true, target: 'es2022', logLevel: 'warning' };
 
@@ -52,20 +58,44 @@ export async function buildDist(): Promise<void> {
     }),
     build({
       ...common,
-      // The command line is read before the module is loaded, in a chunk of its own: `--help` loads none of it.
-      entryPoints: { kyrel_velmo: 'scripts/module.ts' },
-      splitting: true,
-      chunkNames: 'module-[hash]',
-      format: 'esm',
+      entryPoints: commandParts,
+      format: 'cjs',
       platform: 'node',
+      // Identifiers stay: the module's error lines name its classes.
+      minifyWhitespace: true,
+      minifySyntax: true,
       outdir: dirname(binPath),
       banner: { js: '#!/usr/bin/env node' },
+      define: { 'import.meta': 'importMeta' },
+      inject: ['scripts/import_meta.ts'],
+      plugins: [partsStayApart(commandParts)],
     }),
     declarations(),
   ]);
+  // The command's files are CommonJS, which Node starts sooner than an ES module.
+  await writeFile(join(dirname(binPath), 'package.json'), '{ "type": "commonjs" }\n');
   await copyFile(join(projectRoot, 'web', 'webview.html'), join(dist, 'webview', 'index.html'));
   await cp(join(projectRoot, 'assets', 'notes'), join(dist, 'webview', 'assets', 'notes'), { recursive: true });
   await chmod(binPath, 0o755);
+}
+
+/**
+ * A dynamic import of another of `parts` becomes a `require` of that part's file when it runs:
+ * Node loads it as CommonJS, without the ES module loader and its scan of the file's exports.
+ */
+function partsStayApart(parts: Readonly<Record<string, string>>): Plugin {
+  const outputs = new Map(Object.entries(parts).map(([name, source]) => [join(projectRoot, source), `./${name}.js`]));
+  return {
+    name: 'parts-stay-apart',
+    setup(build) {
+      build.onResolve({ filter: /\.ts$/ }, ({ path, resolveDir, kind }) => {
+        const output = kind === 'dynamic-import' ? outputs.get(join(resolveDir, path)) : undefined;
+        return output === undefined ? undefined : { path: output, namespace: 'part' };
+      });
+      build.onLoad({ filter: /./, namespace: 'part' }, ({ path }) => ({ contents: `module.exports = require(${JSON.stringify(path)});` }));
+      build.onResolve({ filter: /./, namespace: 'part' }, ({ path }) => ({ path, external: true }));
+    },
+  };
 }
 
 async function declarations(): Promise<void> {
