@@ -1,6 +1,6 @@
-import type { RenderProps } from '../rendering/render_node.ts';
+import { noProps, type RenderProps } from '../rendering/render_node.ts';
 import { SingleChildRenderObjectWidget } from './basic.ts';
-import { type BuildOwner, type Element, RenderObjectElement, RenderObjectWidget, Widget } from './framework.ts';
+import { type BuildOwner, type Element, MultiChildRenderObjectElement, RenderObjectWidget, Widget } from './framework.ts';
 import type { Key } from './key.ts';
 
 /**
@@ -68,7 +68,7 @@ export class LayerStack extends RenderObjectWidget {
   }
 
   renderProps(): RenderProps {
-    return {};
+    return noProps;
   }
 
   override get childWidgets(): readonly Widget[] {
@@ -109,7 +109,7 @@ interface Span {
  * the change, not the depth. The mounted layers' elements (`_children`) and render nodes are kept
  * in the layers' order; a layer's element is moved only when its layer moved.
  */
-class LayerStackElement extends RenderObjectElement {
+class LayerStackElement extends MultiChildRenderObjectElement {
   /** Each layer's element, in step with the layers as last built; null for a layer left out. */
   private _layerElements: (Element | null)[] = [];
   /** How many entries of `_layerElements` are null: while none is, a layer's index is also its child's. */
@@ -283,6 +283,18 @@ class Layer extends SingleChildRenderObjectWidget {
   }
 
   renderProps(): RenderProps {
-    return { ...this._description.props, painted: this._painted };
+    return layerProps(this._description.props, this._painted);
   }
+}
+
+/** The node props of layers, painted and hidden, by the extra props of their description: layers of one kind share them. */
+const layerPropsByExtra = new WeakMap<RenderProps, { readonly painted: RenderProps; readonly hidden: RenderProps }>();
+
+function layerProps(extra: RenderProps, painted: boolean): RenderProps {
+  let both = layerPropsByExtra.get(extra);
+  if (both === undefined) {
+    both = { painted: Object.freeze({ ...extra, painted: true }), hidden: Object.freeze({ ...extra, painted: false }) };
+    layerPropsByExtra.set(extra, both);
+  }
+  return painted ? both.painted : both.hidden;
 }
