@@ -11,7 +11,6 @@
  * the part loads as it would without one.
  */
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join } from 'node:path';
 import { Script } from 'node:vm';
@@ -19,16 +18,17 @@ import { Script } from 'node:vm';
 /** A cache file: the source's length in bytes (u32 LE), the source, then V8's data. */
 const sourceLengthBytes = 4;
 
-export function requireWithCodeCache(path: string): unknown {
+/** `require` is that of a file in the part's folder, which resolves what the part requires as the part's own would. */
+export function requireWithCodeCache(path: string, require: NodeJS.Require): unknown {
   // Stack traces mapped to the sources need Node's own loader, which the cache goes around.
-  if (process.sourceMapsEnabled) return createRequire(path)(path);
+  if (process.sourceMapsEnabled) return require(path);
   const source = readFileSync(path);
   const cacheFile = cacheFileOf(path);
   const cachedData = cacheFile === null ? undefined : cachedDataOf(cacheFile, source);
   const script = new Script(`(function (exports, require, module, __filename, __dirname) {${source.toString('utf8')}\n})`, { filename: path, cachedData });
   const module = { exports: {} };
   const run = script.runInThisContext() as (exports: unknown, require: NodeJS.Require, module: unknown, filename: string, dirname: string) => void;
-  run.call(module.exports, module.exports, createRequire(path), module, path, dirname(path));
+  run.call(module.exports, module.exports, require, module, path, dirname(path));
   if (cacheFile !== null && (cachedData === undefined || script.cachedDataRejected === true)) setImmediate(() => writeCache(cacheFile, source, script));
   return module.exports;
 }

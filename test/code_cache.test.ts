@@ -33,7 +33,7 @@ describe("the command's code cache", () => {
 
   /** Loads the part in a new process, which writes a cache that was missing or refused before it ends. */
   function load(): unknown {
-    const script = `process.stdout.write(JSON.stringify(require(${JSON.stringify(loader)}).requireWithCodeCache(${JSON.stringify(partPath)})))`;
+    const script = `process.stdout.write(JSON.stringify(require(${JSON.stringify(loader)}).requireWithCodeCache(${JSON.stringify(partPath)}, require)))`;
     const env = { ...process.env, XDG_CACHE_HOME: join(folder, 'cache') };
     return JSON.parse(execFileSync(process.execPath, ['-e', script], { env, encoding: 'utf8' }));
   }
