@@ -4,11 +4,12 @@
  * went idle.
  *
  * The cache is one file per part in the user's cache folder, under "kyrel-velmo", named after the
- * V8 version, the architecture and the part's path. It holds the very source it was made from and
- * is used for that source only, so an edited or reinstalled part never runs from a stale cache; V8
- * itself refuses a cache made by another version or under other flags. A cache that is missing,
- * unreadable or refused is made anew once the part has started; where none can be read or written,
- * the part loads as it would without one.
+ * V8 version and the architecture, so that it stays one file however many installs use it. It
+ * holds the very source it was made from and is used for that source only, so an edited or
+ * reinstalled part never runs from a stale cache (installs of one version share it); V8 itself
+ * refuses a cache made under other flags. A cache that is missing, unreadable or refused is made
+ * anew once the part has started; where none can be read or written, the part loads as it would
+ * without one.
  */
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -36,7 +37,7 @@ export function requireWithCodeCache(path: string, require: NodeJS.Require): unk
 /** The part's cache file; null for a user without a home folder to keep it in. */
 function cacheFileOf(path: string): string | null {
   try {
-    return join(cacheFolder(), `${basename(path, '.js')}-${process.versions.v8}-${process.arch}-${pathHash(path)}.cache`);
+    return join(cacheFolder(), `${basename(path, '.js')}-${process.versions.v8}-${process.arch}.cache`);
   } catch {
     return null;
   }
@@ -48,13 +49,6 @@ function cacheFolder(): string {
   if (process.platform === 'darwin') return join(homedir(), 'Library', 'Caches', 'kyrel-velmo');
   const xdg = process.env['XDG_CACHE_HOME'];
   return join(xdg !== undefined && isAbsolute(xdg) ? xdg : join(homedir(), '.cache'), 'kyrel-velmo');
-}
-
-/** FNV-1a of the path, so that two installs keep caches of their own. */
-function pathHash(path: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < path.length; i++) hash = Math.imul(hash ^ path.charCodeAt(i), 0x01000193);
-  return (hash >>> 0).toString(16).padStart(8, '0');
 }
 
 /** V8's data in the cache file, if the file was made from exactly `source`. */

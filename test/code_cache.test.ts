@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,13 +48,27 @@ describe("the command's code cache", () => {
     expect(load()).toEqual({ word: 'alpha' });
     const [cache, ...others] = await cacheFiles();
     expect(others).toEqual([]);
-    expect(cache).toMatch(new RegExp(`part-${process.versions.v8}-${process.arch}-[0-9a-f]{8}\\.cache$`));
+    expect(cache).toBe(join(folder, 'cache', 'kyrel-velmo', `part-${process.versions.v8}-${process.arch}.cache`));
     const made = await readFile(cache!);
     const { mtimeMs } = await stat(cache!);
 
     expect(load()).toEqual({ word: 'alpha' });
     // A cache V8 refused would have been written again.
     expect(await readFile(cache!)).toEqual(made);
+    expect((await stat(cache!)).mtimeMs).toBe(mtimeMs);
+  });
+
+  it('is shared by installs of the same part elsewhere', async () => {
+    await writeFile(partPath, part('alpha'));
+    load();
+    const [cache] = await cacheFiles();
+    const { mtimeMs } = await stat(cache!);
+    partPath = join(folder, 'elsewhere', 'part.js');
+    await mkdir(join(folder, 'elsewhere'));
+    await writeFile(partPath, part('alpha'));
+
+    expect(load()).toEqual({ word: 'alpha' });
+    expect(await cacheFiles()).toEqual([cache]);
     expect((await stat(cache!)).mtimeMs).toBe(mtimeMs);
   });
 
