@@ -126,11 +126,15 @@ describe('FrameStreamTransport', () => {
     expect(broken).toEqual([]);
   });
 
-  it('breaks on a length no frame may have, and fails the requests waiting for replies', async () => {
+  it('breaks on a length no frame may have, naming its offset in the stream, and fails the requests waiting for replies', async () => {
     const sent = transport.send('ch', null);
-    transport.receive(Uint8Array.of(0, 0, 0, 0x10, 1));
+    // Past a whole frame, and one cut across two chunks: the length is at offset 26.
+    const ok = frame(1, 9, text('ok'), []);
+    transport.receive(ok);
+    transport.receive(ok.subarray(0, 6));
+    transport.receive(Uint8Array.of(...ok.subarray(6), 0, 0, 0, 0x10, 1));
     await expect(sent).rejects.toBeInstanceOf(StateError);
-    expect(broken).toEqual([expect.stringMatching(/cannot be resynchronised/)]);
+    expect(broken).toEqual([expect.stringMatching(/at stream offset 26 exceeds 16777216; the stream cannot be resynchronised/)]);
     transport.receive(frame(1, 9, text('ok'), []));
     expect(written).toHaveLength(1);
     await expect(transport.send('ch', null)).rejects.toBeInstanceOf(StateError);
