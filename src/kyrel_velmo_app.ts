@@ -56,10 +56,9 @@ export class VelmoPage<T = unknown> extends Page<T> {
   readonly resultSlot: Completer<T | null>;
   readonly pageInfo: PageInfo;
   readonly route: Route<T> | null;
-  /** Values the page keeps across the death of the module's process. */
-  readonly savedState = new PageSavedState();
-  /** The page's listeners of results by key. */
-  readonly results = new PageResults();
+  // Both made when first asked for: most pages never save a value or listen for a result.
+  private _savedState: PageSavedState | null = null;
+  private _results: PageResults | null = null;
   private _emptyRoute: Route<T> | null = null;
 
   constructor(key: Key, pageInfo: PageInfo) {
@@ -69,6 +68,21 @@ export class VelmoPage<T = unknown> extends Page<T> {
     this.pageInfo = pageInfo;
     this.route = VelmoNavigator.instance.installedRouteFactory(this, pageInfo.uniqueId) as Route<T> | null;
     if (this.route === null) KyrelError.reportError({ error: new UnknownPageError(pageInfo.pageName), context: 'while making a page' });
+  }
+
+  /** Values the page keeps across the death of the module's process. */
+  get savedState(): PageSavedState {
+    return (this._savedState ??= new PageSavedState());
+  }
+
+  /** The saved values, read without making a saved state for a page that has none. */
+  get savedValues(): ReadonlyMap<string, unknown> {
+    return this._savedState?.values ?? PageSavedState.noValues;
+  }
+
+  /** The page's listeners of results by key. */
+  get results(): PageResults {
+    return (this._results ??= new PageResults());
   }
 
   static create<T = unknown>(pageInfo: PageInfo): VelmoPage<T> {
