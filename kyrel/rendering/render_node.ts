@@ -1,5 +1,8 @@
 export type RenderProps = Readonly<Record<string, unknown>>;
 
+/** The props of a node that has none: one object for all of them. */
+export const noProps: RenderProps = Object.freeze({});
+
 /** The children of every leaf: never changed in place, since a node that gains children gets a list of its own. */
 const noChildren: RenderNode[] = [];
 
@@ -11,9 +14,6 @@ const noChildren: RenderNode[] = [];
  * "scaffold", "appbar", "app", "route", "input", "error", "slide".
  */
 export class RenderNode {
-  private static _nextId = 1;
-
-  readonly id = RenderNode._nextId++;
   parent: RenderNode | null = null;
   private _children: RenderNode[] = noChildren;
   /** -1 while the children are as the renderer last saw them (a small integer: no number box per node). */
@@ -92,7 +92,7 @@ export class RenderTree {
   readonly root: RenderNode;
 
   constructor() {
-    this.root = new RenderNode('root', {}, this);
+    this.root = new RenderNode('root', noProps, this);
   }
 
   markChanged(node: RenderNode): void {

@@ -1,5 +1,6 @@
 import type { ByteWords } from './byte_words.ts';
 import { MalformedMessageError, TruncatedMessageError } from './codec_errors.ts';
+import { StandardType } from './standard_type.ts';
 import { hostIsLittleEndian } from './write_buffer.ts';
 
 /** Strings up to this many bytes are tried as ASCII by a loop before `TextDecoder` is asked (unique ids fit). */
@@ -146,6 +147,35 @@ export class ReadBuffer {
     }
     this._position = at + 8;
     return this._view().getFloat64(at, true);
+  }
+
+  /**
+   * Reads int32 and float64 values with their type bytes into `list`, from index `from` until
+   * `to`, in one loop; stops before any other value and before a number whose bytes are cut short
+   * (reading it again reports that). Answers the index it stopped at.
+   */
+  getNumbers(list: unknown[], from: number, to: number): number {
+    const bytes = this._bytes;
+    const end = bytes.length;
+    let at = this._position;
+    let i = from;
+    for (; i < to && at < end; i++) {
+      const type = bytes[at]!;
+      if (type === StandardType.int32) {
+        if (at + 5 > end) break;
+        list[i] = int32At(bytes, at + 1);
+        at += 5;
+      } else if (type === StandardType.float64) {
+        const body = at + 1 + (-(at + 1) & 7);
+        if (body + 8 > end) break;
+        list[i] = this._view().getFloat64(body, true);
+        at = body + 8;
+      } else {
+        break;
+      }
+    }
+    this._position = at;
+    return i;
   }
 
   /** The codec's size form (see `WriteBuffer.putSize`). */

@@ -12,6 +12,7 @@ export {
   InheritedElement,
   RenderObjectWidget,
   RenderObjectElement,
+  MultiChildRenderObjectElement,
   ErrorWidget,
   BuildOwner,
   GlobalKey,
@@ -21,6 +22,7 @@ export { WidgetsKyrelBinding, RootElement, runApp, type WidgetsBindingObserver }
 export { GestureBinding, type PointerHandler } from './gestures.ts';
 export {
   SingleChildRenderObjectWidget,
+  SingleChildRenderObjectElement,
   Center,
   ColoredBox,
   Container,

@@ -1,6 +1,6 @@
-import type { RenderProps } from '../rendering/render_node.ts';
+import { noProps, type RenderProps } from '../rendering/render_node.ts';
 import { SingleChildRenderObjectWidget } from './basic.ts';
-import { type BuildOwner, type Element, RenderObjectElement, RenderObjectWidget, Widget } from './framework.ts';
+import { type BuildOwner, type Element, MultiChildRenderObjectElement, RenderObjectWidget, Widget } from './framework.ts';
 import type { Key } from './key.ts';
 
 /**
@@ -9,8 +9,8 @@ import type { Key } from './key.ts';
  * once, so a change of the stack leaves the layers it does not touch alone, however many there are.
  */
 export class LayerSpec {
-  private _paintedLayer: Layer | null = null;
-  private _hiddenLayer: Layer | null = null;
+  /** The layer widget last made, painted or hidden: a layer keeps one and changes it only when its painting changes. */
+  private _lastLayer: Layer | null = null;
 
   constructor(
     readonly key: Key,
@@ -30,10 +30,11 @@ export class LayerSpec {
     return new LayerSpec(key, opaque, maintainState, props, last?.child ?? makeChild());
   }
 
-  /** @internal The layer widget, painted or hidden, the same object every time. */
+  /** @internal The layer widget, painted or hidden, the same object for as long as its painting stays. */
   _layer(painted: boolean): Layer {
-    if (painted) return (this._paintedLayer ??= new Layer(this, true));
-    return (this._hiddenLayer ??= new Layer(this, false));
+    const last = this._lastLayer;
+    if (last !== null && last.painted === painted) return last;
+    return (this._lastLayer = new Layer(this, painted));
   }
 }
 
@@ -68,7 +69,7 @@ export class LayerStack extends RenderObjectWidget {
   }
 
   renderProps(): RenderProps {
-    return {};
+    return noProps;
   }
 
   override get childWidgets(): readonly Widget[] {
@@ -109,7 +110,7 @@ interface Span {
  * the change, not the depth. The mounted layers' elements (`_children`) and render nodes are kept
  * in the layers' order; a layer's element is moved only when its layer moved.
  */
-class LayerStackElement extends RenderObjectElement {
+class LayerStackElement extends MultiChildRenderObjectElement {
   /** Each layer's element, in step with the layers as last built; null for a layer left out. */
   private _layerElements: (Element | null)[] = [];
   /** How many entries of `_layerElements` are null: while none is, a layer's index is also its child's. */
@@ -273,7 +274,7 @@ function replaceRange<T>(list: T[], index: number, removed: number, inserted: re
 class Layer extends SingleChildRenderObjectWidget {
   constructor(
     private readonly _description: LayerSpec,
-    private readonly _painted: boolean,
+    readonly painted: boolean,
   ) {
     super({ key: _description.key, child: _description.child });
   }
@@ -283,6 +284,18 @@ class Layer extends SingleChildRenderObjectWidget {
   }
 
   renderProps(): RenderProps {
-    return { ...this._description.props, painted: this._painted };
+    return layerProps(this._description.props, this.painted);
   }
+}
+
+/** The node props of layers, painted and hidden, by the extra props of their description: layers of one kind share them. */
+const layerPropsByExtra = new WeakMap<RenderProps, { readonly painted: RenderProps; readonly hidden: RenderProps }>();
+
+function layerProps(extra: RenderProps, painted: boolean): RenderProps {
+  let both = layerPropsByExtra.get(extra);
+  if (both === undefined) {
+    both = { painted: Object.freeze({ ...extra, painted: true }), hidden: Object.freeze({ ...extra, painted: false }) };
+    layerPropsByExtra.set(extra, both);
+  }
+  return painted ? both.painted : both.hidden;
 }

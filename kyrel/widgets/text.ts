@@ -50,11 +50,14 @@ export class DefaultTextStyle extends InheritedWidget {
   }
 }
 
+/** The options of a text given none: one object for all of them. */
+const noOptions: { key?: Key; style?: TextStyle } = Object.freeze({});
+
 /** A run of text, shown as text (never interpreted as markup). */
 export class Text extends StatelessWidget {
   constructor(
     readonly data: string,
-    readonly options: { key?: Key; style?: TextStyle } = {},
+    readonly options: { key?: Key; style?: TextStyle } = noOptions,
   ) {
     super(options.key);
   }
