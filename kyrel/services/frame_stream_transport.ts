@@ -15,13 +15,16 @@ export const maxFrameLength = 16 * 1024 * 1024;
 const retainedBufferBytes = 1024 * 1024;
 
 export interface FrameStreamTransportOptions {
-  /**
-   * Writes bytes to the other side, in order: one frame, or all the frames written while one chunk
-   * given to `receive` was handled (the replies given at once, in one write).
-   */
+  /** Writes bytes to the other side, in order: one frame, or frames gathered (see `gatherWith`). */
   readonly write: (bytes: Uint8Array) => void;
   /** The stream can no longer be read frame by frame; nothing more is read from it. */
   readonly onBroken: (reason: string) => void;
+  /**
+   * When given, the frames written are gathered and handed to `write` in one piece by the task it
+   * schedules (`queueMicrotask`: the frames of one turn in one write); else each frame is written
+   * at once, in a write of its own.
+   */
+  readonly gatherWith?: (flush: () => void) => void;
 }
 
 /**
@@ -53,7 +56,7 @@ export class FrameStreamTransport implements MessageTransport {
   private readonly _writer: FrameWriter;
 
   constructor(private readonly _options: FrameStreamTransportOptions) {
-    this._writer = new FrameWriter(_options.write);
+    this._writer = new FrameWriter(_options.write, _options.gatherWith ?? null);
   }
 
   setReceiver(receiver: MessageReceiver): void {
@@ -77,15 +80,14 @@ export class FrameStreamTransport implements MessageTransport {
    */
   receive(chunk: Uint8Array): void {
     if (this._closed) return;
-    // The replies given at once go out together, in one write.
-    this._writer.hold();
-    try {
-      const at = this._kept > 0 ? this._completeKept(chunk) : 0;
-      if (this._kept === 0) this._readFrames(chunk, at);
-    } finally {
-      this._writer.release();
-    }
+    const at = this._kept > 0 ? this._completeKept(chunk) : 0;
+    if (this._kept === 0) this._readFrames(chunk, at);
     this._streamOffset += chunk.length;
+  }
+
+  /** Writes the frames gathered so far now (see `gatherWith`), as before the process ends. */
+  flush(): void {
+    this._writer.flush();
   }
 
   /**
@@ -196,7 +198,6 @@ export class FrameStreamTransport implements MessageTransport {
 
   private _break(reason: string): void {
     report(reason);
-    this._writer.flush();
     this._close(new StateError(`The stream broke: ${reason}`));
     this._options.onBroken(reason);
   }

@@ -5,39 +5,32 @@ export const frameHeaderLength = 7;
 const retainedBytes = 1024 * 1024;
 
 /**
- * Writes frames to the other side, in order: each in a write of its own, or, while held, all in one
- * write made when the hold ends, so that the replies to one chunk of input cost one write (and one
- * system call), not one each.
+ * Writes frames to the other side, in order: each in a write of its own, or, given `gatherWith`,
+ * gathered into one buffer and written in one piece by a task it schedules. The stdio embedding
+ * schedules a microtask, so that the frames of one turn of the event loop (the replies to a chunk
+ * of input) cost one write and one system call, not one each, and no memory of their own.
  */
 export class FrameWriter {
-  private _gathered = new Uint8Array(4096);
+  private _gathered: Uint8Array;
   private _length = 0;
-  private _holds = 0;
+  private _scheduled = false;
+  private readonly _flush = () => this.flush();
 
-  constructor(private readonly _write: (bytes: Uint8Array) => void) {}
-
-  /** From now until the matching `release`, frames are gathered. */
-  hold(): void {
-    this._holds++;
-  }
-
-  /** Writes what was gathered once the last hold is released. */
-  release(): void {
-    if (--this._holds === 0) this.flush();
+  constructor(
+    private readonly _write: (bytes: Uint8Array) => void,
+    private readonly _gatherWith: ((flush: () => void) => void) | null,
+  ) {
+    this._gathered = new Uint8Array(_gatherWith === null ? 0 : 4096);
   }
 
   /** A frame: a u32 LE length of the rest, the kind byte, the u32 LE id, the u16 LE name length, the name and the payload. */
   write(kind: number, id: number, name: Uint8Array, payload: Uint8Array | null): void {
     const length = 4 + frameHeaderLength + name.length + (payload?.length ?? 0);
-    let bytes: Uint8Array;
-    let at = 0;
-    if (this._holds === 0) {
-      bytes = new Uint8Array(length);
-    } else {
-      at = this._room(length);
-      bytes = this._gathered;
-      this._length = at + length;
-    }
+    // A large frame is written in memory of its own, after what was gathered: not copied twice.
+    const gathering = this._gatherWith !== null && length <= retainedBytes;
+    if (!gathering) this.flush();
+    const bytes = gathering ? this._room(length) : new Uint8Array(length);
+    const at = gathering ? this._length : 0;
     setUint32At(bytes, at, length - 4);
     bytes[at + 4] = kind;
     setUint32At(bytes, at + 5, id);
@@ -45,11 +38,16 @@ export class FrameWriter {
     bytes[at + 10] = name.length >>> 8;
     if (name.length > 0) bytes.set(name, at + 11);
     if (payload !== null) bytes.set(payload, at + 11 + name.length);
-    if (this._holds === 0) this._write(bytes);
+    if (!gathering) return this._write(bytes);
+    this._length += length;
+    if (this._scheduled) return;
+    this._scheduled = true;
+    this._gatherWith!(this._flush);
   }
 
   /** Writes what was gathered now. */
   flush(): void {
+    this._scheduled = false;
     if (this._length === 0) return;
     const bytes = this._gathered.slice(0, this._length);
     this._length = 0;
@@ -58,15 +56,15 @@ export class FrameWriter {
     this._write(bytes);
   }
 
-  /** Where `length` more bytes go, the buffer grown to twice what is needed when they do not fit. */
-  private _room(length: number): number {
-    const at = this._length;
-    if (at + length > this._gathered.length) {
-      const grown = new Uint8Array(2 * (at + length));
-      grown.set(this._gathered.subarray(0, at));
+  /** The gathering buffer with room for `length` more bytes: grown to twice what is needed when they do not fit. */
+  private _room(length: number): Uint8Array {
+    const needed = this._length + length;
+    if (needed > this._gathered.length) {
+      const grown = new Uint8Array(2 * needed);
+      grown.set(this._gathered.subarray(0, this._length));
       this._gathered = grown;
     }
-    return at;
+    return this._gathered;
   }
 }
 
