@@ -42,7 +42,7 @@ export class FrameWriter {
     this._length += length;
     if (this._scheduled) return;
     this._scheduled = true;
-    this._gatherWith!(this._flush);
+    this._gatherWith(this._flush);
   }
 
   /** Writes what was gathered now. */
