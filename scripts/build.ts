@@ -20,13 +20,15 @@ const dist = join(projectRoot, 'dist');
 /** Where the bin lands, for the package's `bin` and the tests' host processes. */
 export const binPath = join(dist, 'bin', 'kyrel_velmo.js');
 
-/**
- * The command, and the parts it loads only to run them: the module and the replay. Each is a file
- * of its own, so `--help` loads neither and a start loads no replay.
- */
-const commandParts = { kyrel_velmo: 'scripts/module.ts', module_run: 'scripts/module_run.ts', flow_replay: 'host/flow_replay.ts' };
-
 const common: BuildOptions = { absWorkingDir: projectRoot, bundle: true, sourcemap: true, target: 'es2022', logLevel: 'warning' };
+
+/** The command's files are CommonJS, which Node starts sooner than an ES module. Identifiers stay: the module's error lines name its classes. */
+const command: BuildOptions = { ...common, format: 'cjs', platform: 'node', minifyWhitespace: true, minifySyntax: true, outdir: dirname(binPath) };
+/**
+ * The parts the command loads only to run them, the module and the replay: files of their own,
+ * so `--help` loads neither and a start loads no replay.
+ */
+const commandParts = { module_run: 'scripts/module_run.ts', flow_replay: 'host/flow_replay.ts' };
 
 export async function buildDist(): Promise<void> {
   await rm(dist, { recursive: true, force: true });
@@ -54,25 +56,20 @@ export async function buildDist(): Promise<void> {
       format: 'iife',
       platform: 'browser',
       minify: true,
+      // The script is all of the module's own code, and no private `_name` is read by its text or
+      // sent: they are shortened, as local names are.
+      mangleProps: /^_[a-zA-Z]/,
       outdir: join(dist, 'webview'),
     }),
     build({
-      ...common,
-      entryPoints: commandParts,
-      format: 'cjs',
-      platform: 'node',
-      // Identifiers stay: the module's error lines name its classes.
-      minifyWhitespace: true,
-      minifySyntax: true,
-      outdir: dirname(binPath),
+      ...command,
+      entryPoints: { kyrel_velmo: 'scripts/module.ts' },
       banner: { js: '#!/usr/bin/env node' },
-      define: { 'import.meta': 'importMeta' },
-      inject: ['scripts/import_meta.ts'],
-      plugins: [partsStayApart(commandParts)],
+      plugins: [partsLoadedWhenRun(commandParts)],
     }),
+    build({ ...command, entryPoints: commandParts, define: { 'import.meta': 'importMeta' }, inject: ['scripts/import_meta.ts'] }),
     declarations(),
   ]);
-  // The command's files are CommonJS, which Node starts sooner than an ES module.
   await writeFile(join(dirname(binPath), 'package.json'), '{ "type": "commonjs" }\n');
   await copyFile(join(projectRoot, 'web', 'webview.html'), join(dist, 'webview', 'index.html'));
   await cp(join(projectRoot, 'assets', 'notes'), join(dist, 'webview', 'assets', 'notes'), { recursive: true });
@@ -80,20 +77,24 @@ export async function buildDist(): Promise<void> {
 }
 
 /**
- * A dynamic import of another of `parts` becomes a `require` of that part's file when it runs:
- * Node loads it as CommonJS, without the ES module loader and its scan of the file's exports.
+ * The command's dynamic import of one of `parts` becomes, when it runs, a load of that part's file
+ * as CommonJS through the code cache: without the ES module loader and its scan of the file's
+ * exports, and without compiling again what the last start compiled.
  */
-function partsStayApart(parts: Readonly<Record<string, string>>): Plugin {
-  const outputs = new Map(Object.entries(parts).map(([name, source]) => [join(projectRoot, source), `./${name}.js`]));
+function partsLoadedWhenRun(parts: Readonly<Record<string, string>>): Plugin {
+  const outputs = new Map(Object.entries(parts).map(([name, source]) => [join(projectRoot, source), `${name}.js`]));
+  const loader = JSON.stringify(join(projectRoot, 'scripts', 'code_cache.ts'));
   return {
-    name: 'parts-stay-apart',
+    name: 'parts-loaded-when-run',
     setup(build) {
       build.onResolve({ filter: /\.ts$/ }, ({ path, resolveDir, kind }) => {
         const output = kind === 'dynamic-import' ? outputs.get(join(resolveDir, path)) : undefined;
         return output === undefined ? undefined : { path: output, namespace: 'part' };
       });
-      build.onLoad({ filter: /./, namespace: 'part' }, ({ path }) => ({ contents: `module.exports = require(${JSON.stringify(path)});` }));
-      build.onResolve({ filter: /./, namespace: 'part' }, ({ path }) => ({ path, external: true }));
+      build.onLoad({ filter: /./, namespace: 'part' }, ({ path }) => ({
+        contents: `module.exports = require(${loader}).requireWithCodeCache(require("node:path").join(__dirname, ${JSON.stringify(path)}));`,
+        resolveDir: projectRoot,
+      }));
     },
   };
 }
