@@ -391,16 +391,20 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   private _writeObject(buffer: WriteBuffer, value: object): void {
     if (Array.isArray(value)) {
       this._enter(buffer, value);
-      // Numbers are written here directly unless a subclass writes values its own way.
+      // Numbers are written here directly unless a subclass writes values its own way: the ones
+      // the list starts with in one run (a chart's data is all numbers), later ones one by one.
       const own = this.writeValue !== StandardMessageCodec.prototype.writeValue;
-      if (own || !buffer.putNumberList(value)) {
+      let i = 0;
+      if (own) {
         buffer.putUint8(StandardType.list);
         buffer.putSize(value.length);
-        for (let i = 0; i < value.length; i++) {
-          const element: unknown = value[i];
-          if (typeof element === 'number' && !own) buffer.putNumber(element);
-          else this.writeValue(buffer, element);
-        }
+      } else {
+        i = buffer.putNumberList(value);
+      }
+      for (; i < value.length; i++) {
+        const element: unknown = value[i];
+        if (typeof element === 'number' && !own) buffer.putNumber(element);
+        else this.writeValue(buffer, element);
       }
       buffer.depth--;
     } else if (value instanceof Map) {
