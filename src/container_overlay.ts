@@ -1,6 +1,6 @@
 import { indexInStack, StackOrder } from '../kyrel/foundation/stack_order.ts';
 import { WidgetsKyrelBinding } from '../kyrel/widgets/binding.ts';
-import { GlobalKey } from '../kyrel/widgets/framework.ts';
+import { GlobalKey, type Widget } from '../kyrel/widgets/framework.ts';
 import { OverlayEntry, type OverlayState } from '../kyrel/widgets/overlay.ts';
 import { ItemsById } from './items_by_id.ts';
 import { Logger } from './logger.ts';
@@ -32,14 +32,17 @@ export class ContainerOverlayEntry extends OverlayEntry {
   readonly containerId: string;
   /** Its number in the manager's stack of layers, given when it went on top. */
   stackOrder = 0;
+  private readonly _container: VelmoContainer;
 
   constructor(container: VelmoContainer) {
-    super({
-      opaque: true,
-      maintainState: true,
-      builder: () => new VelmoContainerWidget({ key: container.key, container }),
-    });
+    super({ opaque: true, maintainState: true });
     this.containerId = String(container.pageInfo.uniqueId);
+    this._container = container;
+  }
+
+  /** Each build a new view of the container, keyed by the container's key. */
+  override build(): Widget {
+    return new VelmoContainerWidget({ key: this._container.key, container: this._container });
   }
 
   override toString(): string {

@@ -9,8 +9,8 @@ import type { Key } from './key.ts';
  * once, so a change of the stack leaves the layers it does not touch alone, however many there are.
  */
 export class LayerSpec {
-  private _paintedLayer: Layer | null = null;
-  private _hiddenLayer: Layer | null = null;
+  /** The layer widget last made, painted or hidden: a layer keeps one and changes it only when its painting changes. */
+  private _lastLayer: Layer | null = null;
 
   constructor(
     readonly key: Key,
@@ -30,10 +30,11 @@ export class LayerSpec {
     return new LayerSpec(key, opaque, maintainState, props, last?.child ?? makeChild());
   }
 
-  /** @internal The layer widget, painted or hidden, the same object every time. */
+  /** @internal The layer widget, painted or hidden, the same object for as long as its painting stays. */
   _layer(painted: boolean): Layer {
-    if (painted) return (this._paintedLayer ??= new Layer(this, true));
-    return (this._hiddenLayer ??= new Layer(this, false));
+    const last = this._lastLayer;
+    if (last !== null && last.painted === painted) return last;
+    return (this._lastLayer = new Layer(this, painted));
   }
 }
 
@@ -273,7 +274,7 @@ function replaceRange<T>(list: T[], index: number, removed: number, inserted: re
 class Layer extends SingleChildRenderObjectWidget {
   constructor(
     private readonly _description: LayerSpec,
-    private readonly _painted: boolean,
+    readonly painted: boolean,
   ) {
     super({ key: _description.key, child: _description.child });
   }
@@ -283,7 +284,7 @@ class Layer extends SingleChildRenderObjectWidget {
   }
 
   renderProps(): RenderProps {
-    return layerProps(this._description.props, this._painted);
+    return layerProps(this._description.props, this.painted);
   }
 }
 

@@ -1,6 +1,6 @@
 import { Curves } from '../animation/curves.ts';
 import { StateError } from '../foundation/errors.ts';
-import { type BuildContext, State, StatefulWidget, type Widget } from './framework.ts';
+import { type BuildContext, ComponentElement, type Element, State, StatefulWidget, Widget } from './framework.ts';
 import { Key } from './key.ts';
 import { LayerSpec, LayerStack } from './layers.ts';
 import { type Page, type Route, RouteScope, RouteSettings } from './route.ts';
@@ -144,7 +144,7 @@ export class NavigatorState extends State<Navigator> {
     }
     if (oldWidget.pages !== this.widget.pages) this._reconcilePages();
     // What a route shows may depend on the navigator's owner, which has just rebuilt.
-    for (const { route } of this._history) contentStates.get(route)?.setState();
+    for (const { route } of this._history) route._content?.markNeedsBuild();
   }
 
   override dispose(): void {
@@ -411,17 +411,6 @@ function checkUniquePageKeys(pages: readonly Page[]): void {
   }
 }
 
-const routeKeys = new WeakMap<Route, Key>();
-
-function routeKey(route: Route): Key {
-  let key = routeKeys.get(route);
-  if (key === undefined) {
-    key = new RouteKey(route);
-    routeKeys.set(route, key);
-  }
-  return key;
-}
-
 /** Keeps each route's layer, and so its content's state, wherever the route moves in the history. */
 class RouteKey extends Key {
   constructor(readonly route: Route) {
@@ -447,34 +436,41 @@ function sameRoutes(a: readonly HistoryEntry[], b: readonly HistoryEntry[]): boo
  */
 function layerOf(route: Route): LayerSpec {
   const { opaque, maintainState } = route;
-  route._layerSpec = LayerSpec.following(route._layerSpec, routeKey(route), opaque, maintainState, route.layerProps, () => new RouteContent(route));
+  const last = route._layerSpec;
+  // The route's key is made with its first layer description and handed on from one to the next.
+  route._layerSpec = LayerSpec.following(last, last?.key ?? new RouteKey(route), opaque, maintainState, route.layerProps, () => new RouteContent(route));
   return route._layerSpec;
 }
 
-class RouteContent extends StatefulWidget {
+class RouteContent extends Widget {
   constructor(readonly route: Route) {
     super();
   }
 
-  createState(): RouteContentState {
-    return new RouteContentState();
+  createElement(): Element {
+    return new RouteContentElement(this);
   }
 }
 
-const contentStates = new WeakMap<Route, RouteContentState>();
-
-class RouteContentState extends State<RouteContent> {
-  override initState(): void {
-    contentStates.set(this.widget.route, this);
+/** Builds a route's content in its scope, and again when its navigator's owner rebuilt: no state object of its own. */
+export class RouteContentElement extends ComponentElement {
+  private get _route(): Route {
+    return (this.widget as RouteContent).route;
   }
 
-  override dispose(): void {
-    if (contentStates.get(this.widget.route) === this) contentStates.delete(this.widget.route);
+  protected override firstBuild(): void {
+    this._route._content = this;
+    super.firstBuild();
   }
 
-  build(context: BuildContext): Widget {
-    const route = this.widget.route;
-    const content = route.buildContent(context);
+  override unmount(): void {
+    super.unmount();
+    if (this._route._content === this) this._route._content = null;
+  }
+
+  protected build(): Widget {
+    const route = this._route;
+    const content = route.buildContent(this);
     return new RouteScope(route, route.hasTransition ? route.buildTransitions(route.animation, content) : content);
   }
 }

@@ -1,24 +1,24 @@
 import { StateError } from '../foundation/errors.ts';
 import { indexInStack, StackOrder } from '../foundation/stack_order.ts';
-import { type BuildContext, State, StatefulWidget, type Widget } from './framework.ts';
+import { type BuildContext, ComponentElement, type Element, State, StatefulWidget, Widget } from './framework.ts';
 import { type Key, UniqueKey } from './key.ts';
 import { type LayerChange, LayerSpec, LayerStack } from './layers.ts';
 
-/** One full-screen layer of an `Overlay`. */
+/** One full-screen layer of an `Overlay`; its content comes from its builder, or from `build` in a subclass. */
 export class OverlayEntry {
-  readonly builder: (context: BuildContext) => Widget;
+  readonly builder: ((context: BuildContext) => Widget) | null;
   readonly layerKey = new UniqueKey();
   private _opaque: boolean;
   private _maintainState: boolean;
   private _overlay: OverlayState | null = null;
-  private _builderState: OverlayEntryBuilderState | null = null;
+  private _builderElement: OverlayEntryElement | null = null;
   /** @internal The layer the overlay shows this entry in, while its flags stay. */
   _layerSpec: LayerSpec | null = null;
   /** @internal Its number in the overlay's stack, given when it went on top. */
   _stackOrder = 0;
 
-  constructor(options: { builder: (context: BuildContext) => Widget; opaque?: boolean; maintainState?: boolean }) {
-    this.builder = options.builder;
+  constructor(options: { builder?: (context: BuildContext) => Widget; opaque?: boolean; maintainState?: boolean }) {
+    this.builder = options.builder ?? null;
     this._opaque = options.opaque ?? false;
     this._maintainState = options.maintainState ?? false;
   }
@@ -58,9 +58,15 @@ export class OverlayEntry {
     overlay._removeEntry(this);
   }
 
+  /** The entry's content. A subclass may build it in a method of its own instead of taking a builder. */
+  build(context: BuildContext): Widget {
+    if (this.builder === null) throw new StateError('This overlay entry has no builder and builds nothing of its own');
+    return this.builder(context);
+  }
+
   /** Builds the entry's content again in the next frame. */
   markNeedsBuild(): void {
-    this._builderState?.setState();
+    this._builderElement?.markNeedsBuild();
   }
 
   /** @internal */
@@ -69,8 +75,8 @@ export class OverlayEntry {
   }
 
   /** @internal */
-  _bindBuilder(state: OverlayEntryBuilderState | null): void {
-    this._builderState = state;
+  _bindBuilder(element: OverlayEntryElement | null): void {
+    this._builderElement = element;
   }
 }
 
@@ -164,26 +170,33 @@ function layerOf(entry: OverlayEntry): LayerSpec {
   return entry._layerSpec;
 }
 
-class OverlayEntryBuilder extends StatefulWidget {
+class OverlayEntryBuilder extends Widget {
   constructor(readonly entry: OverlayEntry) {
     super();
   }
 
-  createState(): OverlayEntryBuilderState {
-    return new OverlayEntryBuilderState();
+  createElement(): Element {
+    return new OverlayEntryElement(this);
   }
 }
 
-class OverlayEntryBuilderState extends State<OverlayEntryBuilder> {
-  override initState(): void {
-    this.widget.entry._bindBuilder(this);
+/** Builds an entry's content, and again whenever the entry is marked: no state object of its own. */
+class OverlayEntryElement extends ComponentElement {
+  private get _entry(): OverlayEntry {
+    return (this.widget as OverlayEntryBuilder).entry;
   }
 
-  override dispose(): void {
-    this.widget.entry._bindBuilder(null);
+  protected override firstBuild(): void {
+    this._entry._bindBuilder(this);
+    super.firstBuild();
   }
 
-  build(context: BuildContext): Widget {
-    return this.widget.entry.builder(context);
+  override unmount(): void {
+    super.unmount();
+    this._entry._bindBuilder(null);
+  }
+
+  protected build(): Widget {
+    return this._entry.build(this);
   }
 }

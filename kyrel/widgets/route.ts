@@ -3,7 +3,7 @@ import { Completer } from '../foundation/completer.ts';
 import { type BuildContext, InheritedWidget, type Widget } from './framework.ts';
 import type { Key } from './key.ts';
 import type { LayerSpec } from './layers.ts';
-import type { NavigatorState } from './navigator.ts';
+import type { NavigatorState, RouteContentElement } from './navigator.ts';
 import { SlideTransition } from './transitions.ts';
 
 const routeLayerProps = Object.freeze({ kind: 'route' });
@@ -38,6 +38,8 @@ export abstract class Route<T = unknown> {
   private _animation: AnimationController | null = null;
   /** @internal The layer its navigator shows it in, while its flags stay. */
   _layerSpec: LayerSpec | null = null;
+  /** @internal The element that builds its content, while mounted. */
+  _content: RouteContentElement | null = null;
 
   constructor(settings?: RouteSettings) {
     this._settings = settings ?? new RouteSettings();
