@@ -314,14 +314,7 @@ export abstract class ComponentElement extends Element {
 
   protected performRebuild(): void {
     const builtBefore = this._child !== null;
-    let built: Widget | null;
-    try {
-      built = this.build();
-    } catch (error) {
-      KyrelError.reportError({ error, context: `while building ${this.widget.constructor.name}` });
-      // A first build that fails shows the error in its place; a later one keeps what was shown.
-      built = builtBefore ? null : new ErrorWidget(error);
-    }
+    const built = buildReported(() => this.build(), this.widget.constructor.name, builtBefore);
     this.dirty = false;
     if (built === null) return; // the next rebuild may succeed
     const before = builtBefore ? this.renderNode : null;
@@ -336,6 +329,19 @@ export abstract class ComponentElement extends Element {
 
   visitChildren(visitor: (child: Element) => void): void {
     if (this._child !== null) visitor(this._child);
+  }
+}
+
+/**
+ * Runs a build, reporting a failure: a first build that fails shows the error in its place, a
+ * later one answers null, and the element keeps what it showed (the next build may succeed).
+ */
+export function buildReported(build: () => Widget, name: string, builtBefore: boolean): Widget | null {
+  try {
+    return build();
+  } catch (error) {
+    KyrelError.reportError({ error, context: `while building ${name}` });
+    return builtBefore ? null : new ErrorWidget(error);
   }
 }
 
