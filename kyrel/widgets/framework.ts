@@ -544,6 +544,10 @@ export class ErrorWidget extends RenderObjectWidget {
   renderProps(): RenderProps {
     return { message: this.message };
   }
+
+  override createElement(): Element {
+    return new LeafRenderObjectElement(this);
+  }
 }
 
 /** An element that makes a render node; the render nodes of its children's subtrees become the node's children. */
@@ -587,6 +591,17 @@ export abstract class RenderObjectElement extends Element {
   protected performRebuild(): void {
     this.dirty = false;
   }
+}
+
+/** A render element without children (a text, an error box). */
+export class LeafRenderObjectElement extends RenderObjectElement {
+  protected mountChildren(): void {}
+
+  protected updateChildElements(): void {}
+
+  syncRenderChildren(): void {}
+
+  visitChildren(): void {}
 }
 
 /** A render element with a list of children. */

@@ -17,6 +17,8 @@ import type { Key } from './key.ts';
  * and a builder below it.
  */
 export interface LayerContent {
+  /** Extra render props for the layer node (e.g. the kind of transition). */
+  readonly layerProps: RenderProps;
   buildLayer(context: BuildContext): Widget;
   /** @internal The element that builds the content from now on: mark it to build the content again. */
   _layerMounted(element: Element): void;
@@ -37,15 +39,13 @@ export class LayerSpec {
     readonly key: Key,
     readonly opaque: boolean,
     readonly maintainState: boolean,
-    /** Extra render props for the layer node (e.g. the kind of transition). */
-    readonly props: RenderProps,
     readonly content: LayerContent,
   ) {}
 
   /** The description of a layer with these flags: `last` again while they stay the same, else a new one. */
-  static following(last: LayerSpec | null, key: Key, opaque: boolean, maintainState: boolean, props: RenderProps, content: LayerContent): LayerSpec {
+  static following(last: LayerSpec | null, key: Key, opaque: boolean, maintainState: boolean, content: LayerContent): LayerSpec {
     if (last !== null && last.opaque === opaque && last.maintainState === maintainState) return last;
-    return new LayerSpec(key, opaque, maintainState, props, content);
+    return new LayerSpec(key, opaque, maintainState, content);
   }
 
   /** @internal The layer widget, painted or hidden, the same object for as long as its painting stays. */
@@ -306,7 +306,7 @@ class Layer extends RenderObjectWidget {
   }
 
   renderProps(): RenderProps {
-    return layerProps(this._description.props, this.painted);
+    return layerProps(this.content.layerProps, this.painted);
   }
 
   override createElement(): Element {

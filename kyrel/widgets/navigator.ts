@@ -438,6 +438,6 @@ function layerOf(route: Route): LayerSpec {
   const { opaque, maintainState } = route;
   const last = route._layerSpec;
   // The route's key is made with its first layer description and handed on from one to the next.
-  route._layerSpec = LayerSpec.following(last, last?.key ?? new RouteKey(route), opaque, maintainState, route.layerProps, route);
+  route._layerSpec = LayerSpec.following(last, last?.key ?? new RouteKey(route), opaque, maintainState, route);
   return route._layerSpec;
 }

@@ -1,13 +1,15 @@
 import { StateError } from '../foundation/errors.ts';
 import { indexInStack, StackOrder } from '../foundation/stack_order.ts';
 import { type BuildContext, type Element, State, StatefulWidget, type Widget } from './framework.ts';
+import type { RenderProps } from '../rendering/render_node.ts';
 import { type Key, UniqueKey } from './key.ts';
 import { type LayerChange, type LayerContent, LayerSpec, LayerStack } from './layers.ts';
+
+const overlayLayerProps = Object.freeze({ kind: 'overlay' });
 
 /** One full-screen layer of an `Overlay`; its content comes from its builder, or from `buildLayer` in a subclass. */
 export class OverlayEntry implements LayerContent {
   readonly builder: ((context: BuildContext) => Widget) | null;
-  readonly layerKey = new UniqueKey();
   private _opaque: boolean;
   private _maintainState: boolean;
   private _overlay: OverlayState | null = null;
@@ -56,6 +58,10 @@ export class OverlayEntry implements LayerContent {
     if (overlay === null) throw new StateError('This overlay entry is not in an overlay');
     this._overlay = null;
     overlay._removeEntry(this);
+  }
+
+  get layerProps(): RenderProps {
+    return overlayLayerProps;
   }
 
   /** The entry's content. A subclass may build it in a method of its own instead of taking a builder. */
@@ -163,11 +169,11 @@ export class OverlayState extends State<Overlay> {
   }
 }
 
-const overlayLayerProps = Object.freeze({ kind: 'overlay' });
-
 /** One layer description per entry while its flags stay: the entry builds again only when marked, not whenever the overlay does. */
 function layerOf(entry: OverlayEntry): LayerSpec {
-  const { layerKey, opaque, maintainState } = entry;
-  entry._layerSpec = LayerSpec.following(entry._layerSpec, layerKey, opaque, maintainState, overlayLayerProps, entry);
+  const { opaque, maintainState } = entry;
+  const last = entry._layerSpec;
+  // The entry's key is made with its first layer description and handed on from one to the next.
+  entry._layerSpec = LayerSpec.following(last, last?.key ?? new UniqueKey(), opaque, maintainState, entry);
   return entry._layerSpec;
 }
