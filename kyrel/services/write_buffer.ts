@@ -101,60 +101,34 @@ export class WriteBuffer {
    * float64 after zero bytes up to a multiple of 8. Room for the largest form is made at once.
    */
   putNumber(value: number): void {
-    this._ensure(16);
-    const bytes = this._bytes;
-    let at = this._position;
-    if (isInt32(value)) {
-      at = putInt32At(bytes, at, value);
-    } else if (isSafeInt64(value)) {
-      at = putInt64At(this._view, bytes, at, value);
-    } else {
-      bytes[at++] = StandardType.float64;
-      for (let padding = (this._start - at) & 7; padding > 0; padding--) bytes[at++] = 0;
-      this._view.setFloat64(at, value, true);
-      at += 8;
-    }
-    this._position = at;
+    this._ensure(maxNumberBytes);
+    this._position = putNumberAt(this._view, this._bytes, this._start, this._position, value);
   }
 
   /**
-   * A list whose elements are all numbers, as the codec writes a list (its type byte, its size,
-   * then each element as `putNumber` writes it): one pass finds the exact size, room is made once,
-   * and a second pass writes on a zeroed span, so padding costs nothing. Writes nothing and
-   * answers false when an element is not a number.
+   * A list's type byte and size, then the numbers it starts with, each as `putNumber` writes it,
+   * in one loop with room made once; answers the index of the first element it did not write (the
+   * list's length when all are numbers). Room for the largest forms is made when the buffer has it;
+   * else the run's exact size is found first, so a large list costs one allocation of its size.
    */
-  putNumberList(list: readonly unknown[]): boolean {
+  putNumberList(list: readonly unknown[]): number {
     const length = list.length;
-    const first = this.length + 1 + sizeBytes(length);
-    let end = first;
-    for (let i = 0; i < length; i++) {
-      const value = list[i];
-      if (typeof value !== 'number') return false;
-      end = isInt32(value) ? end + 5 : isSafeInt64(value) ? end + 9 : end + 9 + (-(end + 1) & 7);
-    }
-    this._ensure(end - this.length);
+    const header = 1 + sizeBytes(length);
+    if (this._position + header + length * maxNumberBytes > this._bytes.length) this._ensure(header + numberRunBytes(list, this.length + header) - this.length);
     this._bytes[this._position++] = StandardType.list;
     this.putSize(length);
     const bytes = this._bytes;
     const view = this._view;
     const start = this._start;
     let at = this._position;
-    bytes.fill(0, at, start + end);
-    for (let i = 0; i < length; i++) {
-      const value = list[i] as number;
-      if (isInt32(value)) {
-        at = putInt32At(bytes, at, value);
-      } else if (isSafeInt64(value)) {
-        at = putInt64At(view, bytes, at, value);
-      } else {
-        bytes[at] = StandardType.float64;
-        at += 1 + ((start - at - 1) & 7);
-        view.setFloat64(at, value, true);
-        at += 8;
-      }
+    let i = 0;
+    for (; i < length; i++) {
+      const value = list[i];
+      if (typeof value !== 'number') break;
+      at = putNumberAt(view, bytes, start, at, value);
     }
     this._position = at;
-    return true;
+    return i;
   }
 
   /**
@@ -296,6 +270,49 @@ function sizeBytes(size: number): number {
   return size < 254 ? 1 : size < 0x10000 ? 3 : 5;
 }
 
+/** The largest form of a number: a float64's type byte, seven bytes of padding and its eight bytes. */
+const maxNumberBytes = 16;
+
+/**
+ * Where the numbers `list` starts with end when the first is written at `from` (counted from the
+ * start of the message), each as `putNumberAt` writes it.
+ */
+function numberRunBytes(list: readonly unknown[], from: number): number {
+  let end = from;
+  for (let i = 0; i < list.length; i++) {
+    const value = list[i];
+    if (typeof value !== 'number') break;
+    end = isInt32(value) ? end + 5 : isSafeInt64(value) ? end + 9 : end + 9 + (-(end + 1) & 7);
+  }
+  return end;
+}
+
+/** A number with its type byte at `at`, in the message that starts at `start`; answers where the next value goes. Room was made by the caller. */
+function putNumberAt(view: DataView, bytes: Uint8Array, start: number, at: number, value: number): number {
+  if (isInt32(value)) {
+    bytes[at] = StandardType.int32;
+    bytes[at + 1] = value;
+    bytes[at + 2] = value >> 8;
+    bytes[at + 3] = value >> 16;
+    bytes[at + 4] = value >> 24;
+    return at + 5;
+  }
+  if (isSafeInt64(value)) {
+    // Without going through `bigint`.
+    bytes[at] = StandardType.int64;
+    const high = Math.floor(value / 4294967296);
+    view.setUint32(at + 1, value - high * 4294967296, true);
+    view.setInt32(at + 5, high, true);
+    return at + 9;
+  }
+  bytes[at] = StandardType.float64;
+  // The padding, at most seven bytes, zeroed with one store; what it writes past them the number overwrites.
+  view.setFloat64(at + 1, 0);
+  const body = at + 1 + ((start - at - 1) & 7);
+  view.setFloat64(body, value, true);
+  return body + 8;
+}
+
 /** Written as an int32: fits in 32 signed bits and is not -0. */
 function isInt32(value: number): boolean {
   return (value | 0) === value && !(value === 0 && 1 / value < 0);
@@ -304,25 +321,6 @@ function isInt32(value: number): boolean {
 /** Written as an int64, when not an int32: a safe integer other than -0. */
 function isSafeInt64(value: number): boolean {
   return Number.isSafeInteger(value) && value !== 0;
-}
-
-/** An int32 with its type byte at `at`; answers where the next value goes. Room was made by the caller. */
-function putInt32At(bytes: Uint8Array, at: number, value: number): number {
-  bytes[at] = StandardType.int32;
-  bytes[at + 1] = value;
-  bytes[at + 2] = value >> 8;
-  bytes[at + 3] = value >> 16;
-  bytes[at + 4] = value >> 24;
-  return at + 5;
-}
-
-/** A safe integer as an int64 with its type byte, without going through `bigint`. Room was made by the caller. */
-function putInt64At(view: DataView, bytes: Uint8Array, at: number, value: number): number {
-  bytes[at] = StandardType.int64;
-  const high = Math.floor(value / 4294967296);
-  view.setUint32(at + 1, value - high * 4294967296, true);
-  view.setInt32(at + 5, high, true);
-  return at + 9;
 }
 
 /** Turns elements of `size` bytes in `bytes[from, to)` from one byte order to the other, in place. */
