@@ -3,17 +3,17 @@
  *   lib/        the package's exports (page author's face, testing), ES modules sharing one toolkit
  *   browser/    main.js and counter.js, each a standalone ES module for a browser page
  *   webview/    the classic script, a page and the note recordings, for a WebView to load from the app's assets
- *   bin/        the stdio command, one Node file
+ *   bin/        the stdio command, with the module and the replay it loads when it runs them (CommonJS)
  *   types/      declarations of the exports
  *   jvm/        the JVM host kit's jars, with sources and Javadoc (`npm run build` only: it needs a JDK)
  * Every script comes with its source map. Run as `npm run build`; the tests build it too, without the jars.
  */
 import { execFile } from 'node:child_process';
-import { chmod, copyFile, cp, rm } from 'node:fs/promises';
+import { chmod, copyFile, cp, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { build, type BuildOptions } from 'esbuild';
+import { build, type BuildOptions, type Plugin } from 'esbuild';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(projectRoot, 'dist');
@@ -21,6 +21,14 @@ const dist = join(projectRoot, 'dist');
 export const binPath = join(dist, 'bin', 'kyrel_velmo.js');
 
 const common: BuildOptions = { absWorkingDir: projectRoot, bundle: true, sourcemap: true, target: 'es2022', logLevel: 'warning' };
+
+/** The command's files are CommonJS, which Node starts sooner than an ES module. Identifiers stay: the module's error lines name its classes. */
+const command: BuildOptions = { ...common, format: 'cjs', platform: 'node', minifyWhitespace: true, minifySyntax: true, outdir: dirname(binPath) };
+/**
+ * The parts the command loads only to run them, the module and the replay: files of their own,
+ * so `--help` loads neither and a start loads no replay.
+ */
+const commandParts = { module_run: 'scripts/module_run.ts', flow_replay: 'host/flow_replay.ts' };
 
 export async function buildDist(): Promise<void> {
   await rm(dist, { recursive: true, force: true });
@@ -48,24 +56,47 @@ export async function buildDist(): Promise<void> {
       format: 'iife',
       platform: 'browser',
       minify: true,
+      // The script is all of the module's own code, and no private `_name` is read by its text or
+      // sent: they are shortened, as local names are.
+      mangleProps: /^_[a-zA-Z]/,
       outdir: join(dist, 'webview'),
     }),
     build({
-      ...common,
-      // The command line is read before the module is loaded, in a chunk of its own: `--help` loads none of it.
+      ...command,
       entryPoints: { kyrel_velmo: 'scripts/module.ts' },
-      splitting: true,
-      chunkNames: 'module-[hash]',
-      format: 'esm',
-      platform: 'node',
-      outdir: dirname(binPath),
       banner: { js: '#!/usr/bin/env node' },
+      plugins: [partsLoadedWhenRun(commandParts)],
     }),
+    build({ ...command, entryPoints: commandParts, define: { 'import.meta': 'importMeta' }, inject: ['scripts/import_meta.ts'] }),
     declarations(),
   ]);
+  await writeFile(join(dirname(binPath), 'package.json'), '{ "type": "commonjs" }\n');
   await copyFile(join(projectRoot, 'web', 'webview.html'), join(dist, 'webview', 'index.html'));
   await cp(join(projectRoot, 'assets', 'notes'), join(dist, 'webview', 'assets', 'notes'), { recursive: true });
   await chmod(binPath, 0o755);
+}
+
+/**
+ * The command's dynamic import of one of `parts` becomes, when it runs, a load of that part's file
+ * as CommonJS through the code cache: without the ES module loader and its scan of the file's
+ * exports, and without compiling again what the last start compiled.
+ */
+function partsLoadedWhenRun(parts: Readonly<Record<string, string>>): Plugin {
+  const outputs = new Map(Object.entries(parts).map(([name, source]) => [join(projectRoot, source), `${name}.js`]));
+  const loader = JSON.stringify(join(projectRoot, 'scripts', 'code_cache.ts'));
+  return {
+    name: 'parts-loaded-when-run',
+    setup(build) {
+      build.onResolve({ filter: /\.ts$/ }, ({ path, resolveDir, kind }) => {
+        const output = kind === 'dynamic-import' ? outputs.get(join(resolveDir, path)) : undefined;
+        return output === undefined ? undefined : { path: output, namespace: 'part' };
+      });
+      build.onLoad({ filter: /./, namespace: 'part' }, ({ path }) => ({
+        contents: `module.exports = require(${loader}).requireWithCodeCache(require("node:path").join(__dirname, ${JSON.stringify(path)}), require);`,
+        resolveDir: projectRoot,
+      }));
+    },
+  };
 }
 
 async function declarations(): Promise<void> {

@@ -71,4 +71,9 @@ async function run(args: string[]): Promise<void> {
   runEntry(name);
 }
 
-await run(process.argv.slice(2));
+// A failure ends the command as an uncaught error does, whatever the module listens for by then.
+run(process.argv.slice(2)).catch((error: unknown) =>
+  process.nextTick(() => {
+    throw error;
+  }),
+);

@@ -1,8 +1,9 @@
 import { GapList, type ListView } from '../kyrel/foundation/gap_list.ts';
 import { indexInStack, StackOrder } from '../kyrel/foundation/stack_order.ts';
 import { WidgetsKyrelBinding } from '../kyrel/widgets/binding.ts';
-import { GlobalKey } from '../kyrel/widgets/framework.ts';
+import { GlobalKey, type Widget } from '../kyrel/widgets/framework.ts';
 import { OverlayEntry, type OverlayState } from '../kyrel/widgets/overlay.ts';
+import { ItemsById } from './items_by_id.ts';
 import { Logger } from './logger.ts';
 import { type VelmoContainer, VelmoContainerWidget } from './velmo_container.ts';
 
@@ -32,14 +33,17 @@ export class ContainerOverlayEntry extends OverlayEntry {
   readonly containerId: string;
   /** Its number in the manager's stack of layers, given when it went on top. */
   stackOrder = 0;
+  private readonly _container: VelmoContainer;
 
   constructor(container: VelmoContainer) {
-    super({
-      opaque: true,
-      maintainState: true,
-      builder: () => new VelmoContainerWidget({ key: container.key, container }),
-    });
+    super({ opaque: true, maintainState: true });
     this.containerId = String(container.pageInfo.uniqueId);
+    this._container = container;
+  }
+
+  /** Each build a new view of the container, keyed by the container's key. */
+  override buildLayer(): Widget {
+    return new VelmoContainerWidget({ key: this._container.key, container: this._container });
   }
 
   override toString(): string {
@@ -52,7 +56,7 @@ export class ContainerOverlay {
   private static _instance: ContainerOverlay | null = null;
   private readonly _entries = new GapList<ContainerOverlayEntry>();
   /** `_entries` by container id, so that finding a layer does not walk the stack. */
-  private readonly _byContainerId = new Map<string, ContainerOverlayEntry[]>();
+  private readonly _byContainerId = new ItemsById<ContainerOverlayEntry>();
   private readonly _order = new StackOrder();
 
   private constructor() {}
@@ -136,31 +140,23 @@ export class ContainerOverlay {
 
   /** The container's layer when exactly one matches its unique id. */
   _findExistingEntry(container: VelmoContainer): ContainerOverlayEntry | null {
-    const matches = this._matching(container);
-    return matches.length === 1 ? matches[0]! : null;
+    const id = container.pageInfo.uniqueId;
+    return id === null ? null : this._byContainerId.only(id);
   }
 
   private _single(container: VelmoContainer): ContainerOverlayEntry {
-    const matches = this._matching(container);
-    if (matches.length === 0) throw new Error(`No overlay layer for container ${container.pageInfo.uniqueId}`);
-    if (matches.length > 1) throw new Error(`Too many overlay layers for container ${container.pageInfo.uniqueId}`);
-    return matches[0]!;
-  }
-
-  private _matching(container: VelmoContainer): readonly ContainerOverlayEntry[] {
     const id = container.pageInfo.uniqueId;
-    return (id === null ? undefined : this._byContainerId.get(id)) ?? [];
+    const matches = id === null ? 0 : this._byContainerId.count(id);
+    if (matches === 0) throw new Error(`No overlay layer for container ${id}`);
+    if (matches > 1) throw new Error(`Too many overlay layers for container ${id}`);
+    return this._byContainerId.only(id)!;
   }
 
   private _indexEntry(entry: ContainerOverlayEntry): void {
-    const same = this._byContainerId.get(entry.containerId);
-    if (same === undefined) this._byContainerId.set(entry.containerId, [entry]);
-    else same.push(entry);
+    this._byContainerId.add(entry.containerId, entry);
   }
 
   private _unindexEntry(entry: ContainerOverlayEntry): void {
-    const same = this._byContainerId.get(entry.containerId)!;
-    same.splice(same.indexOf(entry), 1);
-    if (same.length === 0) this._byContainerId.delete(entry.containerId);
+    this._byContainerId.remove(entry.containerId, entry);
   }
 }

@@ -54,22 +54,39 @@ export class PageInfo {
 
 /** One page of a container: its route is made by the route factory when the page is made. */
 export class VelmoPage<T = unknown> extends Page<T> {
-  readonly resultSlot: Completer<T | null>;
   readonly pageInfo: PageInfo;
   readonly route: Route<T> | null;
-  /** Values the page keeps across the death of the module's process. */
-  readonly savedState = new PageSavedState();
-  /** The page's listeners of results by key. */
-  readonly results = new PageResults();
+  // Made when first asked for: most pages are never awaited, never save a value and never listen for a result.
+  private _resultSlot: Completer<T | null> | null = null;
+  private _savedState: PageSavedState | null = null;
+  private _results: PageResults | null = null;
   private _emptyRoute: Route<T> | null = null;
 
   constructor(key: Key, pageInfo: PageInfo) {
-    const resultSlot = new Completer<T | null>();
     super({ key, name: pageInfo.pageName, arguments: pageInfo.arguments });
-    this.resultSlot = resultSlot;
     this.pageInfo = pageInfo;
     this.route = VelmoNavigator.instance.installedRouteFactory(this, pageInfo.uniqueId) as Route<T> | null;
     if (this.route === null) KyrelError.reportError({ error: new UnknownPageError(pageInfo.pageName), context: 'while making a page' });
+  }
+
+  /** Completes with the page's result when it leaves its container. */
+  get resultSlot(): Completer<T | null> {
+    return (this._resultSlot ??= new Completer<T | null>());
+  }
+
+  /** Values the page keeps across the death of the module's process. */
+  get savedState(): PageSavedState {
+    return (this._savedState ??= new PageSavedState());
+  }
+
+  /** The saved values, read without making a saved state for a page that has none. */
+  get savedValues(): ReadonlyMap<string, unknown> {
+    return this._savedState?.values ?? PageSavedState.noValues;
+  }
+
+  /** The page's listeners of results by key. */
+  get results(): PageResults {
+    return (this._results ??= new PageResults());
   }
 
   static create<T = unknown>(pageInfo: PageInfo): VelmoPage<T> {
@@ -88,7 +105,8 @@ export class VelmoPage<T = unknown> extends Page<T> {
 
   /** Completes the result once; later calls are ignored. */
   didComplete(result: T | null): void {
-    if (!this.resultSlot.isCompleted) this.resultSlot.complete(result);
+    const slot = this.resultSlot;
+    if (!slot.isCompleted) slot.complete(result);
   }
 
   override toString(): string {

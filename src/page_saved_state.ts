@@ -2,8 +2,6 @@ import type { BuildContext } from '../kyrel/widgets/framework.ts';
 import { pageOf } from './page_scope.ts';
 import { SnapshotSender } from './snapshot_sender.ts';
 
-const noValues: ReadonlyMap<string, unknown> = new Map();
-
 /**
  * Values a page keeps across the death of the module's process (text typed, a counter, a scroll
  * offset), one per key. They travel in the module's snapshot to the host and come back before
@@ -11,6 +9,9 @@ const noValues: ReadonlyMap<string, unknown> = new Map();
  * values together are kept to `savedStateBudget` bytes.
  */
 export class PageSavedState {
+  /** The values of a page that keeps none. */
+  static readonly noValues: ReadonlyMap<string, unknown> = new Map();
+
   /** Made on the first value: most pages never save one. */
   private _values: Map<string, unknown> | null = null;
 
@@ -34,7 +35,7 @@ export class PageSavedState {
 
   /** Every value, in the order first written. */
   get values(): ReadonlyMap<string, unknown> {
-    return this._values ?? noValues;
+    return this._values ?? PageSavedState.noValues;
   }
 
   /** Takes the values a restore brought back, before the page first builds. */

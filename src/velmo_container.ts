@@ -133,8 +133,10 @@ export class VelmoContainerWidget extends StatefulWidget {
 }
 
 export class VelmoContainerState extends State<VelmoContainerWidget> {
+  // Made once with the state, sharing one scope: a covered container keeps them for as long as it lives.
   private readonly _onRouteChanged = () => this.setState();
   private readonly _guardsChanged = () => this.container.backHandlingChanged();
+  private readonly _onPopPage = (route: Route, result: unknown): boolean => this._popPage(route, result);
 
   get container(): VelmoContainer {
     return this.widget.container;
@@ -160,14 +162,14 @@ export class VelmoContainerState extends State<VelmoContainerWidget> {
       child: new NavigatorExt({
         key: this.container.navigatorKey,
         pages: this.container.pages.slice(),
-        onPopPage: (route, result) => this._onPopPage(route, result),
+        onPopPage: this._onPopPage,
         onWillPopCallbacksChanged: this._guardsChanged,
         observers: [new VelmoNavigatorObserver()],
       }),
     });
   }
 
-  private _onPopPage(route: Route, result: unknown): boolean {
+  private _popPage(route: Route, result: unknown): boolean {
     const page = this.container.pageStack.find((p) => p.madeRoute(route));
     if (page !== undefined && this.container.numPages === 1) {
       // The navigator still holds routes of pages that left meanwhile (no frame since): its last

@@ -65,7 +65,7 @@ export class SnapshotWriter {
   }
 
   private _addSavedState(into: Map<string, unknown>, page: VelmoPage): void {
-    const values = page.savedState.values;
+    const values = page.savedValues;
     if (values.size === 0) return;
     const id = String(page.pageInfo.uniqueId);
     let problem: string | null = null;

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { KindError, NullValueError } from '../kyrel/foundation/errors.ts';
 import { DecodeLimitError, MessageDecodeError, TruncatedMessageError } from '../kyrel/services/codec_errors.ts';
 import { StandardMessageCodec, StandardType } from '../kyrel/services/message_codec.ts';
+import type { WriteBuffer } from '../kyrel/services/write_buffer.ts';
 import { KyrelRouterApi, NativeRouterApi } from '../src/messages.ts';
 import { propertyParameters } from './support/property_runs.ts';
 
@@ -141,6 +142,38 @@ describe('round trips', () => {
         const shifted = new Uint8Array(offset + bytes.length);
         shifted.set(bytes, offset);
         return same(codec.decodeMessage(shifted.subarray(offset)), value);
+      }),
+      propertyParameters(runs),
+    );
+  });
+});
+
+/** Writes every value through `writeValue`, so a list's numbers go one by one rather than through the codec's list path. */
+class OneByOneCodec extends StandardMessageCodec {
+  override writeValue(buffer: WriteBuffer, value: unknown): void {
+    super.writeValue(buffer, value);
+  }
+}
+
+describe('lists of numbers', () => {
+  const number = fc.oneof(
+    fc.integer({ min: int32Min, max: int32Max }),
+    fc.maxSafeInteger(),
+    fc.double(),
+    fc.constantFrom(-0, 0, Number.NaN, 2 ** 53, -(2 ** 31) - 1),
+  );
+
+  it('are written byte for byte as their numbers one by one, wherever the message and the list start', () => {
+    const oneByOne = new OneByOneCodec();
+    fc.assert(
+      // The message before moves this one within the shared buffer; the text before the list moves the list within the message.
+      fc.property(fc.array(number, { maxLength: 300 }), fc.nat({ max: 40 }), fc.nat({ max: 9 }), (numbers, before, lead) => {
+        const writer = new StandardMessageCodec();
+        writer.encodeMessage('x'.repeat(before));
+        const value = ['y'.repeat(lead), numbers];
+        const encoded = writer.encodeMessage(value)!;
+        expect(encoded).toEqual(oneByOne.encodeMessage(value));
+        if (!same(codec.decodeMessage(encoded), value)) throw new Error('the numbers did not come back as they went');
       }),
       propertyParameters(runs),
     );

@@ -173,6 +173,64 @@ describe('state objects', () => {
   });
 });
 
+describe('inherited widgets', () => {
+  it('rebuild the dependents below them when they notify, and let go of a dependent that left the tree', async () => {
+    const k = await loadKyrel();
+    const log: string[] = [];
+    class Shade extends k.InheritedWidget {
+      constructor(
+        readonly shade: string,
+        child: InstanceType<typeof k.Widget>,
+      ) {
+        super({ child });
+      }
+      updateShouldNotify(old: Shade) {
+        return old.shade !== this.shade;
+      }
+    }
+    class Reader extends k.StatelessWidget {
+      constructor(readonly label: string) {
+        super();
+      }
+      build(context: InstanceType<typeof k.Element>) {
+        const shades = [Shade, Shade].map(() => context.dependOnInheritedWidgetOfExactType(Shade)?.shade);
+        log.push(`${this.label} ${shades[0]}`);
+        return new k.Text(`${this.label}:${shades[0]}`);
+      }
+    }
+    class Holder extends k.StatefulWidget {
+      createState() {
+        return new HolderState();
+      }
+    }
+    class HolderState extends k.State<Holder> {
+      shade = 'red';
+      // The same widgets each build: a reader builds again only when its scope tells it to.
+      readers = [new Reader('a'), new Reader('b')];
+      build() {
+        // Two nested scopes: a reader depends on the nearer one only.
+        return new Shade('outer', new Shade(this.shade, new k.Column({ children: this.readers })));
+      }
+    }
+    const tester = await mount(k, new Holder());
+    const holder = tester.findState(HolderState);
+    const inner = tester.elements().filter((e) => e instanceof k.InheritedElement)[1]!;
+    const dependents = () => (inner as unknown as { _dependents: Set<unknown> })._dependents.size;
+    expect([log.splice(0), dependents()]).toEqual([['a red', 'b red'], 2]);
+
+    holder.setState(() => (holder.shade = 'blue'));
+    await tester.pump();
+    expect(log.splice(0)).toEqual(['a blue', 'b blue']);
+
+    holder.setState(() => (holder.readers = holder.readers.slice(0, 1)));
+    await tester.pump();
+    expect([dependents(), tester.texts()]).toEqual([1, ['a:blue']]);
+    holder.setState(() => (holder.shade = 'green'));
+    await tester.pump();
+    expect([log.splice(0), tester.texts(), tester.errors]).toEqual([['a green'], ['a:green'], []]);
+  });
+});
+
 describe('global keys and ancestor lookup', () => {
   it('give the state and element of their widget, and nothing once unmounted', async () => {
     const k = await loadKyrel();

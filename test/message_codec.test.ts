@@ -3,7 +3,7 @@ import { DecodeLimitError, MalformedMessageError, UnencodableValueError } from '
 import { StandardMessageCodec } from '../kyrel/services/message_codec.ts';
 import { ownedCopy } from '../kyrel/services/owned_bytes.ts';
 import type { ReadBuffer } from '../kyrel/services/read_buffer.ts';
-import type { WriteBuffer } from '../kyrel/services/write_buffer.ts';
+import { hostIsLittleEndian, reverseEachElement, type WriteBuffer } from '../kyrel/services/write_buffer.ts';
 
 const codec = new StandardMessageCodec();
 
@@ -139,6 +139,13 @@ describe('round trips', () => {
     expect(list).toEqual(new Uint8Array(size).fill(9));
     expect(list.buffer === message.buffer).toBe(shared);
     if (!shared) expect(list.buffer.byteLength).toBe(size);
+  });
+
+  it('turns the elements of a typed list to the other byte order in place (what a big-endian host writes)', () => {
+    const elements = new Uint8Array(Float64Array.of(1.5, -2).buffer);
+    reverseEachElement(elements, 0, elements.length, 8);
+    const view = new DataView(elements.buffer);
+    expect([view.getFloat64(0, !hostIsLittleEndian), view.getFloat64(8, !hostIsLittleEndian)]).toEqual([1.5, -2]);
   });
 
   it('hands a small message written after a large one a buffer of a few kilobytes, not the large one', () => {
@@ -302,6 +309,19 @@ describe('decoding budgets for the whole message', () => {
     expect(decodeError(bytes(13, 4, 7, 1, 'a', 0, 7, 1, 'b', 0, 7, 1, 'c', 0, 7, 1, 'd', 0), fewValues)).toMatchObject({ limitName: 'values' });
     // Elements of a typed list are bytes, not values.
     expect(fewValues.decodeMessage(bytes(8, 100, zeros(100)))).toHaveLength(100);
+  });
+
+  it('counts the numbers of a list one by one, and fails at the first past the budget where it stands', () => {
+    const fewValues = new StandardMessageCodec({ maxValues: 7 });
+    const int32 = [3, 1, 0, 0, 0];
+    // The list and six numbers are seven values; the float64's type byte at offset 2 is padded to its body at 8.
+    const numbers = bytes(12, 6, 6, zeros(5), 0, 0, 0, 0, 0, 0, 0xf8, 0x3f, int32, int32, int32, int32, int32);
+    expect(fewValues.decodeMessage(numbers)).toEqual([1.5, 1, 1, 1, 1, 1]);
+    expect(decodeError(bytes(12, 7, int32, int32, int32, int32, int32, int32, int32), fewValues)).toMatchObject({
+      limitName: 'values',
+      value: 8,
+      offset: 32,
+    });
   });
 
   it.each<[string, number[]]>([

@@ -2,6 +2,9 @@ import { GapList, type ListView } from '../foundation/gap_list.ts';
 
 export type RenderProps = Readonly<Record<string, unknown>>;
 
+/** The props of a node that has none: one object for all of them. */
+export const noProps: RenderProps = Object.freeze({});
+
 /** The children of every leaf: never changed in place, since a node that gains children gets a list of its own. */
 const noChildren: RenderNode[] = [];
 
@@ -13,9 +16,6 @@ const noChildren: RenderNode[] = [];
  * "scaffold", "appbar", "app", "route", "input", "error", "slide".
  */
 export class RenderNode {
-  private static _nextId = 1;
-
-  readonly id = RenderNode._nextId++;
   parent: RenderNode | null = null;
   /** An array; a list that removes without moving once children are taken out from below the top (a deep stack's layers). */
   private _children: RenderNode[] | GapList<RenderNode> = noChildren;
@@ -100,7 +100,7 @@ export class RenderTree {
   readonly root: RenderNode;
 
   constructor() {
-    this.root = new RenderNode('root', {}, this);
+    this.root = new RenderNode('root', noProps, this);
   }
 
   markChanged(node: RenderNode): void {

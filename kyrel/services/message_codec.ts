@@ -1,7 +1,11 @@
+import { ByteWords } from './byte_words.ts';
 import { DecodeLimitError, MalformedMessageError, TruncatedMessageError, UnencodableValueError } from './codec_errors.ts';
 import { isOwned } from './owned_bytes.ts';
 import { ReadBuffer } from './read_buffer.ts';
+import { StandardType } from './standard_type.ts';
 import { WriteBuffer } from './write_buffer.ts';
+
+export { StandardType };
 
 /** Turns one message value into bytes and back. `null` bytes are the empty message. */
 export interface MessageCodec<T> {
@@ -50,24 +54,6 @@ export const defaultDecodeLimits: DecodeLimits = Object.freeze({
   bytesPerContainer: 16,
 });
 
-/** The standard kinds' type bytes; 128 and up belong to subclasses. */
-export const StandardType = Object.freeze({
-  null: 0,
-  true: 1,
-  false: 2,
-  int32: 3,
-  int64: 4,
-  float64: 6,
-  string: 7,
-  uint8List: 8,
-  int32List: 9,
-  int64List: 10,
-  float64List: 11,
-  list: 12,
-  map: 13,
-  float32List: 14,
-});
-
 /**
  * The text keys of a map with fixed fields (a record's), encoded once: a record's map is then
  * written without building a `Map` or encoding its keys each time.
@@ -76,6 +62,8 @@ export class FieldNames {
   readonly names: readonly string[];
   /** Each key as the codec writes it: the string type byte, its size and its UTF-8 bytes. */
   readonly encoded: readonly Uint8Array[];
+  /** The same, to be matched where a key is read. */
+  readonly keys: readonly ByteWords[];
 
   constructor(names: readonly string[]) {
     this.names = names;
@@ -86,6 +74,7 @@ export class FieldNames {
       buffer.putString(name);
       return buffer.toBytes().slice();
     });
+    this.keys = this.encoded.map((key) => new ByteWords(key));
   }
 
   /** The map form: each name with its value, in order. */
@@ -169,7 +158,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
         buffer.putString(value);
         return;
       case 'number':
-        return writeNumber(buffer, value);
+        return buffer.putNumber(value);
       case 'boolean':
         buffer.putUint8(value ? StandardType.true : StandardType.false);
         return;
@@ -288,8 +277,19 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     const length = this._readCount(buffer, 'list length', this.limits.maxElements, 1);
     // Made at its size (checked against the bytes left): growing it element by element costs more than reading them.
     const list = new Array<unknown>(length);
-    for (let i = 0; i < length; i++) list[i] = this.readValue(buffer);
+    for (let i = this._readNumbers(buffer, list, length); i < length; i++) list[i] = this.readValue(buffer);
     return list;
+  }
+
+  /**
+   * Lists of numbers are common (a chart's data): the int32s and float64s a list starts with are
+   * read in one loop, within what is left of the value budget (a value past it is read by
+   * `readValue`, which fails). Answers how many it read.
+   */
+  private _readNumbers(buffer: ReadBuffer, list: unknown[], length: number): number {
+    const count = buffer.getNumbers(list, 0, Math.min(length, this.limits.maxValues - buffer.values));
+    buffer.values += count;
+    return count;
   }
 
   private _readMap(buffer: ReadBuffer): Map<unknown, unknown> {
@@ -327,12 +327,13 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     this._enterLevel(buffer);
     const size = this._readCount(buffer, 'map size', this.limits.maxElements, 2);
     const names = fields.names;
-    const values = new Array<unknown>(names.length).fill(null);
-    const encoded = fields.encoded;
+    const values = new Array<unknown>(names.length);
+    for (let i = 0; i < values.length; i++) values[i] = null;
+    const keys = fields.keys;
     for (let i = 0; i < size; i++) {
       // Keys mostly come in the order of the fields: the expected one is matched as bytes, with no string made.
       let index: number;
-      if (i < encoded.length && buffer.skipIfNext(encoded[i]!)) {
+      if (i < keys.length && buffer.skipIfNext(keys[i]!)) {
         this._countValue(buffer);
         index = i;
       } else {
@@ -390,13 +391,19 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   private _writeObject(buffer: WriteBuffer, value: object): void {
     if (Array.isArray(value)) {
       this._enter(buffer, value);
-      buffer.putUint8(StandardType.list);
-      buffer.putSize(value.length);
-      // Numbers are written here directly unless a subclass writes values its own way.
+      // Numbers are written here directly unless a subclass writes values its own way: the ones
+      // the list starts with in one run (a chart's data is all numbers), later ones one by one.
       const own = this.writeValue !== StandardMessageCodec.prototype.writeValue;
-      for (let i = 0; i < value.length; i++) {
+      let i = 0;
+      if (own) {
+        buffer.putUint8(StandardType.list);
+        buffer.putSize(value.length);
+      } else {
+        i = buffer.putNumberList(value);
+      }
+      for (; i < value.length; i++) {
         const element: unknown = value[i];
-        if (typeof element === 'number' && !own) writeNumber(buffer, element);
+        if (typeof element === 'number' && !own) buffer.putNumber(element);
         else this.writeValue(buffer, element);
       }
       buffer.depth--;
@@ -431,25 +438,15 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
 
   private _writeTypedList(buffer: WriteBuffer, value: ArrayBufferView): void {
     if (value instanceof Uint8Array) {
-      buffer.putUint8(StandardType.uint8List);
-      buffer.putSize(value.length);
-      buffer.putUint8List(value);
+      buffer.putTypedList(StandardType.uint8List, value, 1);
     } else if (value instanceof Int32Array) {
-      buffer.putUint8(StandardType.int32List);
-      buffer.putSize(value.length);
-      buffer.putInt32List(value);
+      buffer.putTypedList(StandardType.int32List, value, 4);
     } else if (value instanceof Float64Array) {
-      buffer.putUint8(StandardType.float64List);
-      buffer.putSize(value.length);
-      buffer.putFloat64List(value);
+      buffer.putTypedList(StandardType.float64List, value, 8);
     } else if (value instanceof BigInt64Array) {
-      buffer.putUint8(StandardType.int64List);
-      buffer.putSize(value.length);
-      buffer.putInt64List(value);
+      buffer.putTypedList(StandardType.int64List, value, 8);
     } else if (value instanceof Float32Array) {
-      buffer.putUint8(StandardType.float32List);
-      buffer.putSize(value.length);
-      buffer.putFloat32List(value);
+      buffer.putTypedList(StandardType.float32List, value, 4);
     } else {
       throw new UnencodableValueError(value, 'the standard codec carries Uint8Array, Int32Array, BigInt64Array, Float32Array and Float64Array only');
     }
@@ -481,19 +478,4 @@ function checkContainers(buffer: ReadBuffer, bytesPerContainer: number): void {
 
 function tooDeep(buffer: ReadBuffer, limit: number): never {
   throw new DecodeLimitError(buffer.position - 1, 'nesting depth', buffer.depth, limit);
-}
-
-/**
- * A number with its type byte: an integer that fits in 32 signed bits as an int32, another safe
- * integer as an int64, any other number (fractions, NaN, infinities, -0, unsafe integers) as a float64.
- */
-function writeNumber(buffer: WriteBuffer, value: number): void {
-  if ((value | 0) === value && !(value === 0 && 1 / value < 0)) {
-    buffer.putTypedInt32(StandardType.int32, value);
-  } else if (Number.isSafeInteger(value) && value !== 0) {
-    buffer.putUint8(StandardType.int64);
-    buffer.putInt64Number(value);
-  } else {
-    buffer.putTypedFloat64(StandardType.float64, value);
-  }
 }

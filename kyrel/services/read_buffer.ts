@@ -1,4 +1,6 @@
+import type { ByteWords } from './byte_words.ts';
 import { MalformedMessageError, TruncatedMessageError } from './codec_errors.ts';
+import { StandardType } from './standard_type.ts';
 import { hostIsLittleEndian } from './write_buffer.ts';
 
 /** Strings up to this many bytes are tried as ASCII by a loop before `TextDecoder` is asked (unique ids fit). */
@@ -82,13 +84,10 @@ export class ReadBuffer {
   }
 
   /** Reads past `expected` when the next bytes are exactly those; else reads nothing. */
-  skipIfNext(expected: Uint8Array): boolean {
-    const bytes = this._bytes;
+  skipIfNext(expected: ByteWords): boolean {
     const start = this._position;
-    const length = expected.length;
-    if (length > bytes.length - start) return false;
-    for (let i = 0; i < length; i++) if (bytes[start + i] !== expected[i]) return false;
-    this._position = start + length;
+    if (expected.length > this._bytes.length - start || !expected.matchAt(this._bytes, start)) return false;
+    this._position = start + expected.length;
     return true;
   }
 
@@ -148,6 +147,35 @@ export class ReadBuffer {
     }
     this._position = at + 8;
     return this._view().getFloat64(at, true);
+  }
+
+  /**
+   * Reads int32 and float64 values with their type bytes into `list`, from index `from` until
+   * `to`, in one loop; stops before any other value and before a number whose bytes are cut short
+   * (reading it again reports that). Answers the index it stopped at.
+   */
+  getNumbers(list: unknown[], from: number, to: number): number {
+    const bytes = this._bytes;
+    const end = bytes.length;
+    let at = this._position;
+    let i = from;
+    for (; i < to && at < end; i++) {
+      const type = bytes[at]!;
+      if (type === StandardType.int32) {
+        if (at + 5 > end) break;
+        list[i] = int32At(bytes, at + 1);
+        at += 5;
+      } else if (type === StandardType.float64) {
+        const body = at + 1 + (-(at + 1) & 7);
+        if (body + 8 > end) break;
+        list[i] = this._view().getFloat64(body, true);
+        at = body + 8;
+      } else {
+        break;
+      }
+    }
+    this._position = at;
+    return i;
   }
 
   /** The codec's size form (see `WriteBuffer.putSize`). */

@@ -1,3 +1,5 @@
+import { StandardType } from './standard_type.ts';
+
 /** True on little-endian platforms (all the ones we run on): typed array bodies are copied as raw bytes. */
 export const hostIsLittleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
@@ -8,6 +10,9 @@ const slabSize = 8 * 1024;
  * small messages, views of their slab, never keep more than a slab's worth of memory alive.
  */
 const retainedCapacity = slabSize;
+/** Where a buffer stands before its first write after a large message: the write makes a slab of the size it needs. */
+const noBytes = new Uint8Array(0);
+const noView = new DataView(noBytes.buffer);
 /** Strings up to this many UTF-16 units are encoded by a loop; longer ones by `TextEncoder.encodeInto`. */
 const shortStringLength = 64;
 
@@ -39,12 +44,16 @@ export class WriteBuffer {
     return this._position - this._start;
   }
 
-  /** Starts a new message after the last one handed out, on a fresh slab once one huge message made this one large. */
+  /**
+   * Starts a new message after the last one handed out, or on a fresh slab once one huge message
+   * made this one large. The fresh slab is made by the first write, at the size that write needs,
+   * so a large message after a large one costs one allocation, not a slab and then a larger one.
+   */
   reset(): void {
     this.depth = 0;
     if (this._bytes.length > retainedCapacity) {
-      this._bytes = new Uint8Array(slabSize);
-      this._view = new DataView(this._bytes.buffer);
+      this._bytes = noBytes;
+      this._view = noView;
       this._position = 0;
     }
     this._start = this._position;
@@ -80,48 +89,51 @@ export class WriteBuffer {
     this._position += 4;
   }
 
-  /** A safe integer as a 64-bit two's-complement number, without going through `bigint`. */
-  putInt64Number(value: number): void {
-    this._ensure(8);
-    const high = Math.floor(value / 4294967296);
-    this._view.setUint32(this._position, value - high * 4294967296, true);
-    this._view.setInt32(this._position + 4, high, true);
-    this._position += 8;
-  }
-
   putBigInt64(value: bigint): void {
     this._ensure(8);
     this._view.setBigInt64(this._position, value, true);
     this._position += 8;
   }
 
-  /** A type byte, the padding to a multiple of 8 (byte by byte) and the number, with room for all made at once. */
-  putTypedFloat64(type: number, value: number): void {
-    this._ensure(16);
-    const bytes = this._bytes;
-    let position = this._position;
-    bytes[position++] = type;
-    for (let padding = (this._start - position) & 7; padding > 0; padding--) bytes[position++] = 0;
-    this._view.setFloat64(position, value, true);
-    this._position = position + 8;
-  }
-
-  /** A type byte and a 32-bit number, with room for both made at once. */
-  putTypedInt32(type: number, value: number): void {
-    this._ensure(5);
-    const bytes = this._bytes;
-    const at = this._position;
-    bytes[at] = type;
-    bytes[at + 1] = value;
-    bytes[at + 2] = value >> 8;
-    bytes[at + 3] = value >> 16;
-    bytes[at + 4] = value >> 24;
-    this._position = at + 5;
+  /**
+   * A number with its type byte: an integer that fits in 32 signed bits as an int32, another safe
+   * integer as an int64, any other number (fractions, NaN, infinities, -0, unsafe integers) as a
+   * float64 after zero bytes up to a multiple of 8. Room for the largest form is made at once.
+   */
+  putNumber(value: number): void {
+    this._ensure(maxNumberBytes);
+    this._position = putNumberAt(this._view, this._bytes, this._start, this._position, value);
   }
 
   /**
-   * The codec's size form: below 254 one byte; below 65,536 the byte 254 and 16 bits; otherwise the
-   * byte 255 and 32 bits.
+   * A list's type byte and size, then the numbers it starts with, each as `putNumber` writes it,
+   * in one loop with room made once; answers the index of the first element it did not write (the
+   * list's length when all are numbers). Room for the largest forms is made when the buffer has it;
+   * else the run's exact size is found first, so a large list costs one allocation of its size.
+   */
+  putNumberList(list: readonly unknown[]): number {
+    const length = list.length;
+    const header = 1 + sizeBytes(length);
+    if (this._position + header + length * maxNumberBytes > this._bytes.length) this._ensure(header + numberRunBytes(list, this.length + header) - this.length);
+    this._bytes[this._position++] = StandardType.list;
+    this.putSize(length);
+    const bytes = this._bytes;
+    const view = this._view;
+    const start = this._start;
+    let at = this._position;
+    let i = 0;
+    for (; i < length; i++) {
+      const value = list[i];
+      if (typeof value !== 'number') break;
+      at = putNumberAt(view, bytes, start, at, value);
+    }
+    this._position = at;
+    return i;
+  }
+
+  /**
+   * The codec's size form (`sizeBytes` long): below 254 one byte; below 65,536 the byte 254 and 16
+   * bits; otherwise the byte 255 and 32 bits.
    */
   putSize(size: number): void {
     if (size < 254) {
@@ -139,55 +151,29 @@ export class WriteBuffer {
     }
   }
 
-  /** Zero bytes up to the next multiple of `alignment` (a power of two), counted from the start of the message. */
-  alignTo(alignment: number): void {
-    let padding = (this._start - this._position) & (alignment - 1);
-    if (padding === 0) return;
-    this._ensure(padding);
-    const bytes = this._bytes;
-    for (; padding > 0; padding--) bytes[this._position++] = 0;
-  }
-
   putUint8List(bytes: Uint8Array): void {
     this._ensure(bytes.length);
     this._bytes.set(bytes, this._position);
     this._position += bytes.length;
   }
 
-  /** Pads to 4, then the elements. */
-  putInt32List(list: Int32Array): void {
-    this.alignTo(4);
-    if (hostIsLittleEndian) return this._putRaw(list);
-    this._ensure(list.byteLength);
-    for (let i = 0; i < list.length; i++) this._view.setInt32(this._position + i * 4, list[i]!, true);
-    this._position += list.byteLength;
-  }
-
-  /** Pads to 8, then the elements. */
-  putInt64List(list: BigInt64Array): void {
-    this.alignTo(8);
-    if (hostIsLittleEndian) return this._putRaw(list);
-    this._ensure(list.byteLength);
-    for (let i = 0; i < list.length; i++) this._view.setBigInt64(this._position + i * 8, list[i]!, true);
-    this._position += list.byteLength;
-  }
-
-  /** Pads to 4, then the elements. */
-  putFloat32List(list: Float32Array): void {
-    this.alignTo(4);
-    if (hostIsLittleEndian) return this._putRaw(list);
-    this._ensure(list.byteLength);
-    for (let i = 0; i < list.length; i++) this._view.setFloat32(this._position + i * 4, list[i]!, true);
-    this._position += list.byteLength;
-  }
-
-  /** Pads to 8, then the elements. */
-  putFloat64List(list: Float64Array): void {
-    this.alignTo(8);
-    if (hostIsLittleEndian) return this._putRaw(list);
-    this._ensure(list.byteLength);
-    for (let i = 0; i < list.length; i++) this._view.setFloat64(this._position + i * 8, list[i]!, true);
-    this._position += list.byteLength;
+  /**
+   * A typed list with its type byte: its size, zero bytes up to a multiple of `alignment` (a power
+   * of two, counted from the start of the message), then its elements little-endian, with room for
+   * all of it made at once and the elements copied as one run of bytes.
+   */
+  putTypedList(type: number, list: Uint8Array | Int32Array | Float32Array | Float64Array | BigInt64Array, alignment: number): void {
+    const length = list.length;
+    const byteLength = list.byteLength;
+    this._ensure(1 + sizeBytes(length) + alignment - 1 + byteLength);
+    this._bytes[this._position++] = type;
+    this.putSize(length);
+    const bytes = this._bytes;
+    let at = this._position;
+    for (let padding = (this._start - at) & (alignment - 1); padding > 0; padding--) bytes[at++] = 0;
+    bytes.set(new Uint8Array(list.buffer, list.byteOffset, byteLength), at);
+    if (!hostIsLittleEndian) reverseEachElement(bytes, at, at + byteLength, list.BYTES_PER_ELEMENT);
+    this._position = at + byteLength;
   }
 
   /**
@@ -265,12 +251,6 @@ export class WriteBuffer {
     this._position = start + headerLength + written;
   }
 
-  private _putRaw(list: ArrayBufferView): void {
-    this._ensure(list.byteLength);
-    this._bytes.set(new Uint8Array(list.buffer, list.byteOffset, list.byteLength), this._position);
-    this._position += list.byteLength;
-  }
-
   /** Moves the message being written to a new slab when it would not fit; earlier messages keep the old one. */
   private _ensure(extra: number): void {
     if (this._position + extra <= this._bytes.length) return;
@@ -283,6 +263,70 @@ export class WriteBuffer {
     this._start = 0;
     this._position = length;
   }
+}
+
+/** Bytes of the size form of `size`. */
+function sizeBytes(size: number): number {
+  return size < 254 ? 1 : size < 0x10000 ? 3 : 5;
+}
+
+/** The largest form of a number: a float64's type byte, seven bytes of padding and its eight bytes. */
+const maxNumberBytes = 16;
+
+/**
+ * Where the numbers `list` starts with end when the first is written at `from` (counted from the
+ * start of the message), each as `putNumberAt` writes it.
+ */
+function numberRunBytes(list: readonly unknown[], from: number): number {
+  let end = from;
+  for (let i = 0; i < list.length; i++) {
+    const value = list[i];
+    if (typeof value !== 'number') break;
+    end = isInt32(value) ? end + 5 : isSafeInt64(value) ? end + 9 : end + 9 + (-(end + 1) & 7);
+  }
+  return end;
+}
+
+/** A number with its type byte at `at`, in the message that starts at `start`; answers where the next value goes. Room was made by the caller. */
+function putNumberAt(view: DataView, bytes: Uint8Array, start: number, at: number, value: number): number {
+  if (isInt32(value)) {
+    bytes[at] = StandardType.int32;
+    bytes[at + 1] = value;
+    bytes[at + 2] = value >> 8;
+    bytes[at + 3] = value >> 16;
+    bytes[at + 4] = value >> 24;
+    return at + 5;
+  }
+  if (isSafeInt64(value)) {
+    // Without going through `bigint`.
+    bytes[at] = StandardType.int64;
+    const high = Math.floor(value / 4294967296);
+    view.setUint32(at + 1, value - high * 4294967296, true);
+    view.setInt32(at + 5, high, true);
+    return at + 9;
+  }
+  bytes[at] = StandardType.float64;
+  // The padding, at most seven bytes, zeroed with one store; what it writes past them the number overwrites.
+  view.setFloat64(at + 1, 0);
+  const body = at + 1 + ((start - at - 1) & 7);
+  view.setFloat64(body, value, true);
+  return body + 8;
+}
+
+/** Written as an int32: fits in 32 signed bits and is not -0. */
+function isInt32(value: number): boolean {
+  return (value | 0) === value && !(value === 0 && 1 / value < 0);
+}
+
+/** Written as an int64, when not an int32: a safe integer other than -0. */
+function isSafeInt64(value: number): boolean {
+  return Number.isSafeInteger(value) && value !== 0;
+}
+
+/** Turns elements of `size` bytes in `bytes[from, to)` from one byte order to the other, in place. */
+export function reverseEachElement(bytes: Uint8Array, from: number, to: number, size: number): void {
+  if (size === 1) return;
+  for (let at = from; at < to; at += size) bytes.subarray(at, at + size).reverse();
 }
 
 function isLowSurrogate(unit: number): boolean {

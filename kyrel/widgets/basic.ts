@@ -1,7 +1,7 @@
-import type { RenderProps } from '../rendering/render_node.ts';
+import { noProps, type RenderProps } from '../rendering/render_node.ts';
 import type { PointerEventData } from '../rendering/renderer.ts';
 import type { Color } from './color.ts';
-import { RenderObjectWidget, type Widget } from './framework.ts';
+import { type Element, RenderObjectElement, RenderObjectWidget, type Widget } from './framework.ts';
 import type { Key } from './key.ts';
 
 /** A render widget with at most one child. */
@@ -16,6 +16,33 @@ export abstract class SingleChildRenderObjectWidget extends RenderObjectWidget {
   override get childWidgets(): readonly Widget[] {
     return this.child === null ? [] : [this.child];
   }
+
+  override createElement(): Element {
+    return new SingleChildRenderObjectElement(this);
+  }
+}
+
+/** The element of a render widget with at most one child: it keeps the child itself, not a list of one. */
+export class SingleChildRenderObjectElement extends RenderObjectElement {
+  private _child: Element | null = null;
+
+  protected mountChildren(widget: SingleChildRenderObjectWidget): void {
+    this._child = widget.child === null ? null : this.inflateWidget(widget.child);
+  }
+
+  protected updateChildElements(widget: SingleChildRenderObjectWidget): void {
+    this._child = this.updateChild(this._child, widget.child);
+    this.syncRenderChildren();
+  }
+
+  syncRenderChildren(): void {
+    const node = this._child?.renderNode ?? null;
+    this.renderNode.setChildren(node === null ? [] : [node]);
+  }
+
+  visitChildren(visitor: (child: Element) => void): void {
+    if (this._child !== null) visitor(this._child);
+  }
 }
 
 /** Centres its child in the space it is given. */
@@ -25,7 +52,7 @@ export class Center extends SingleChildRenderObjectWidget {
   }
 
   renderProps(): RenderProps {
-    return {};
+    return noProps;
   }
 }
 

@@ -1,9 +1,9 @@
 import { KyrelError, StateError } from '../foundation/errors.ts';
 import { currentPlatform, type AppLifecycleState, type KyrelPlatform } from '../platform.ts';
-import { RenderNode, RenderTree } from '../rendering/render_node.ts';
+import { noProps, type RenderNode, type RenderProps, RenderTree } from '../rendering/render_node.ts';
 import { BinaryMessenger } from '../services/binary_messenger.ts';
 import { ServicesBinding } from '../services/services_binding.ts';
-import { BuildOwner, RenderObjectElement, RenderObjectWidget, type Widget } from './framework.ts';
+import { BuildOwner, MultiChildRenderObjectElement, RenderObjectWidget, type Widget } from './framework.ts';
 import { GestureBinding } from './gestures.ts';
 
 /** Told of app-wide events; register with `WidgetsKyrelBinding.instance.addObserver`. */
@@ -267,8 +267,8 @@ class RootWidget extends RenderObjectWidget {
     return 'root';
   }
 
-  renderProps(): Record<string, unknown> {
-    return {};
+  renderProps(): RenderProps {
+    return noProps;
   }
 
   override get childWidgets(): readonly Widget[] {
@@ -277,7 +277,7 @@ class RootWidget extends RenderObjectWidget {
 }
 
 /** The element at the top of the tree; its render node is the tree's root. */
-export class RootElement extends RenderObjectElement {
+export class RootElement extends MultiChildRenderObjectElement {
   constructor(
     widget: RootWidget,
     private readonly _tree: RenderTree,

@@ -1,5 +1,8 @@
 /** A 32-bit ARGB colour. */
 export class Color {
+  /** The CSS form, made once: every text and box of a colour shows the same text. */
+  private _css: string | null = null;
+
   constructor(readonly value: number) {}
 
   get alpha(): number {
@@ -33,7 +36,7 @@ export class Color {
 
   /** The CSS form, e.g. "rgba(233, 30, 99, 1)". */
   toCss(): string {
-    return `rgba(${this.red}, ${this.green}, ${this.blue}, ${+(this.alpha / 255).toFixed(3)})`;
+    return (this._css ??= `rgba(${this.red}, ${this.green}, ${this.blue}, ${+(this.alpha / 255).toFixed(3)})`);
   }
 
   toString(): string {

@@ -76,16 +76,28 @@ export class GlobalKey<S extends State = State> extends Key {
   }
 }
 
+/** The build owner of each tree, kept for its root element: the other elements find it from there. */
+const rootOwners = new WeakMap<Element, BuildOwner>();
+
+function rootOf(element: Element): Element {
+  let root = element;
+  while (root.parent !== null) root = root.parent;
+  return root;
+}
+
+// An element's lifecycle, flags and depth share one small integer: covered pages keep many elements.
+const activeBit = 1;
+const dirtyBit = 2;
+/** The element depends on an inherited element above it, which it leaves when unmounted. */
+const dependsBit = 4;
+const depthShift = 3;
+
 /** The live counterpart of a widget at one place in the tree. */
 export abstract class Element implements BuildContext {
   private _widget: Widget;
   private _parent: Element | null = null;
-  private _owner: BuildOwner | null = null;
-  private _lifecycle: 'initial' | 'active' | 'defunct' = 'initial';
-  /** The inherited elements this one depends on: a short list (a set costs a covered page more). */
-  private _dependencies: InheritedElement[] | null = null;
-  depth = 0;
-  dirty = true;
+  /** Whether it is mounted, dirty and a dependent, and its depth above those bits. A new element is dirty. */
+  private _bits = dirtyBit;
 
   constructor(widget: Widget) {
     this._widget = widget;
@@ -99,13 +111,27 @@ export abstract class Element implements BuildContext {
     return this._parent;
   }
 
+  /** The owner of the tree, found at its root: it is asked for when an element mounts or is marked dirty, not on every build. */
   get owner(): BuildOwner {
-    if (this._owner === null) throw new StateError('Element is not mounted');
-    return this._owner;
+    const owner = rootOwners.get(rootOf(this));
+    if (owner === undefined) throw new StateError('Element is not mounted');
+    return owner;
   }
 
   get mounted(): boolean {
-    return this._lifecycle === 'active';
+    return (this._bits & activeBit) !== 0;
+  }
+
+  get depth(): number {
+    return this._bits >>> depthShift;
+  }
+
+  get dirty(): boolean {
+    return (this._bits & dirtyBit) !== 0;
+  }
+
+  set dirty(value: boolean) {
+    this._bits = value ? this._bits | dirtyBit : this._bits & ~dirtyBit;
   }
 
   /** The first render node at or below this element, which the nearest render ancestor shows. */
@@ -117,9 +143,9 @@ export abstract class Element implements BuildContext {
 
   mount(parent: Element | null, owner?: BuildOwner): void {
     this._parent = parent;
-    this._owner = parent?._owner ?? owner ?? null;
-    this.depth = parent === null ? 0 : parent.depth + 1;
-    this._lifecycle = 'active';
+    if (parent === null && owner !== undefined) rootOwners.set(this, owner);
+    const depth = parent === null ? 0 : parent.depth + 1;
+    this._bits = (depth << depthShift) | (this._bits & dirtyBit) | activeBit;
     const key = this._widget.key;
     if (key instanceof GlobalKey) {
       const holder = globalKeyRegistry.get(key as GlobalKey);
@@ -141,19 +167,21 @@ export abstract class Element implements BuildContext {
     this.visitChildren((child) => child.unmount());
     const key = this._widget.key;
     if (key instanceof GlobalKey && globalKeyRegistry.get(key as GlobalKey) === this) globalKeyRegistry.delete(key as GlobalKey);
-    for (const inherited of this._dependencies ?? []) inherited.removeDependent(this);
-    this._dependencies = null;
-    this._lifecycle = 'defunct';
+    // What it depends on is above it: the parents of an element never change.
+    if ((this._bits & dependsBit) !== 0) {
+      for (let e = this._parent; e !== null; e = e._parent) if (e instanceof InheritedElement) e.removeDependent(this);
+    }
+    this._bits &= ~(activeBit | dependsBit);
   }
 
   markNeedsBuild(): void {
-    if (this._lifecycle !== 'active' || this.dirty) return;
+    if (!this.mounted || this.dirty) return;
     this.dirty = true;
     this.owner.scheduleBuildFor(this);
   }
 
   rebuild(force = false): void {
-    if (this._lifecycle !== 'active' || (!this.dirty && !force)) return;
+    if (!this.mounted || (!this.dirty && !force)) return;
     this.performRebuild();
   }
 
@@ -248,9 +276,7 @@ export abstract class Element implements BuildContext {
     for (let e = this._parent; e !== null; e = e._parent) {
       if (e instanceof InheritedElement && e.widget.constructor === type) {
         e.addDependent(this);
-        const dependencies = this._dependencies;
-        if (dependencies === null) this._dependencies = [e];
-        else if (!dependencies.includes(e)) this._dependencies = dependencies.concat(e);
+        this._bits |= dependsBit;
         return e.widget as W;
       }
     }
@@ -264,8 +290,8 @@ export abstract class Element implements BuildContext {
 
 /** An element that builds one child widget. */
 export abstract class ComponentElement extends Element {
+  /** Null until the first build: every build after it leaves a child. */
   private _child: Element | null = null;
-  private _built = false;
 
   get child(): Element | null {
     return this._child;
@@ -287,20 +313,13 @@ export abstract class ComponentElement extends Element {
   protected abstract build(): Widget;
 
   protected performRebuild(): void {
-    let built: Widget | null;
-    try {
-      built = this.build();
-    } catch (error) {
-      KyrelError.reportError({ error, context: `while building ${this.widget.constructor.name}` });
-      // A first build that fails shows the error in its place; a later one keeps what was shown.
-      built = this._built ? null : new ErrorWidget(error);
-    }
+    const builtBefore = this._child !== null;
+    const built = buildReported(() => this.build(), this.widget.constructor.name, builtBefore);
     this.dirty = false;
-    if (built === null && this._built) return; // the next rebuild may succeed
-    const before = this._built ? this.renderNode : null;
+    if (built === null) return; // the next rebuild may succeed
+    const before = builtBefore ? this.renderNode : null;
     this._child = this.updateChild(this._child, built);
-    if (this._built && this.renderNode !== before) this.renderNodeChanged();
-    this._built = true;
+    if (builtBefore && this.renderNode !== before) this.renderNodeChanged();
   }
 
   override update(newWidget: Widget): void {
@@ -310,6 +329,19 @@ export abstract class ComponentElement extends Element {
 
   visitChildren(visitor: (child: Element) => void): void {
     if (this._child !== null) visitor(this._child);
+  }
+}
+
+/**
+ * Runs a build, reporting a failure: a first build that fails shows the error in its place, a
+ * later one answers null, and the element keeps what it showed (the next build may succeed).
+ */
+export function buildReported(build: () => Widget, name: string, builtBefore: boolean): Widget | null {
+  try {
+    return build();
+  } catch (error) {
+    KyrelError.reportError({ error, context: `while building ${name}` });
+    return builtBefore ? null : new ErrorWidget(error);
   }
 }
 
@@ -492,7 +524,7 @@ export abstract class RenderObjectWidget extends Widget {
   }
 
   createElement(): Element {
-    return new RenderObjectElement(this);
+    return new MultiChildRenderObjectElement(this);
   }
 }
 
@@ -512,11 +544,15 @@ export class ErrorWidget extends RenderObjectWidget {
   renderProps(): RenderProps {
     return { message: this.message };
   }
+
+  override createElement(): Element {
+    return new LeafRenderObjectElement(this);
+  }
 }
 
-export class RenderObjectElement extends Element {
+/** An element that makes a render node; the render nodes of its children's subtrees become the node's children. */
+export abstract class RenderObjectElement extends Element {
   private _node: RenderNode | null = null;
-  protected _children: Element[] = [];
 
   get renderNode(): RenderNode {
     if (this._node === null) throw new StateError('Render element is not mounted');
@@ -532,11 +568,6 @@ export class RenderObjectElement extends Element {
     this.dirty = false;
   }
 
-  /** Makes the elements of the first widget's children; a kind of element that keeps its children its own way overrides it. */
-  protected mountChildren(widget: RenderObjectWidget): void {
-    this._children = widget.childWidgets.map((child) => this.inflateWidget(child));
-  }
-
   protected createRenderNode(widget: RenderObjectWidget): RenderNode {
     return new RenderNode(widget.tag, widget.renderProps(), this.owner.renderTree);
   }
@@ -548,13 +579,45 @@ export class RenderObjectElement extends Element {
     this.updateChildElements(widget);
   }
 
+  /** Inflates the children of the widget the element mounts with. */
+  protected abstract mountChildren(widget: RenderObjectWidget): void;
+
+  /** Brings the children in line with a new widget's, then gives the node their render nodes. */
+  protected abstract updateChildElements(widget: RenderObjectWidget): void;
+
+  /** Gives the node the render nodes of the child subtrees, in order. */
+  abstract syncRenderChildren(): void;
+
+  protected performRebuild(): void {
+    this.dirty = false;
+  }
+}
+
+/** A render element without children (a text, an error box). */
+export class LeafRenderObjectElement extends RenderObjectElement {
+  protected mountChildren(): void {}
+
+  protected updateChildElements(): void {}
+
+  syncRenderChildren(): void {}
+
+  visitChildren(): void {}
+}
+
+/** A render element with a list of children. */
+export class MultiChildRenderObjectElement extends RenderObjectElement {
+  protected _children: Element[] = [];
+
+  protected mountChildren(widget: RenderObjectWidget): void {
+    this._children = widget.childWidgets.map((child) => this.inflateWidget(child));
+  }
+
   /** Reconciles the children with the new widget's; a kind of element that knows what changed can do less. */
   protected updateChildElements(widget: RenderObjectWidget): void {
     this._children = this.updateChildren(this._children, widget.childWidgets);
     this.syncRenderChildren();
   }
 
-  /** Gives the node the render nodes of the child subtrees, in order. */
   syncRenderChildren(): void {
     const nodes: RenderNode[] = [];
     for (const child of this._children) {
@@ -562,10 +625,6 @@ export class RenderObjectElement extends Element {
       if (node !== null) nodes.push(node);
     }
     this.renderNode.setChildren(nodes);
-  }
-
-  protected performRebuild(): void {
-    this.dirty = false;
   }
 
   visitChildren(visitor: (child: Element) => void): void {

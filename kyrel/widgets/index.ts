@@ -12,6 +12,8 @@ export {
   InheritedElement,
   RenderObjectWidget,
   RenderObjectElement,
+  MultiChildRenderObjectElement,
+  LeafRenderObjectElement,
   ErrorWidget,
   BuildOwner,
   GlobalKey,
@@ -21,6 +23,7 @@ export { WidgetsKyrelBinding, RootElement, runApp, type WidgetsBindingObserver }
 export { GestureBinding, type PointerHandler } from './gestures.ts';
 export {
   SingleChildRenderObjectWidget,
+  SingleChildRenderObjectElement,
   Center,
   ColoredBox,
   Container,

@@ -1,40 +1,50 @@
 import { GapList, type ListView } from '../foundation/gap_list.ts';
-import type { RenderNode, RenderProps } from '../rendering/render_node.ts';
-import { SingleChildRenderObjectWidget } from './basic.ts';
-import { type Element, RenderObjectElement, RenderObjectWidget, Widget } from './framework.ts';
+import { noProps, type RenderNode, type RenderProps } from '../rendering/render_node.ts';
+import { type BuildContext, buildReported, type Element, RenderObjectElement, RenderObjectWidget, Widget } from './framework.ts';
 import type { Key } from './key.ts';
 
 /**
- * One full-screen layer of a stack of layers (an overlay entry, a navigator route). Owners hand
- * the same description again while nothing about the layer changed: its layer widgets are made
- * once, so a change of the stack leaves the layers it does not touch alone, however many there are.
+ * What a layer shows (an overlay entry, a navigator route). The layer's own element builds it, with
+ * itself as the context, and builds it again when marked; so a layer is one element, not a layer
+ * and a builder below it.
+ */
+export interface LayerContent {
+  /** Extra render props for the layer node (e.g. the kind of transition). */
+  readonly layerProps: RenderProps;
+  buildLayer(context: BuildContext): Widget;
+  /** @internal The element that builds the content from now on: mark it to build the content again. */
+  _layerMounted(element: Element): void;
+  /** @internal That element has left the tree. */
+  _layerUnmounted(element: Element): void;
+}
+
+/**
+ * One full-screen layer of a stack of layers. Owners hand the same description again while
+ * nothing about the layer changed: its layer widgets are made once, so a change of the stack
+ * leaves the layers it does not touch alone, however many there are.
  */
 export class LayerSpec {
-  private _paintedLayer: Layer | null = null;
-  private _hiddenLayer: Layer | null = null;
+  /** The layer widget last made, painted or hidden: a layer keeps one and changes it only when its painting changes. */
+  private _lastLayer: Layer | null = null;
 
   constructor(
     readonly key: Key,
     readonly opaque: boolean,
     readonly maintainState: boolean,
-    /** Extra render props for the layer node (e.g. the kind of transition). */
-    readonly props: RenderProps,
-    readonly child: Widget,
+    readonly content: LayerContent,
   ) {}
 
-  /**
-   * The description of a layer with these flags: `last` again while they stay the same, else a new
-   * one that keeps `last`'s content widget (made by `makeChild` the first time).
-   */
-  static following(last: LayerSpec | null, key: Key, opaque: boolean, maintainState: boolean, props: RenderProps, makeChild: () => Widget): LayerSpec {
+  /** The description of a layer with these flags: `last` again while they stay the same, else a new one. */
+  static following(last: LayerSpec | null, key: Key, opaque: boolean, maintainState: boolean, content: LayerContent): LayerSpec {
     if (last !== null && last.opaque === opaque && last.maintainState === maintainState) return last;
-    return new LayerSpec(key, opaque, maintainState, props, last?.child ?? makeChild());
+    return new LayerSpec(key, opaque, maintainState, content);
   }
 
-  /** @internal The layer widget, painted or hidden, the same object every time. */
+  /** @internal The layer widget, painted or hidden, the same object for as long as its painting stays. */
   _layer(painted: boolean): Layer {
-    if (painted) return (this._paintedLayer ??= new Layer(this, true));
-    return (this._hiddenLayer ??= new Layer(this, false));
+    const last = this._lastLayer;
+    if (last !== null && last.painted === painted) return last;
+    return (this._lastLayer = new Layer(this, painted));
   }
 }
 
@@ -69,7 +79,7 @@ export class LayerStack extends RenderObjectWidget {
   }
 
   renderProps(): RenderProps {
-    return {};
+    return noProps;
   }
 
   override createElement(): Element {
@@ -102,13 +112,13 @@ interface Span {
  * when its layer moved.
  */
 class LayerStackElement extends RenderObjectElement {
-  /** Each layer's element, in step with the layers as last built; null for a layer left out. The non-null ones are this element's children. */
+  /** Each layer's element, in step with the layers as last built; null for a layer left out. The others are this element's children. */
   private readonly _layerElements = new GapList<Element | null>();
   /** How many entries of `_layerElements` are null: while none is, a layer's index is also its child's. */
   private _leftOut = 0;
   private _firstPainted = 0;
 
-  protected override mountChildren(widget: LayerStack): void {
+  protected mountChildren(widget: LayerStack): void {
     this._firstPainted = firstPaintedOf(widget.layers);
     let index = 0;
     for (const layer of widget.layers) {
@@ -118,17 +128,17 @@ class LayerStackElement extends RenderObjectElement {
     }
   }
 
-  override visitChildren(visitor: (child: Element) => void): void {
-    for (const element of this._layerElements) if (element !== null) visitor(element);
-  }
-
-  override syncRenderChildren(): void {
+  syncRenderChildren(): void {
     const nodes: RenderNode[] = [];
     for (const element of this._layerElements) {
       const node = element?.renderNode ?? null;
       if (node !== null) nodes.push(node);
     }
     this.renderNode.setChildren(nodes);
+  }
+
+  visitChildren(visitor: (child: Element) => void): void {
+    for (const element of this._layerElements) if (element !== null) visitor(element);
   }
 
   protected override updateChildElements(widget: LayerStack): void {
@@ -263,12 +273,16 @@ function merged(spans: readonly Span[]): Span[] {
   return out;
 }
 
-class Layer extends SingleChildRenderObjectWidget {
+class Layer extends RenderObjectWidget {
   constructor(
     private readonly _description: LayerSpec,
-    private readonly _painted: boolean,
+    readonly painted: boolean,
   ) {
-    super({ key: _description.key, child: _description.child });
+    super(_description.key);
+  }
+
+  get content(): LayerContent {
+    return this._description.content;
   }
 
   get tag(): string {
@@ -276,6 +290,75 @@ class Layer extends SingleChildRenderObjectWidget {
   }
 
   renderProps(): RenderProps {
-    return { ...this._description.props, painted: this._painted };
+    return layerProps(this.content.layerProps, this.painted);
   }
+
+  override createElement(): Element {
+    return new LayerElement(this);
+  }
+}
+
+/** Makes a layer's node and builds the layer's content below it: at first, and again whenever marked. */
+class LayerElement extends RenderObjectElement {
+  private _child: Element | null = null;
+
+  private get _content(): LayerContent {
+    return (this.widget as Layer).content;
+  }
+
+  protected mountChildren(): void {
+    this._content._layerMounted(this);
+    this._build();
+  }
+
+  override update(newWidget: Widget): void {
+    const content = this._content;
+    super.update(newWidget);
+    if (this._content === content) return;
+    content._layerUnmounted(this);
+    this._content._layerMounted(this);
+    this._build();
+  }
+
+  /** A new layer widget of the same content tells of its painting only, which its props carry. */
+  protected updateChildElements(): void {}
+
+  protected override performRebuild(): void {
+    this._build();
+  }
+
+  private _build(): void {
+    const content = this._content;
+    const built = buildReported(() => content.buildLayer(this), content.constructor.name, this._child !== null);
+    this.dirty = false;
+    if (built === null) return;
+    this._child = this.updateChild(this._child, built);
+    this.syncRenderChildren();
+  }
+
+  syncRenderChildren(): void {
+    const node = this._child?.renderNode ?? null;
+    this.renderNode.setChildren(node === null ? [] : [node]);
+  }
+
+  visitChildren(visitor: (child: Element) => void): void {
+    if (this._child !== null) visitor(this._child);
+  }
+
+  override unmount(): void {
+    super.unmount();
+    this._content._layerUnmounted(this);
+  }
+}
+
+/** The node props of layers, painted and hidden, by the extra props of their description: layers of one kind share them. */
+const layerPropsByExtra = new WeakMap<RenderProps, { readonly painted: RenderProps; readonly hidden: RenderProps }>();
+
+function layerProps(extra: RenderProps, painted: boolean): RenderProps {
+  let both = layerPropsByExtra.get(extra);
+  if (both === undefined) {
+    both = { painted: Object.freeze({ ...extra, painted: true }), hidden: Object.freeze({ ...extra, painted: false }) };
+    layerPropsByExtra.set(extra, both);
+  }
+  return painted ? both.painted : both.hidden;
 }

@@ -3,7 +3,7 @@ import { StateError } from '../foundation/errors.ts';
 import { type BuildContext, State, StatefulWidget, type Widget } from './framework.ts';
 import { Key } from './key.ts';
 import { LayerSpec, LayerStack } from './layers.ts';
-import { type Page, type Route, RouteScope, RouteSettings } from './route.ts';
+import { type Page, type Route, RouteSettings } from './route.ts';
 
 /** Told of every change of a navigator's history, in the order of the observer list. */
 export class NavigatorObserver {
@@ -144,7 +144,7 @@ export class NavigatorState extends State<Navigator> {
     }
     if (oldWidget.pages !== this.widget.pages) this._reconcilePages();
     // What a route shows may depend on the navigator's owner, which has just rebuilt.
-    for (const { route } of this._history) contentStates.get(route)?.setState();
+    for (const { route } of this._history) route._layerElement?.markNeedsBuild();
   }
 
   override dispose(): void {
@@ -411,17 +411,6 @@ function checkUniquePageKeys(pages: readonly Page[]): void {
   }
 }
 
-const routeKeys = new WeakMap<Route, Key>();
-
-function routeKey(route: Route): Key {
-  let key = routeKeys.get(route);
-  if (key === undefined) {
-    key = new RouteKey(route);
-    routeKeys.set(route, key);
-  }
-  return key;
-}
-
 /** Keeps each route's layer, and so its content's state, wherever the route moves in the history. */
 class RouteKey extends Key {
   constructor(readonly route: Route) {
@@ -442,39 +431,13 @@ function sameRoutes(a: readonly HistoryEntry[], b: readonly HistoryEntry[]): boo
 }
 
 /**
- * One layer description per route while its flags stay, with one content widget for good: a
- * route's page builds again when its navigator does, not whenever the history changes.
+ * One layer description per route while its flags stay: a route's page builds again when its
+ * navigator does, not whenever the history changes.
  */
 function layerOf(route: Route): LayerSpec {
   const { opaque, maintainState } = route;
-  route._layerSpec = LayerSpec.following(route._layerSpec, routeKey(route), opaque, maintainState, route.layerProps, () => new RouteContent(route));
+  const last = route._layerSpec;
+  // The route's key is made with its first layer description and handed on from one to the next.
+  route._layerSpec = LayerSpec.following(last, last?.key ?? new RouteKey(route), opaque, maintainState, route);
   return route._layerSpec;
-}
-
-class RouteContent extends StatefulWidget {
-  constructor(readonly route: Route) {
-    super();
-  }
-
-  createState(): RouteContentState {
-    return new RouteContentState();
-  }
-}
-
-const contentStates = new WeakMap<Route, RouteContentState>();
-
-class RouteContentState extends State<RouteContent> {
-  override initState(): void {
-    contentStates.set(this.widget.route, this);
-  }
-
-  override dispose(): void {
-    if (contentStates.get(this.widget.route) === this) contentStates.delete(this.widget.route);
-  }
-
-  build(context: BuildContext): Widget {
-    const route = this.widget.route;
-    const content = route.buildContent(context);
-    return new RouteScope(route, route.hasTransition ? route.buildTransitions(route.animation, content) : content);
-  }
 }

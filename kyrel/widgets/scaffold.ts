@@ -1,4 +1,4 @@
-import type { RenderProps } from '../rendering/render_node.ts';
+import { noProps, type RenderProps } from '../rendering/render_node.ts';
 import { SingleChildRenderObjectWidget } from './basic.ts';
 import { Colors } from './color.ts';
 import { type BuildContext, RenderObjectWidget, StatelessWidget, type Widget } from './framework.ts';
@@ -22,7 +22,7 @@ export class Scaffold extends RenderObjectWidget {
   }
 
   renderProps(): RenderProps {
-    return {};
+    return noProps;
   }
 
   override get childWidgets(): readonly Widget[] {

@@ -1,6 +1,6 @@
 import type { RenderProps } from '../rendering/render_node.ts';
 import type { Color } from './color.ts';
-import { InheritedWidget, type BuildContext, RenderObjectWidget, StatelessWidget, type Widget } from './framework.ts';
+import { InheritedWidget, type BuildContext, type Element, LeafRenderObjectElement, RenderObjectWidget, StatelessWidget, type Widget } from './framework.ts';
 import type { Key } from './key.ts';
 
 /** How text looks; a property left undefined is inherited from the enclosing default style. */
@@ -50,11 +50,14 @@ export class DefaultTextStyle extends InheritedWidget {
   }
 }
 
+/** The options of a text given none: one object for all of them. */
+const noOptions: { key?: Key; style?: TextStyle } = Object.freeze({});
+
 /** A run of text, shown as text (never interpreted as markup). */
 export class Text extends StatelessWidget {
   constructor(
     readonly data: string,
-    readonly options: { key?: Key; style?: TextStyle } = {},
+    readonly options: { key?: Key; style?: TextStyle } = noOptions,
   ) {
     super(options.key);
   }
@@ -78,5 +81,9 @@ class RawText extends RenderObjectWidget {
 
   renderProps(): RenderProps {
     return { text: this.data, fontSize: this.style.fontSize, color: this.style.color?.toCss(), fontWeight: this.style.fontWeight };
+  }
+
+  override createElement(): Element {
+    return new LeafRenderObjectElement(this);
   }
 }
