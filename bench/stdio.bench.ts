@@ -140,18 +140,22 @@ class FramePeer {
     this._child.stdin.write(bytes);
   }
 
-  /** Whole frames in what came so far; a frame cut by the chunk's end waits for the next chunk. */
+  /**
+   * Whole reply frames in what came so far; a frame cut by the chunk's end waits for the next chunk.
+   * The module's own messages (its `moduleReady`) are no replies: counted, they would end each
+   * timed operation on the reply to the one before.
+   */
   private _countReplies(chunk: Uint8Array): number {
     const bytes = this._unread.length === 0 ? chunk : Buffer.concat([this._unread, chunk]);
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     let at = 0;
-    let frames = 0;
+    let replies = 0;
     while (bytes.length - at >= 4 && bytes.length - at - 4 >= view.getUint32(at, true)) {
+      if (bytes[at + 4] === 2) replies++;
       at += 4 + view.getUint32(at, true);
-      frames++;
     }
     this._unread = bytes.slice(at);
-    return frames;
+    return replies;
   }
 }
 

@@ -66,7 +66,7 @@ function optionalList(record: string, map: FieldLookup, name: string): unknown[]
 }
 
 function recordMap(record: string, value: unknown): FieldLookup {
-  if (value instanceof Map || value instanceof FieldValues) return value;
+  if (value instanceof FieldValues || value instanceof Map) return value;
   throw new KindError(`${record}.decode needs a map, not ${describeKind(value)}`);
 }
 

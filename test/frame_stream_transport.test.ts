@@ -46,6 +46,22 @@ describe('FrameStreamTransport', () => {
     expect(reports).toEqual([]);
   });
 
+  it('gathers the frames written until its task runs into one write, when asked to, a large one after them in a write of its own', async () => {
+    const tasks: (() => void)[] = [];
+    const gathering = new FrameStreamTransport({ write: (bytes) => written.push(bytes), onBroken: () => {}, gatherWith: (task) => tasks.push(task) });
+    gathering.setReceiver((channel, message) => (channel === 'later' ? Promise.resolve(message) : message));
+    gathering.receive(Uint8Array.of(...frame(1, 1, text('now'), [1]), ...frame(1, 2, text('later'), [2]), ...frame(1, 3, text('now'), [3])));
+    expect([written, tasks.length]).toEqual([[], 1]);
+    tasks.pop()!();
+    expect(written).toEqual([Uint8Array.of(...frame(2, 1, [], [1]), ...frame(2, 3, [], [3]))]);
+    await settleMicrotasks();
+    const large = new Uint8Array(2 * 1024 * 1024).fill(7);
+    void gathering.send('big', large);
+    tasks.pop()!();
+    expect(written[1]).toEqual(frame(2, 2, [], [2]));
+    expect([written.length, written[2]!.length, written[2]!.subarray(4, 14)]).toEqual([3, 14 + large.length, frame(1, 1, text('big'), []).subarray(4)]);
+  });
+
   it('reassembles frames of very different sizes cut at any points, keeping every byte', async () => {
     const sizes = [3, 200_000, 1, 70_000, 0, 5_000, 300_000, 17];
     // A payload whose bytes depend on its frame and position, so a byte moved to the wrong place shows.
@@ -71,17 +87,27 @@ describe('FrameStreamTransport', () => {
     expect(transport.end()).toBe(true);
   });
 
-  it('hands each message over in memory of its own size, whatever the read buffer held before', async () => {
+  it('hands a small message whole in its chunk over as a view of it, copies a large one or one cut across chunks, and changes none later', async () => {
     const received: Uint8Array[] = [];
     transport.setReceiver(async (_channel, message) => (received.push(message!), null));
-    transport.receive(frame(1, 1, text('c'), new Array<number>(80_000).fill(1)));
-    transport.receive(frame(1, 2, text('c'), new Array<number>(20).fill(2)));
+    const payloads = [80_000, 20, 20, 20].map((size, n) => new Array<number>(size).fill(n + 1));
+    const [large, small, cut, next] = payloads.map((payload, n) => frame(1, n + 1, text('c'), payload));
+    transport.receive(large!);
+    transport.receive(small!);
+    // The start of a cut frame waits in the read buffer, which the next cut frame reuses.
+    for (const each of [cut!, next!]) {
+      transport.receive(each.subarray(0, 15));
+      transport.receive(each.subarray(15));
+    }
     await settleMicrotasks();
-    expect(received.map((message) => [message.length, message.buffer.byteLength, isOwned(message)])).toEqual([
-      [80_000, 80_000, true],
+    expect(received.map((message) => [message.buffer.byteLength, isOwned(message)])).toEqual([
+      [80_000, true],
       // A small message is not marked: its byte lists are copied out, in less time than the mark takes.
-      [20, 20, false],
+      [small!.length, false],
+      [20, false],
+      [20, false],
     ]);
+    expect(received.map((message) => [...message])).toEqual(payloads);
   });
 
   it('carries the empty message and the empty reply as no payload bytes', async () => {
@@ -108,11 +134,15 @@ describe('FrameStreamTransport', () => {
     expect(broken).toEqual([]);
   });
 
-  it('breaks on a length no frame may have, and fails the requests waiting for replies', async () => {
+  it('breaks on a length no frame may have, naming its offset in the stream, and fails the requests waiting for replies', async () => {
     const sent = transport.send('ch', null);
-    transport.receive(Uint8Array.of(0, 0, 0, 0x10, 1));
+    // Past a whole frame, and one cut across two chunks: the length is at offset 26.
+    const ok = frame(1, 9, text('ok'), []);
+    transport.receive(ok);
+    transport.receive(ok.subarray(0, 6));
+    transport.receive(Uint8Array.of(...ok.subarray(6), 0, 0, 0, 0x10, 1));
     await expect(sent).rejects.toBeInstanceOf(StateError);
-    expect(broken).toEqual([expect.stringMatching(/cannot be resynchronised/)]);
+    expect(broken).toEqual([expect.stringMatching(/at stream offset 26 exceeds 16777216; the stream cannot be resynchronised/)]);
     transport.receive(frame(1, 9, text('ok'), []));
     expect(written).toHaveLength(1);
     await expect(transport.send('ch', null)).rejects.toBeInstanceOf(StateError);

@@ -2,7 +2,6 @@ import { errorLine, KyrelError } from '../foundation/errors.ts';
 import { setConsoleSink } from '../foundation/print.ts';
 import { FrameStreamTransport } from '../services/frame_stream_transport.ts';
 import { OutputBackPressure } from './output_back_pressure.ts';
-import { WriteBatch } from './write_batch.ts';
 import { StdioPlatform } from './stdio_platform.ts';
 import { startModule } from './start_module.ts';
 
@@ -26,16 +25,17 @@ export function runOnStdio(entry: () => void): void {
     if (exiting) return;
     exiting = true;
     platform.stop();
-    frames.flush();
+    transport.flush();
     output.stop();
     stdin.pause();
     // Replies and lines already written go out before the process ends.
     stdout.write(new Uint8Array(0), () => stderr.write('', () => process.exit(status)));
   };
-  const frames = new WriteBatch((bytes) => output.write(stdout, bytes));
   const transport = new FrameStreamTransport({
-    write: (bytes) => frames.add(bytes),
+    write: (bytes) => output.write(stdout, bytes),
     onBroken: () => exit(StdioExitStatus.broken),
+    // The frames of one turn (the replies to a chunk of input) go out in one write, not in one write (and one system call) each.
+    gatherWith: queueMicrotask,
   });
   const platform = new StdioPlatform(transport);
   // Console lines are for people: the module goes on answering without them.

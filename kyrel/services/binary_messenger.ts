@@ -1,7 +1,8 @@
 import { KyrelError, StateError } from '../foundation/errors.ts';
+import { isOwned } from './owned_bytes.ts';
 import type { MessageTransport } from './transport.ts';
 
-/** Answers one message; the reply `null` (or `undefined`) is the empty reply. */
+/** Answers one message (its bytes as a transport's receiver gets them); the reply `null` (or `undefined`) is the empty reply. */
 export type BinaryMessageHandler = (message: Uint8Array | null) => Promise<Uint8Array | null | undefined> | Uint8Array | null | undefined;
 
 export interface BinaryMessengerOptions {
@@ -161,8 +162,10 @@ export class BinaryMessenger {
         return null;
       }
     }
+    // A message may be a view of a whole chunk of input: a held one keeps its own bytes, not the chunk.
+    const kept = message === null || isOwned(message) ? message : message.slice();
     return new Promise((answer) => {
-      this._held.push({ channel, message, answer });
+      this._held.push({ channel, message: kept, answer });
       const count = this._heldPerChannel.get(channel) ?? { messages: 0, bytes: 0 };
       count.messages++;
       count.bytes += message?.length ?? 0;

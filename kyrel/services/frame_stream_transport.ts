@@ -1,11 +1,11 @@
 import { KyrelError, StateError } from '../foundation/errors.ts';
-import { ownedCopy } from './owned_bytes.ts';
-import { answerMessage, type MessageReceiver, type MessageTransport } from './transport.ts';
+import { ChannelNames } from './channel_names.ts';
+import { frameHeaderLength, FrameWriter } from './frame_writer.ts';
+import { ownedCopy, ownedFromBytes } from './owned_bytes.ts';
+import { answerLater, replyTo, type MessageReceiver, type MessageTransport } from './transport.ts';
 
 const messageKind = 1;
 const replyKind = 2;
-/** Kind byte, id and channel name length. */
-const headerLength = 7;
 /** The channel name of a reply. */
 const noName = new Uint8Array(0);
 
@@ -15,10 +15,16 @@ export const maxFrameLength = 16 * 1024 * 1024;
 const retainedBufferBytes = 1024 * 1024;
 
 export interface FrameStreamTransportOptions {
-  /** Writes bytes to the other side, in order. */
+  /** Writes bytes to the other side, in order: one frame, or frames gathered (see `gatherWith`). */
   readonly write: (bytes: Uint8Array) => void;
   /** The stream can no longer be read frame by frame; nothing more is read from it. */
   readonly onBroken: (reason: string) => void;
+  /**
+   * When given, the frames written are gathered and handed to `write` in one piece by the task it
+   * schedules (`queueMicrotask`: the frames of one turn in one write); else each frame is written
+   * at once, in a write of its own.
+   */
+  readonly gatherWith?: (flush: () => void) => void;
 }
 
 /**
@@ -33,19 +39,25 @@ export interface FrameStreamTransportOptions {
  */
 export class FrameStreamTransport implements MessageTransport {
   private _receiver: MessageReceiver | null = null;
-  /** Bytes read but not yet handled are `_buffer[_start, _end)`; it grows by doubling, so a frame in many chunks costs linear time. */
+  /**
+   * The start of a frame that a chunk cut, `_buffer[0, _kept)`, kept until the rest comes. It grows
+   * by doubling, so a frame in many chunks costs linear time.
+   */
   private _buffer: Uint8Array = new Uint8Array(0);
-  private _start = 0;
-  private _end = 0;
+  private _kept = 0;
+  /** Offset in the stream of the chunk being read. */
+  private _streamOffset = 0;
   private _nextId = 1;
   private readonly _pending = new Map<number, { resolve: (reply: Uint8Array | null) => void; reject: (error: unknown) => void }>();
   private _closed = false;
-  private readonly _utf8 = new TextDecoder('utf-8', { fatal: true });
-  /** The channel names read last, with their bytes. */
-  private readonly _names: { readonly encoded: Uint8Array; readonly name: string }[] = [];
+  private readonly _names = new ChannelNames();
   private readonly _encoder = new TextEncoder();
 
-  constructor(private readonly _options: FrameStreamTransportOptions) {}
+  private readonly _writer: FrameWriter;
+
+  constructor(private readonly _options: FrameStreamTransportOptions) {
+    this._writer = new FrameWriter(_options.write, _options.gatherWith ?? null);
+  }
 
   setReceiver(receiver: MessageReceiver): void {
     this._receiver = receiver;
@@ -57,26 +69,25 @@ export class FrameStreamTransport implements MessageTransport {
     this._nextId = this._nextId === 0xffffffff ? 1 : this._nextId + 1;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
-      this._writeFrame(messageKind, id, this._encoder.encode(channel), message);
+      this._writer.write(messageKind, id, this._encoder.encode(channel), message);
     });
   }
 
-  /** Feeds bytes read from the stream; complete frames are handled at once, in order. */
+  /**
+   * Feeds bytes read from the stream; complete frames are handled at once, in order. The chunk is
+   * the transport's from then on (the caller neither changes nor reuses it): a message that lies
+   * whole in it is handed to the receiver as a view of it, without a copy.
+   */
   receive(chunk: Uint8Array): void {
     if (this._closed) return;
-    this._append(chunk);
-    while (!this._closed && this._end - this._start >= 4) {
-      const length = uint32At(this._buffer, this._start);
-      if (length > maxFrameLength) {
-        this._break(`a frame length of ${length} bytes at stream offset ${this._start} exceeds ${maxFrameLength}; the stream cannot be resynchronised`);
-        return;
-      }
-      if (this._end - this._start - 4 < length) break;
-      const frame = this._buffer.subarray(this._start + 4, this._start + 4 + length);
-      this._start += 4 + length;
-      this._handleFrame(frame);
-    }
-    if (this._start === this._end) this._emptyBuffer();
+    const at = this._kept > 0 ? this._completeKept(chunk) : 0;
+    if (this._kept === 0) this._readFrames(chunk, at);
+    this._streamOffset += chunk.length;
+  }
+
+  /** Writes the frames gathered so far now (see `gatherWith`), as before the process ends. */
+  flush(): void {
+    this._writer.flush();
   }
 
   /**
@@ -85,54 +96,81 @@ export class FrameStreamTransport implements MessageTransport {
    */
   end(): boolean {
     if (this._closed) return true;
-    const partial = this._end - this._start;
+    const partial = this._kept;
     this._close(new StateError('The stream ended before the reply came'));
     if (partial === 0) return true;
     report(`the stream ended inside a frame; ${partial} bytes were dropped`);
     return false;
   }
 
-  /**
-   * Keeps the unhandled bytes and the chunk. When the chunk does not fit, the kept bytes move to the
-   * front if that frees at least half the buffer, else to a buffer twice what is needed: each byte
-   * is moved a constant number of times on average.
-   */
-  private _append(chunk: Uint8Array): void {
-    if (this._end + chunk.length > this._buffer.length) {
-      const kept = this._end - this._start;
-      const needed = kept + chunk.length;
-      if (needed <= this._buffer.length / 2) {
-        this._buffer.copyWithin(0, this._start, this._end);
-      } else {
-        const grown = new Uint8Array(2 * needed);
-        grown.set(this._buffer.subarray(this._start, this._end));
-        this._buffer = grown;
-      }
-      this._start = 0;
-      this._end = kept;
+  /** Handles the whole frames of `chunk` from `at` where they lie; keeps the start of a frame cut at its end. */
+  private _readFrames(chunk: Uint8Array, at: number): void {
+    const frames = new FrameBytes(chunk, false);
+    while (!this._closed && chunk.length - at >= 4) {
+      const length = uint32At(chunk, at);
+      if (length > maxFrameLength) return this._tooLong(length, this._streamOffset + at);
+      if (chunk.length - at - 4 < length) break;
+      this._handleFrame(frames, at + 4, at + 4 + length);
+      at += 4 + length;
     }
-    this._buffer.set(chunk, this._end);
-    this._end += chunk.length;
+    if (!this._closed && at < chunk.length) this._keep(chunk, at, chunk.length);
   }
 
-  /** A buffer grown for one large frame is let go once that frame is handled. */
-  private _emptyBuffer(): void {
+  /**
+   * Adds to the kept start of a frame what it still lacks from `chunk` (its length first, then the
+   * rest) and handles the frame once it is whole; answers how many bytes of `chunk` that took.
+   */
+  private _completeKept(chunk: Uint8Array): number {
+    let used = Math.min(chunk.length, Math.max(0, 4 - this._kept));
+    this._keep(chunk, 0, used);
+    if (this._kept < 4) return used;
+    const length = uint32At(this._buffer, 0);
+    if (length > maxFrameLength) {
+      this._tooLong(length, this._streamOffset + used - this._kept);
+      return chunk.length;
+    }
+    const more = Math.min(chunk.length - used, 4 + length - this._kept);
+    this._keep(chunk, used, used + more);
+    used += more;
+    if (this._kept < 4 + length) return used;
+    this._kept = 0;
+    const frame = new FrameBytes(this._buffer, true);
+    // A buffer grown for one large frame is let go once that frame is handled.
     if (this._buffer.length > retainedBufferBytes) this._buffer = new Uint8Array(0);
-    this._start = 0;
-    this._end = 0;
+    this._handleFrame(frame, 4, 4 + length);
+    return used;
   }
 
-  private _handleFrame(frame: Uint8Array): void {
-    const kind = frame.length >= 1 ? frame[0] : undefined;
-    const id = frame.length >= 5 ? uint32At(frame, 1) : null;
+  /** Appends `chunk[from, to)` to the kept bytes; when they do not fit, to a buffer twice what is needed. */
+  private _keep(chunk: Uint8Array, from: number, to: number): void {
+    const needed = this._kept + to - from;
+    if (needed > this._buffer.length) {
+      const grown = new Uint8Array(2 * needed);
+      grown.set(this._buffer.subarray(0, this._kept));
+      this._buffer = grown;
+    }
+    this._buffer.set(chunk.subarray(from, to), this._kept);
+    this._kept = needed;
+  }
+
+  private _tooLong(length: number, offset: number): void {
+    this._break(`a frame length of ${length} bytes at stream offset ${offset} exceeds ${maxFrameLength}; the stream cannot be resynchronised`);
+  }
+
+  /** The frame in `frames.bytes[start, end)`, after its length. */
+  private _handleFrame(frames: FrameBytes, start: number, end: number): void {
+    const bytes = frames.bytes;
+    const length = end - start;
+    const kind = length >= 1 ? bytes[start] : undefined;
+    const id = length >= 5 ? uint32At(bytes, start + 1) : null;
     if (kind !== messageKind && kind !== replyKind) return report(`a frame of unknown kind ${kind ?? '(none)'} was skipped`);
-    if (frame.length < headerLength) return this._refuse(kind, id, `a frame of ${frame.length} bytes is shorter than its header and was skipped`);
-    const nameLength = frame[5]! | (frame[6]! << 8);
-    if (nameLength > frame.length - headerLength) {
+    if (length < frameHeaderLength) return this._refuse(kind, id, `a frame of ${length} bytes is shorter than its header and was skipped`);
+    const nameLength = bytes[start + 5]! | (bytes[start + 6]! << 8);
+    if (nameLength > length - frameHeaderLength) {
       return this._refuse(kind, id, `a frame's channel name of ${nameLength} bytes runs past the frame's end; the frame was skipped`);
     }
-    // Out of the read buffer into memory of its own, the one copy on the way to the codec.
-    const payload = frame.length > headerLength + nameLength ? ownedCopy(frame.subarray(headerLength + nameLength)) : null;
+    const payloadStart = start + frameHeaderLength + nameLength;
+    const payload = payloadStart === end ? null : frames.payload(payloadStart, end);
     if (kind === replyKind) {
       if (nameLength !== 0) return report(`a reply (id ${id}) carries a channel name; it was skipped`);
       const pending = this._pending.get(id!);
@@ -141,53 +179,21 @@ export class FrameStreamTransport implements MessageTransport {
       pending.resolve(payload);
       return;
     }
-    const channel = this._channelName(frame.subarray(headerLength, headerLength + nameLength));
+    const channel = this._names.read(bytes, start + frameHeaderLength, nameLength);
     if (channel === null) return this._refuse(kind, id, `a message's channel name (id ${id}) is not UTF-8; the message was skipped`);
-    answerMessage(this._receiver, channel, payload, (reply) => {
-      if (!this._closed) this._writeFrame(replyKind, id!, noName, reply);
-    });
+    const reply = replyTo(this._receiver, channel, payload);
+    if (reply instanceof Promise) answerLater(reply, channel, (late) => this._reply(id!, late));
+    else this._reply(id!, reply);
+  }
+
+  private _reply(id: number, reply: Uint8Array | null): void {
+    if (!this._closed) this._writer.write(replyKind, id, noName, reply);
   }
 
   /** Reports a malformed frame; a message whose id is known still gets its one reply. */
   private _refuse(kind: number, id: number | null, problem: string): void {
     report(problem);
-    if (kind === messageKind && id !== null) this._writeFrame(replyKind, id, noName, null);
-  }
-
-  /**
-   * The channel name in `bytes`, or null when they are not UTF-8. A host uses a few names over and
-   * over, so the last ones are kept with their bytes and a name is decoded once.
-   */
-  private _channelName(bytes: Uint8Array): string | null {
-    const known = this._names;
-    search: for (let i = 0; i < known.length; i++) {
-      const { encoded, name } = known[i]!;
-      if (encoded.length !== bytes.length) continue;
-      for (let j = 0; j < bytes.length; j++) if (encoded[j] !== bytes[j]) continue search;
-      return name;
-    }
-    let name: string;
-    try {
-      name = this._utf8.decode(bytes);
-    } catch {
-      return null;
-    }
-    if (known.length === keptNames) known.shift();
-    known.push({ encoded: bytes.slice(), name });
-    return name;
-  }
-
-  private _writeFrame(kind: number, id: number, name: Uint8Array, payload: Uint8Array | null): void {
-    const payloadLength = payload?.length ?? 0;
-    const frame = new Uint8Array(4 + headerLength + name.length + payloadLength);
-    setUint32At(frame, 0, frame.length - 4);
-    frame[4] = kind;
-    setUint32At(frame, 5, id);
-    frame[9] = name.length & 0xff;
-    frame[10] = name.length >>> 8;
-    if (name.length > 0) frame.set(name, 11);
-    if (payload !== null) frame.set(payload, 11 + name.length);
-    this._options.write(frame);
+    if (kind === messageKind && id !== null) this._writer.write(replyKind, id, noName, null);
   }
 
   private _break(reason: string): void {
@@ -199,25 +205,39 @@ export class FrameStreamTransport implements MessageTransport {
   private _close(error: unknown): void {
     this._closed = true;
     this._buffer = new Uint8Array(0);
-    this._start = 0;
-    this._end = 0;
+    this._kept = 0;
     for (const pending of this._pending.values()) pending.reject(error);
     this._pending.clear();
   }
 }
 
-/** Channel names kept decoded: more than a host's channels, few enough to search one by one. */
-const keptNames = 32;
-
 function uint32At(bytes: Uint8Array, at: number): number {
   return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
 }
 
-function setUint32At(bytes: Uint8Array, at: number, value: number): void {
-  bytes[at] = value & 0xff;
-  bytes[at + 1] = (value >>> 8) & 0xff;
-  bytes[at + 2] = (value >>> 16) & 0xff;
-  bytes[at + 3] = value >>> 24;
+/** Bytes that frames are read from, with what reading their frames needs made once for all of them. */
+class FrameBytes {
+  private readonly _buffer: ArrayBufferLike;
+  private readonly _offset: number;
+
+  /** `reused` bytes are the transport's read buffer, which later frames overwrite. */
+  constructor(
+    readonly bytes: Uint8Array,
+    private readonly _reused: boolean,
+  ) {
+    this._buffer = bytes.buffer;
+    this._offset = bytes.byteOffset;
+  }
+
+  /**
+   * A message's payload as the receiver gets it. A view of the chunk it came in costs no copy; one of
+   * the read buffer, or a large one, is copied into memory of its own (`ownedCopy`), so that the
+   * codec may keep parts of a large one without copying them again.
+   */
+  payload(start: number, end: number): Uint8Array {
+    if (this._reused || end - start >= ownedFromBytes) return ownedCopy(this.bytes.subarray(start, end));
+    return new Uint8Array(this._buffer, this._offset + start, end - start);
+  }
 }
 
 function report(problem: string): void {

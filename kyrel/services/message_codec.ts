@@ -1,3 +1,4 @@
+import { ByteWords } from './byte_words.ts';
 import { DecodeLimitError, MalformedMessageError, TruncatedMessageError, UnencodableValueError } from './codec_errors.ts';
 import { isOwned } from './owned_bytes.ts';
 import { ReadBuffer } from './read_buffer.ts';
@@ -61,6 +62,8 @@ export class FieldNames {
   readonly names: readonly string[];
   /** Each key as the codec writes it: the string type byte, its size and its UTF-8 bytes. */
   readonly encoded: readonly Uint8Array[];
+  /** The same, to be matched where a key is read. */
+  readonly keys: readonly ByteWords[];
 
   constructor(names: readonly string[]) {
     this.names = names;
@@ -71,6 +74,7 @@ export class FieldNames {
       buffer.putString(name);
       return buffer.toBytes().slice();
     });
+    this.keys = this.encoded.map((key) => new ByteWords(key));
   }
 
   /** The map form: each name with its value, in order. */
@@ -323,12 +327,13 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     this._enterLevel(buffer);
     const size = this._readCount(buffer, 'map size', this.limits.maxElements, 2);
     const names = fields.names;
-    const values = new Array<unknown>(names.length).fill(null);
-    const encoded = fields.encoded;
+    const values = new Array<unknown>(names.length);
+    for (let i = 0; i < values.length; i++) values[i] = null;
+    const keys = fields.keys;
     for (let i = 0; i < size; i++) {
       // Keys mostly come in the order of the fields: the expected one is matched as bytes, with no string made.
       let index: number;
-      if (i < encoded.length && buffer.skipIfNext(encoded[i]!)) {
+      if (i < keys.length && buffer.skipIfNext(keys[i]!)) {
         this._countValue(buffer);
         index = i;
       } else {

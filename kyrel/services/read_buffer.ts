@@ -1,3 +1,4 @@
+import type { ByteWords } from './byte_words.ts';
 import { MalformedMessageError, TruncatedMessageError } from './codec_errors.ts';
 import { StandardType } from './standard_type.ts';
 import { hostIsLittleEndian } from './write_buffer.ts';
@@ -83,13 +84,10 @@ export class ReadBuffer {
   }
 
   /** Reads past `expected` when the next bytes are exactly those; else reads nothing. */
-  skipIfNext(expected: Uint8Array): boolean {
-    const bytes = this._bytes;
+  skipIfNext(expected: ByteWords): boolean {
     const start = this._position;
-    const length = expected.length;
-    if (length > bytes.length - start) return false;
-    for (let i = 0; i < length; i++) if (bytes[start + i] !== expected[i]) return false;
-    this._position = start + length;
+    if (expected.length > this._bytes.length - start || !expected.matchAt(this._bytes, start)) return false;
+    this._position = start + expected.length;
     return true;
   }
 

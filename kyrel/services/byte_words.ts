@@ -1,0 +1,37 @@
+/**
+ * A short run of bytes that is looked for again and again (a channel name, a record's field key),
+ * kept as little-endian 32-bit words so that it is matched four bytes at a time: its whole words,
+ * then its last four bytes, which overlap the whole words before them (a run of fewer than four
+ * bytes makes one word of its own).
+ */
+export class ByteWords {
+  readonly length: number;
+  private readonly _words: Int32Array;
+
+  constructor(bytes: Uint8Array) {
+    this.length = bytes.length;
+    const whole = bytes.length >> 2;
+    this._words = new Int32Array(whole + 1);
+    for (let i = 0; i < whole; i++) this._words[i] = int32At(bytes, 4 * i);
+    this._words[whole] = lastWord(bytes, 0, bytes.length);
+  }
+
+  /** Whether `bytes` hold these bytes at `start`; the caller has checked that `length` bytes are there. */
+  matchAt(bytes: Uint8Array, start: number): boolean {
+    const words = this._words;
+    const whole = this.length >> 2;
+    for (let i = 0; i < whole; i++) if (int32At(bytes, start + 4 * i) !== words[i]) return false;
+    return lastWord(bytes, start, this.length) === words[whole];
+  }
+}
+
+function lastWord(bytes: Uint8Array, start: number, length: number): number {
+  if (length >= 4) return int32At(bytes, start + length - 4);
+  let word = 0;
+  for (let i = 0; i < length; i++) word |= bytes[start + i]! << (8 * i);
+  return word;
+}
+
+function int32At(bytes: Uint8Array, at: number): number {
+  return bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
+}

@@ -1,0 +1,76 @@
+/** Kind byte, id and channel name length. */
+export const frameHeaderLength = 7;
+
+/** The gathering buffer is kept between writes up to this size. */
+const retainedBytes = 1024 * 1024;
+
+/**
+ * Writes frames to the other side, in order: each in a write of its own, or, given `gatherWith`,
+ * gathered into one buffer and written in one piece by a task it schedules. The stdio embedding
+ * schedules a microtask, so that the frames of one turn of the event loop (the replies to a chunk
+ * of input) cost one write and one system call, not one each, and no memory of their own.
+ */
+export class FrameWriter {
+  private _gathered: Uint8Array;
+  private _length = 0;
+  private _scheduled = false;
+  private readonly _flush = () => this.flush();
+
+  constructor(
+    private readonly _write: (bytes: Uint8Array) => void,
+    private readonly _gatherWith: ((flush: () => void) => void) | null,
+  ) {
+    this._gathered = new Uint8Array(_gatherWith === null ? 0 : 4096);
+  }
+
+  /** A frame: a u32 LE length of the rest, the kind byte, the u32 LE id, the u16 LE name length, the name and the payload. */
+  write(kind: number, id: number, name: Uint8Array, payload: Uint8Array | null): void {
+    const length = 4 + frameHeaderLength + name.length + (payload?.length ?? 0);
+    // A large frame is written in memory of its own, after what was gathered: not copied twice.
+    const gathering = this._gatherWith !== null && length <= retainedBytes;
+    if (!gathering) this.flush();
+    const bytes = gathering ? this._room(length) : new Uint8Array(length);
+    const at = gathering ? this._length : 0;
+    setUint32At(bytes, at, length - 4);
+    bytes[at + 4] = kind;
+    setUint32At(bytes, at + 5, id);
+    bytes[at + 9] = name.length & 0xff;
+    bytes[at + 10] = name.length >>> 8;
+    if (name.length > 0) bytes.set(name, at + 11);
+    if (payload !== null) bytes.set(payload, at + 11 + name.length);
+    if (!gathering) return this._write(bytes);
+    this._length += length;
+    if (this._scheduled) return;
+    this._scheduled = true;
+    this._gatherWith(this._flush);
+  }
+
+  /** Writes what was gathered now. */
+  flush(): void {
+    this._scheduled = false;
+    if (this._length === 0) return;
+    const bytes = this._gathered.slice(0, this._length);
+    this._length = 0;
+    // A buffer grown for large frames is let go once they are written.
+    if (this._gathered.length > retainedBytes) this._gathered = new Uint8Array(4096);
+    this._write(bytes);
+  }
+
+  /** The gathering buffer with room for `length` more bytes: grown to twice what is needed when they do not fit. */
+  private _room(length: number): Uint8Array {
+    const needed = this._length + length;
+    if (needed > this._gathered.length) {
+      const grown = new Uint8Array(2 * needed);
+      grown.set(this._gathered.subarray(0, this._length));
+      this._gathered = grown;
+    }
+    return this._gathered;
+  }
+}
+
+function setUint32At(bytes: Uint8Array, at: number, value: number): void {
+  bytes[at] = value & 0xff;
+  bytes[at + 1] = (value >>> 8) & 0xff;
+  bytes[at + 2] = (value >>> 16) & 0xff;
+  bytes[at + 3] = value >>> 24;
+}
