@@ -41,7 +41,7 @@ export class ContainerOverlayEntry extends OverlayEntry {
   }
 
   /** Each build a new view of the container, keyed by the container's key. */
-  override build(): Widget {
+  override buildLayer(): Widget {
     return new VelmoContainerWidget({ key: this._container.key, container: this._container });
   }
 

@@ -1,12 +1,35 @@
 import { noProps, type RenderProps } from '../rendering/render_node.ts';
-import { SingleChildRenderObjectWidget } from './basic.ts';
-import { type BuildOwner, type Element, MultiChildRenderObjectElement, RenderObjectWidget, Widget } from './framework.ts';
+import {
+  type BuildContext,
+  type BuildOwner,
+  buildReported,
+  type Element,
+  MultiChildRenderObjectElement,
+  RenderObjectElement,
+  RenderObjectWidget,
+  Widget,
+} from './framework.ts';
 import type { Key } from './key.ts';
 
 /**
- * One full-screen layer of a stack of layers (an overlay entry, a navigator route). Owners hand
- * the same description again while nothing about the layer changed: its layer widgets are made
- * once, so a change of the stack leaves the layers it does not touch alone, however many there are.
+ * What a layer shows (an overlay entry, a navigator route). The layer's own element builds it, with
+ * itself as the context, and builds it again when marked; so a layer is one element, not a layer
+ * and a builder below it.
+ */
+export interface LayerContent {
+  /** Extra render props for the layer node (e.g. the kind of transition). */
+  readonly layerProps: RenderProps;
+  buildLayer(context: BuildContext): Widget;
+  /** @internal The element that builds the content from now on: mark it to build the content again. */
+  _layerMounted(element: Element): void;
+  /** @internal That element has left the tree. */
+  _layerUnmounted(element: Element): void;
+}
+
+/**
+ * One full-screen layer of a stack of layers. Owners hand the same description again while
+ * nothing about the layer changed: its layer widgets are made once, so a change of the stack
+ * leaves the layers it does not touch alone, however many there are.
  */
 export class LayerSpec {
   /** The layer widget last made, painted or hidden: a layer keeps one and changes it only when its painting changes. */
@@ -16,18 +39,13 @@ export class LayerSpec {
     readonly key: Key,
     readonly opaque: boolean,
     readonly maintainState: boolean,
-    /** Extra render props for the layer node (e.g. the kind of transition). */
-    readonly props: RenderProps,
-    readonly child: Widget,
+    readonly content: LayerContent,
   ) {}
 
-  /**
-   * The description of a layer with these flags: `last` again while they stay the same, else a new
-   * one that keeps `last`'s content widget (made by `makeChild` the first time).
-   */
-  static following(last: LayerSpec | null, key: Key, opaque: boolean, maintainState: boolean, props: RenderProps, makeChild: () => Widget): LayerSpec {
+  /** The description of a layer with these flags: `last` again while they stay the same, else a new one. */
+  static following(last: LayerSpec | null, key: Key, opaque: boolean, maintainState: boolean, content: LayerContent): LayerSpec {
     if (last !== null && last.opaque === opaque && last.maintainState === maintainState) return last;
-    return new LayerSpec(key, opaque, maintainState, props, last?.child ?? makeChild());
+    return new LayerSpec(key, opaque, maintainState, content);
   }
 
   /** @internal The layer widget, painted or hidden, the same object for as long as its painting stays. */
@@ -271,12 +289,16 @@ function replaceRange<T>(list: T[], index: number, removed: number, inserted: re
   return gone;
 }
 
-class Layer extends SingleChildRenderObjectWidget {
+class Layer extends RenderObjectWidget {
   constructor(
     private readonly _description: LayerSpec,
     readonly painted: boolean,
   ) {
-    super({ key: _description.key, child: _description.child });
+    super(_description.key);
+  }
+
+  get content(): LayerContent {
+    return this._description.content;
   }
 
   get tag(): string {
@@ -284,7 +306,64 @@ class Layer extends SingleChildRenderObjectWidget {
   }
 
   renderProps(): RenderProps {
-    return layerProps(this._description.props, this.painted);
+    return layerProps(this.content.layerProps, this.painted);
+  }
+
+  override createElement(): Element {
+    return new LayerElement(this);
+  }
+}
+
+/** Makes a layer's node and builds the layer's content below it: at first, and again whenever marked. */
+class LayerElement extends RenderObjectElement {
+  private _child: Element | null = null;
+
+  private get _content(): LayerContent {
+    return (this.widget as Layer).content;
+  }
+
+  protected mountChildren(): void {
+    this._content._layerMounted(this);
+    this._build();
+  }
+
+  override update(newWidget: Widget): void {
+    const content = this._content;
+    super.update(newWidget);
+    if (this._content === content) return;
+    content._layerUnmounted(this);
+    this._content._layerMounted(this);
+    this._build();
+  }
+
+  /** A new layer widget of the same content tells of its painting only, which its props carry. */
+  protected updateChildElements(): void {}
+
+  protected override performRebuild(): void {
+    this._build();
+  }
+
+  private _build(): void {
+    const content = this._content;
+    const built = buildReported(() => content.buildLayer(this), content.constructor.name, this._child !== null);
+    this.dirty = false;
+    if (built === null) return;
+    this._child = this.updateChild(this._child, built);
+    this.syncRenderChildren();
+  }
+
+  syncRenderChildren(): void {
+    const node = this._child?.renderNode ?? null;
+    this.renderNode.setChildren(node === null ? [] : [node]);
+  }
+
+  visitChildren(visitor: (child: Element) => void): void {
+    if (this._child !== null) visitor(this._child);
+  }
+
+  override unmount(): void {
+    super.unmount();
+    this._content._layerUnmounted(this);
   }
 }
 
