@@ -93,7 +93,7 @@ export class ContainerOverlay {
       case VelmoSpecificEntryRefreshMode.remove: {
         if (this._entries.length === 0) return;
         const entry = this._single(container);
-        this._entries.removeAt(this._entries.indexOf(entry));
+        this._entries.remove(entry);
         this._unindexEntry(entry);
         entry.remove();
         WidgetsKyrelBinding.instance.scheduleWarmUpFrame();
@@ -105,7 +105,7 @@ export class ContainerOverlay {
           this.refreshSpecificOverlayEntries(container, VelmoSpecificEntryRefreshMode.add);
           return;
         }
-        this._entries.removeAt(this._entries.indexOf(entry));
+        this._entries.remove(entry);
         this._entries.push(entry);
         entry.remove();
         overlay.insert(entry);

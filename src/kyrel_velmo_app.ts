@@ -351,7 +351,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       VelmoLifecycleBinding.instance.containerDidPush(container);
       this.refreshOnPush(container);
     } else if (this.topContainer?.pageInfo.uniqueId !== uniqueId) {
-      this._containers.removeAt(this._containers.indexOf(existing));
+      this._containers.remove(existing);
       this._containers.push(existing);
       this.refreshOnMoveToTop(existing);
       SnapshotSender.instance.changed();
@@ -478,7 +478,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     if (uniqueId === null) return;
     const container = this._findContainerByUniqueId(uniqueId);
     if (container !== null) {
-      this._containers.removeAt(this._containers.indexOf(container));
+      this._containers.remove(container);
       this._index.remove(container);
       VelmoLifecycleBinding.instance.containerDidPop(container);
       this.refreshOnRemove(container);

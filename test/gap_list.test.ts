@@ -6,6 +6,7 @@ import { propertyParameters } from './support/property_runs.ts';
 type Step =
   | { kind: 'push'; item: number }
   | { kind: 'removeAt'; at: number }
+  | { kind: 'remove'; at: number }
   | { kind: 'set'; at: number; item: number }
   | { kind: 'splice'; at: number; removed: number; inserted: number[] };
 
@@ -13,6 +14,7 @@ type Step =
 const step: fc.Arbitrary<Step> = fc.oneof(
   { arbitrary: fc.record({ kind: fc.constant('push' as const), item: fc.nat() }), weight: 4 },
   { arbitrary: fc.record({ kind: fc.constant('removeAt' as const), at: fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }) }), weight: 4 },
+  { arbitrary: fc.record({ kind: fc.constant('remove' as const), at: fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }) }), weight: 2 },
   { arbitrary: fc.record({ kind: fc.constant('set' as const), at: fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }), item: fc.nat() }), weight: 1 },
   {
     arbitrary: fc.record({
@@ -35,7 +37,7 @@ const item = (n: number): Item => ({ n, slot: -1 });
 const indexedList = () => new IndexedGapList<Item>({ get: (each) => each.slot, set: (each, slot) => (each.slot = slot) });
 
 /** Does the step to the list and to a plain array (a step that takes out of an empty list does nothing). */
-function apply(list: GapList<Item>, model: Item[], s: Step): void {
+function apply(list: IndexedGapList<Item>, model: Item[], s: Step): void {
   const index = (fraction: number) => Math.min(Math.floor(fraction * model.length), model.length);
   switch (s.kind) {
     case 'push': {
@@ -48,6 +50,13 @@ function apply(list: GapList<Item>, model: Item[], s: Step): void {
       if (model.length === 0) return;
       expect(list.removeAt(index(s.at))).toBe(model.splice(index(s.at), 1)[0]);
       return;
+    case 'remove': {
+      if (model.length === 0) return;
+      const [gone] = model.splice(index(s.at), 1);
+      expect(list.remove(gone!)).toBe(true);
+      expect(list.remove(gone!)).toBe(false);
+      return;
+    }
     case 'set': {
       if (model.length === 0) return;
       const put = item(s.item);

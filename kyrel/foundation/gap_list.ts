@@ -85,7 +85,11 @@ export class GapList<T> implements ListView<T> {
 
   /** Takes the item at `index` out and returns it; the items above it move down an index, not in memory. */
   removeAt(index: number): T {
-    const slot = this._slotOf(this._checked(index));
+    return this._removeSlot(this._slotOf(this._checked(index)));
+  }
+
+  /** Takes the item in `slot` out and returns it. */
+  protected _removeSlot(slot: number): T {
     const slots = this._slots;
     const item = slots[slot] as T;
     if (slot === slots.length - 1) {
@@ -136,9 +140,14 @@ export class GapList<T> implements ListView<T> {
   /** An item went into a slot: a list whose items keep their slots hears of it. */
   protected _placed(_item: T, _slot: number): void {}
 
+  /** Whether `item` is in `slot`. */
+  protected _holds(slot: number, item: T): boolean {
+    return this._slots[slot] === item;
+  }
+
   /** The index of `item` when it is in `slot`, else -1. */
   protected _indexIn(slot: number, item: T): number {
-    if (this._slots[slot] !== item) return -1;
+    if (!this._holds(slot, item)) return -1;
     const counts = this._counts;
     if (counts === null) return slot;
     let index = 0;
@@ -206,6 +215,14 @@ export class IndexedGapList<T> extends GapList<T> {
   /** The index of `item`, or -1 when it is not in the list. */
   indexOf(item: T): number {
     return this._indexIn(this._field.get(item), item);
+  }
+
+  /** Takes `item` out, straight from its slot; false when it is not in the list. */
+  remove(item: T): boolean {
+    const slot = this._field.get(item);
+    if (!this._holds(slot, item)) return false;
+    this._removeSlot(slot);
+    return true;
   }
 
   protected override _placed(item: T, slot: number): void {

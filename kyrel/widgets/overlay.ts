@@ -136,7 +136,7 @@ export class OverlayState extends State<Overlay> {
   _removeEntry(entry: OverlayEntry): void {
     const index = this._entries.indexOf(entry);
     if (index < 0) return;
-    this._entries.removeAt(index);
+    this._entries.remove(entry);
     this._layers.removeAt(index);
     this._changes.push({ index, removed: 1, inserted: 0 });
     if (this.mounted) this.setState();
