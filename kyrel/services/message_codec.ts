@@ -154,9 +154,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   writeValue(buffer: WriteBuffer, value: unknown): void {
     switch (typeof value) {
       case 'string':
-        buffer.putUint8(StandardType.string);
-        buffer.putString(value);
-        return;
+        return buffer.putStringValue(value);
       case 'number':
         return buffer.putNumber(value);
       case 'boolean':
@@ -403,7 +401,9 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       }
       for (; i < value.length; i++) {
         const element: unknown = value[i];
-        if (typeof element === 'number' && !own) buffer.putNumber(element);
+        if (own) this.writeValue(buffer, element);
+        else if (typeof element === 'number') buffer.putNumber(element);
+        else if (typeof element === 'string') buffer.putStringValue(element);
         else this.writeValue(buffer, element);
       }
       buffer.depth--;
