@@ -166,9 +166,9 @@ export class WriteBuffer {
     const length = list.length;
     const byteLength = list.byteLength;
     const size = 1 + sizeBytes(length) + alignment - 1 + byteLength;
-    // Inside a list or map, more of the message follows: room for a quarter more is made with the
-    // list's, so that what follows a large list does not move the whole message again.
-    if (this._position + size > this._bytes.length) this._grow(this.depth > 0 ? size + (size >> 2) : size);
+    // Inside a list or map, more of the message may follow: room for an eighth more is made with
+    // the list's, so that a little more after a large list does not move the whole message again.
+    if (this._position + size > this._bytes.length) this._grow(this.depth > 0 ? size + (size >> 3) : size);
     this._bytes[this._position++] = type;
     this.putSize(length);
     const bytes = this._bytes;
