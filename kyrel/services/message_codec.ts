@@ -345,11 +345,19 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     return new FieldValues(fields, values);
   }
 
-  /** A map key: text keys recur from message to message, so they may come from the string cache. */
+  /**
+   * A map key: text keys recur from message to message, so short ones come from the string cache,
+   * read in one step while the value budget has room (else `readValue` reads it, and fails where it should).
+   */
   private _readKey(buffer: ReadBuffer): unknown {
-    if (!buffer.skipIfNextByte(StandardType.string)) return this.readValue(buffer);
-    this._countValue(buffer);
-    return buffer.getString(this._readCount(buffer, 'string bytes', this.limits.maxStringBytes, 1), true);
+    if (buffer.values < this.limits.maxValues) {
+      const key = buffer.getCachedAscii(this.limits.maxStringBytes);
+      if (key !== null) {
+        buffer.values++;
+        return key;
+      }
+    }
+    return this.readValue(buffer);
   }
 
   /** The size form, for subclasses that write sized bodies of their own. */
