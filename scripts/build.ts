@@ -92,7 +92,7 @@ function partsLoadedWhenRun(parts: Readonly<Record<string, string>>): Plugin {
         return output === undefined ? undefined : { path: output, namespace: 'part' };
       });
       build.onLoad({ filter: /./, namespace: 'part' }, ({ path }) => ({
-        contents: `module.exports = require(${loader}).requireWithCodeCache(require("node:path").join(__dirname, ${JSON.stringify(path)}));`,
+        contents: `module.exports = require(${loader}).requireWithCodeCache(require("node:path").join(__dirname, ${JSON.stringify(path)}), require);`,
         resolveDir: projectRoot,
       }));
     },

@@ -33,22 +33,21 @@ describe("the command's code cache", () => {
 
   /** Loads the part in a new process, which writes a cache that was missing or refused before it ends. */
   function load(): unknown {
-    const script = `process.stdout.write(JSON.stringify(require(${JSON.stringify(loader)}).requireWithCodeCache(${JSON.stringify(partPath)})))`;
-    const env = { ...process.env, XDG_CACHE_HOME: join(folder, 'cache') };
-    return JSON.parse(execFileSync(process.execPath, ['-e', script], { env, encoding: 'utf8' }));
+    const script = `process.stdout.write(JSON.stringify(require(${JSON.stringify(loader)}).requireWithCodeCache(${JSON.stringify(partPath)}, require)))`;
+    return JSON.parse(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }));
   }
 
   async function cacheFiles(): Promise<string[]> {
-    const names = await readdir(join(folder, 'cache', 'kyrel-velmo'));
-    return names.map((name) => join(folder, 'cache', 'kyrel-velmo', name));
+    const names = await readdir(join(folder, '.cache'));
+    return names.map((name) => join(folder, '.cache', name));
   }
 
-  it('is made by the first load, in the user cache folder, and used as it is by the next', async () => {
+  it('is made by the first load, beside the part, and used as it is by the next', async () => {
     await writeFile(partPath, part('alpha'));
     expect(load()).toEqual({ word: 'alpha' });
     const [cache, ...others] = await cacheFiles();
     expect(others).toEqual([]);
-    expect(cache).toMatch(new RegExp(`part-${process.versions.v8}-${process.arch}-[0-9a-f]{8}\\.cache$`));
+    expect(cache).toBe(join(folder, '.cache', `part-${process.versions.v8}-${process.arch}.cache`));
     const made = await readFile(cache!);
     const { mtimeMs } = await stat(cache!);
 
@@ -93,11 +92,11 @@ describe("the command's code cache", () => {
   });
 
   it('that cannot be written leaves the part loading as without one', async () => {
-    // The cache folder's parent is a file, so no folder can be made there.
-    await writeFile(join(folder, 'cache'), '');
+    // A file where the cache folder would be, so none can be made.
+    await writeFile(join(folder, '.cache'), '');
     await writeFile(partPath, part('alpha'));
     expect(load()).toEqual({ word: 'alpha' });
     expect(load()).toEqual({ word: 'alpha' });
-    expect(await readdir(folder)).toEqual(['cache', 'part.js']);
+    expect(await readdir(folder)).toEqual(['.cache', 'part.js']);
   });
 });

@@ -1,4 +1,4 @@
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,6 +50,8 @@ describe('the packed package, installed into an empty project as the adding-a-pa
     // set-up, and packing must not rebuild it under the other tests.
     const repository = join(root, 'kyrel-velmo');
     await mkdir(repository);
+    // A start of the command leaves its code cache in dist/, which is not for packing.
+    spawnSync(process.execPath, [join(projectRoot, 'dist', 'bin', 'kyrel_velmo.js'), '--entry', 'counter'], { input: '' });
     const [pack] = JSON.parse(await run('npm', ['pack', '--ignore-scripts', '--json', '--pack-destination', repository], projectRoot)) as [
       { filename: string; files: { path: string }[] },
     ];
@@ -65,7 +67,7 @@ describe('the packed package, installed into an empty project as the adding-a-pa
   });
 
   it('holds the build, the docs and nothing of the sources, and pulls in no dependency', async () => {
-    expect(packed.filter((path) => !/^(dist\/|docs\/|README\.md$|package\.json$)/.test(path))).toEqual([]);
+    expect(packed.filter((path) => !/^(dist\/|docs\/|README\.md$|package\.json$)/.test(path) || path.includes('/.cache/'))).toEqual([]);
     for (const shipped of [
       'dist/bin/kyrel_velmo.js',
       'dist/lib/index.js',

@@ -314,14 +314,7 @@ export abstract class ComponentElement extends Element {
 
   protected performRebuild(): void {
     const builtBefore = this._child !== null;
-    let built: Widget | null;
-    try {
-      built = this.build();
-    } catch (error) {
-      KyrelError.reportError({ error, context: `while building ${this.widget.constructor.name}` });
-      // A first build that fails shows the error in its place; a later one keeps what was shown.
-      built = builtBefore ? null : new ErrorWidget(error);
-    }
+    const built = buildReported(() => this.build(), this.widget.constructor.name, builtBefore);
     this.dirty = false;
     if (built === null) return; // the next rebuild may succeed
     const before = builtBefore ? this.renderNode : null;
@@ -336,6 +329,19 @@ export abstract class ComponentElement extends Element {
 
   visitChildren(visitor: (child: Element) => void): void {
     if (this._child !== null) visitor(this._child);
+  }
+}
+
+/**
+ * Runs a build, reporting a failure: a first build that fails shows the error in its place, a
+ * later one answers null, and the element keeps what it showed (the next build may succeed).
+ */
+export function buildReported(build: () => Widget, name: string, builtBefore: boolean): Widget | null {
+  try {
+    return build();
+  } catch (error) {
+    KyrelError.reportError({ error, context: `while building ${name}` });
+    return builtBefore ? null : new ErrorWidget(error);
   }
 }
 
@@ -538,6 +544,10 @@ export class ErrorWidget extends RenderObjectWidget {
   renderProps(): RenderProps {
     return { message: this.message };
   }
+
+  override createElement(): Element {
+    return new LeafRenderObjectElement(this);
+  }
 }
 
 /** An element that makes a render node; the render nodes of its children's subtrees become the node's children. */
@@ -581,6 +591,17 @@ export abstract class RenderObjectElement extends Element {
   protected performRebuild(): void {
     this.dirty = false;
   }
+}
+
+/** A render element without children (a text, an error box). */
+export class LeafRenderObjectElement extends RenderObjectElement {
+  protected mountChildren(): void {}
+
+  protected updateChildElements(): void {}
+
+  syncRenderChildren(): void {}
+
+  visitChildren(): void {}
 }
 
 /** A render element with a list of children. */

@@ -13,6 +13,7 @@ export {
   RenderObjectWidget,
   RenderObjectElement,
   MultiChildRenderObjectElement,
+  LeafRenderObjectElement,
   ErrorWidget,
   BuildOwner,
   GlobalKey,

@@ -1,9 +1,9 @@
 import { Curves } from '../animation/curves.ts';
 import { StateError } from '../foundation/errors.ts';
-import { type BuildContext, ComponentElement, type Element, State, StatefulWidget, Widget } from './framework.ts';
+import { type BuildContext, State, StatefulWidget, type Widget } from './framework.ts';
 import { Key } from './key.ts';
 import { LayerSpec, LayerStack } from './layers.ts';
-import { type Page, type Route, RouteScope, RouteSettings } from './route.ts';
+import { type Page, type Route, RouteSettings } from './route.ts';
 
 /** Told of every change of a navigator's history, in the order of the observer list. */
 export class NavigatorObserver {
@@ -144,7 +144,7 @@ export class NavigatorState extends State<Navigator> {
     }
     if (oldWidget.pages !== this.widget.pages) this._reconcilePages();
     // What a route shows may depend on the navigator's owner, which has just rebuilt.
-    for (const { route } of this._history) route._content?.markNeedsBuild();
+    for (const { route } of this._history) route._layerElement?.markNeedsBuild();
   }
 
   override dispose(): void {
@@ -431,46 +431,13 @@ function sameRoutes(a: readonly HistoryEntry[], b: readonly HistoryEntry[]): boo
 }
 
 /**
- * One layer description per route while its flags stay, with one content widget for good: a
- * route's page builds again when its navigator does, not whenever the history changes.
+ * One layer description per route while its flags stay: a route's page builds again when its
+ * navigator does, not whenever the history changes.
  */
 function layerOf(route: Route): LayerSpec {
   const { opaque, maintainState } = route;
   const last = route._layerSpec;
   // The route's key is made with its first layer description and handed on from one to the next.
-  route._layerSpec = LayerSpec.following(last, last?.key ?? new RouteKey(route), opaque, maintainState, route.layerProps, () => new RouteContent(route));
+  route._layerSpec = LayerSpec.following(last, last?.key ?? new RouteKey(route), opaque, maintainState, route);
   return route._layerSpec;
-}
-
-class RouteContent extends Widget {
-  constructor(readonly route: Route) {
-    super();
-  }
-
-  createElement(): Element {
-    return new RouteContentElement(this);
-  }
-}
-
-/** Builds a route's content in its scope, and again when its navigator's owner rebuilt: no state object of its own. */
-export class RouteContentElement extends ComponentElement {
-  private get _route(): Route {
-    return (this.widget as RouteContent).route;
-  }
-
-  protected override firstBuild(): void {
-    this._route._content = this;
-    super.firstBuild();
-  }
-
-  override unmount(): void {
-    super.unmount();
-    if (this._route._content === this) this._route._content = null;
-  }
-
-  protected build(): Widget {
-    const route = this._route;
-    const content = route.buildContent(this);
-    return new RouteScope(route, route.hasTransition ? route.buildTransitions(route.animation, content) : content);
-  }
 }

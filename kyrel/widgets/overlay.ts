@@ -1,17 +1,20 @@
 import { StateError } from '../foundation/errors.ts';
+import { GapList, type ListView } from '../foundation/gap_list.ts';
 import { indexInStack, StackOrder } from '../foundation/stack_order.ts';
-import { type BuildContext, ComponentElement, type Element, State, StatefulWidget, Widget } from './framework.ts';
+import { type BuildContext, type Element, State, StatefulWidget, type Widget } from './framework.ts';
+import type { RenderProps } from '../rendering/render_node.ts';
 import { type Key, UniqueKey } from './key.ts';
-import { type LayerChange, LayerSpec, LayerStack } from './layers.ts';
+import { type LayerChange, type LayerContent, LayerSpec, LayerStack } from './layers.ts';
 
-/** One full-screen layer of an `Overlay`; its content comes from its builder, or from `build` in a subclass. */
-export class OverlayEntry {
+const overlayLayerProps = Object.freeze({ kind: 'overlay' });
+
+/** One full-screen layer of an `Overlay`; its content comes from its builder, or from `buildLayer` in a subclass. */
+export class OverlayEntry implements LayerContent {
   readonly builder: ((context: BuildContext) => Widget) | null;
-  readonly layerKey = new UniqueKey();
   private _opaque: boolean;
   private _maintainState: boolean;
   private _overlay: OverlayState | null = null;
-  private _builderElement: OverlayEntryElement | null = null;
+  private _layerElement: Element | null = null;
   /** @internal The layer the overlay shows this entry in, while its flags stay. */
   _layerSpec: LayerSpec | null = null;
   /** @internal Its number in the overlay's stack, given when it went on top. */
@@ -58,15 +61,19 @@ export class OverlayEntry {
     overlay._removeEntry(this);
   }
 
+  get layerProps(): RenderProps {
+    return overlayLayerProps;
+  }
+
   /** The entry's content. A subclass may build it in a method of its own instead of taking a builder. */
-  build(context: BuildContext): Widget {
+  buildLayer(context: BuildContext): Widget {
     if (this.builder === null) throw new StateError('This overlay entry has no builder and builds nothing of its own');
     return this.builder(context);
   }
 
   /** Builds the entry's content again in the next frame. */
   markNeedsBuild(): void {
-    this._builderElement?.markNeedsBuild();
+    this._layerElement?.markNeedsBuild();
   }
 
   /** @internal */
@@ -75,8 +82,13 @@ export class OverlayEntry {
   }
 
   /** @internal */
-  _bindBuilder(element: OverlayEntryElement | null): void {
-    this._builderElement = element;
+  _layerMounted(element: Element): void {
+    this._layerElement = element;
+  }
+
+  /** @internal */
+  _layerUnmounted(element: Element): void {
+    if (this._layerElement === element) this._layerElement = null;
   }
 }
 
@@ -95,15 +107,16 @@ export class Overlay extends StatefulWidget {
 }
 
 export class OverlayState extends State<Overlay> {
-  private readonly _entries: OverlayEntry[] = [];
+  /** Lists that take an entry out without moving the others: an overlay may hold thousands. */
+  private readonly _entries = new GapList<OverlayEntry>();
   /** The layer of each entry, in step with `_entries`. */
-  private readonly _layers: LayerSpec[] = [];
+  private readonly _layers = new GapList<LayerSpec>();
   /** How the layers changed since the last build, in order. */
   private _changes: LayerChange[] = [];
   private readonly _order = new StackOrder();
 
   /** The entries, bottom first. */
-  get entries(): readonly OverlayEntry[] {
+  get entries(): ListView<OverlayEntry> {
     return this._entries;
   }
 
@@ -122,8 +135,8 @@ export class OverlayState extends State<Overlay> {
   _removeEntry(entry: OverlayEntry): void {
     const index = this._indexOf(entry);
     if (index < 0) return;
-    this._entries.splice(index, 1);
-    this._layers.splice(index, 1);
+    this._entries.removeAt(index);
+    this._layers.removeAt(index);
     this._changes.push({ index, removed: 1, inserted: 0 });
     if (this.mounted) this.setState();
   }
@@ -132,7 +145,7 @@ export class OverlayState extends State<Overlay> {
   _entryChanged(entry: OverlayEntry): void {
     const index = this._indexOf(entry);
     if (index < 0) return;
-    this._layers[index] = layerOf(entry);
+    this._layers.set(index, layerOf(entry));
     this._changes.push({ index, removed: 1, inserted: 1 });
     if (this.mounted) this.setState();
   }
@@ -158,45 +171,11 @@ export class OverlayState extends State<Overlay> {
   }
 }
 
-const overlayLayerProps = Object.freeze({ kind: 'overlay' });
-
-/**
- * One layer description per entry while its flags stay, with one content widget for good: the
- * entry builds again only when marked, not whenever the overlay does.
- */
+/** One layer description per entry while its flags stay: the entry builds again only when marked, not whenever the overlay does. */
 function layerOf(entry: OverlayEntry): LayerSpec {
-  const { layerKey, opaque, maintainState } = entry;
-  entry._layerSpec = LayerSpec.following(entry._layerSpec, layerKey, opaque, maintainState, overlayLayerProps, () => new OverlayEntryBuilder(entry));
+  const { opaque, maintainState } = entry;
+  const last = entry._layerSpec;
+  // The entry's key is made with its first layer description and handed on from one to the next.
+  entry._layerSpec = LayerSpec.following(last, last?.key ?? new UniqueKey(), opaque, maintainState, entry);
   return entry._layerSpec;
-}
-
-class OverlayEntryBuilder extends Widget {
-  constructor(readonly entry: OverlayEntry) {
-    super();
-  }
-
-  createElement(): Element {
-    return new OverlayEntryElement(this);
-  }
-}
-
-/** Builds an entry's content, and again whenever the entry is marked: no state object of its own. */
-class OverlayEntryElement extends ComponentElement {
-  private get _entry(): OverlayEntry {
-    return (this.widget as OverlayEntryBuilder).entry;
-  }
-
-  protected override firstBuild(): void {
-    this._entry._bindBuilder(this);
-    super.firstBuild();
-  }
-
-  override unmount(): void {
-    super.unmount();
-    this._entry._bindBuilder(null);
-  }
-
-  protected build(): Widget {
-    return this._entry.build(this);
-  }
 }

@@ -1,9 +1,9 @@
 import { AnimationController } from '../animation/animation_controller.ts';
 import { Completer } from '../foundation/completer.ts';
-import { type BuildContext, InheritedWidget, type Widget } from './framework.ts';
+import { type BuildContext, type Element, InheritedWidget, type Widget } from './framework.ts';
 import type { Key } from './key.ts';
-import type { LayerSpec } from './layers.ts';
-import type { NavigatorState, RouteContentElement } from './navigator.ts';
+import type { LayerContent, LayerSpec } from './layers.ts';
+import type { NavigatorState } from './navigator.ts';
 import { SlideTransition } from './transitions.ts';
 
 const routeLayerProps = Object.freeze({ kind: 'route' });
@@ -29,7 +29,7 @@ export type RoutePopDisposition = 'pop' | 'doNotPop' | 'bubble';
 export type WillPopCallback = () => Promise<boolean>;
 
 /** An entry of a navigator's history. */
-export abstract class Route<T = unknown> {
+export abstract class Route<T = unknown> implements LayerContent {
   private _settings: RouteSettings;
   private _navigator: NavigatorState | null = null;
   // Made when first asked for: most routes are never awaited and never guarded.
@@ -38,8 +38,8 @@ export abstract class Route<T = unknown> {
   private _animation: AnimationController | null = null;
   /** @internal The layer its navigator shows it in, while its flags stay. */
   _layerSpec: LayerSpec | null = null;
-  /** @internal The element that builds its content, while mounted. */
-  _content: RouteContentElement | null = null;
+  /** @internal The element of its layer, which builds its content, while mounted. */
+  _layerElement: Element | null = null;
 
   constructor(settings?: RouteSettings) {
     this._settings = settings ?? new RouteSettings();
@@ -83,6 +83,22 @@ export abstract class Route<T = unknown> {
   /** The route's place on screen: 0 before it has come in or once it has gone, 1 in place. Its navigator drives it. */
   get animation(): AnimationController {
     return (this._animation ??= new AnimationController({ duration: this.transitionDuration, value: 1 }));
+  }
+
+  /** What the route's layer shows: its content, in how it moves, in the route's scope. */
+  buildLayer(context: BuildContext): Widget {
+    const content = this.buildContent(context);
+    return new RouteScope(this as Route, this.hasTransition ? this.buildTransitions(this.animation, content) : content);
+  }
+
+  /** @internal */
+  _layerMounted(element: Element): void {
+    this._layerElement = element;
+  }
+
+  /** @internal */
+  _layerUnmounted(element: Element): void {
+    if (this._layerElement === element) this._layerElement = null;
   }
 
   /** Wraps the route's content in how it moves as `animation` runs; by default it does not move. */

@@ -1,6 +1,6 @@
 import type { RenderProps } from '../rendering/render_node.ts';
 import type { Color } from './color.ts';
-import { InheritedWidget, type BuildContext, RenderObjectWidget, StatelessWidget, type Widget } from './framework.ts';
+import { InheritedWidget, type BuildContext, type Element, LeafRenderObjectElement, RenderObjectWidget, StatelessWidget, type Widget } from './framework.ts';
 import type { Key } from './key.ts';
 
 /** How text looks; a property left undefined is inherited from the enclosing default style. */
@@ -81,5 +81,9 @@ class RawText extends RenderObjectWidget {
 
   renderProps(): RenderProps {
     return { text: this.data, fontSize: this.style.fontSize, color: this.style.color?.toCss(), fontWeight: this.style.fontWeight };
+  }
+
+  override createElement(): Element {
+    return new LeafRenderObjectElement(this);
   }
 }
