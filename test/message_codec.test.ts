@@ -157,6 +157,15 @@ describe('round trips', () => {
     expect(codec.decodeMessage(small)).toBe('twenty bytes or so');
   });
 
+  it('makes a large list of numbers a buffer of exactly its size, whatever message came before', () => {
+    const writer = new StandardMessageCodec();
+    for (const before of ['small', new Float64Array(10_000)]) {
+      writer.encodeMessage(before);
+      const numbers = writer.encodeMessage(Array.from({ length: 1000 }, (_, i) => i + 0.5))!;
+      expect(numbers.buffer.byteLength).toBe(numbers.length);
+    }
+  });
+
   it('reads short text of every length, as values and as map keys, whichever character is not ASCII or differs', () => {
     const texts = Array.from({ length: 26 }, (_, length) => 'abcdefghijklmnopqrstuvwxyz'.slice(0, length));
     // A key one byte away from another of its length, at each place, must not be taken for it from the cache.

@@ -114,7 +114,7 @@ export class WriteBuffer {
   putNumberList(list: readonly unknown[]): number {
     const length = list.length;
     const header = 1 + sizeBytes(length);
-    if (this._position + header + length * maxNumberBytes > this._bytes.length) this._ensure(header + numberRunBytes(list, this.length + header) - this.length);
+    if (this._position + header + length * maxNumberBytes > this._bytes.length) this._ensure(numberRunBytes(list, this.length + header) - this.length);
     this._bytes[this._position++] = StandardType.list;
     this.putSize(length);
     const bytes = this._bytes;
