@@ -26,7 +26,7 @@ export class BenchHost {
     private readonly tester: KyrelTester,
     private readonly app: KyrelVelmoAppState,
   ) {
-    this._top = this._bottom = { uniqueId: String(app.containers[0]!.pageInfo.uniqueId), below: null, above: null };
+    this._top = this._bottom = { uniqueId: String(app.containers.at(0)!.pageInfo.uniqueId), below: null, above: null };
     this._screens.set(this._top.uniqueId, this._top);
     const codec = NativeRouterApi.codec;
     const emptyReply = codec.encodeMessage(new Map());

@@ -1,3 +1,4 @@
+import { GapList, type ListView } from '../kyrel/foundation/gap_list.ts';
 import { indexInStack, StackOrder } from '../kyrel/foundation/stack_order.ts';
 import { WidgetsKyrelBinding } from '../kyrel/widgets/binding.ts';
 import { GlobalKey, type Widget } from '../kyrel/widgets/framework.ts';
@@ -53,7 +54,7 @@ export class ContainerOverlayEntry extends OverlayEntry {
 /** Keeps the overlay's layers in the order of the container stack. */
 export class ContainerOverlay {
   private static _instance: ContainerOverlay | null = null;
-  private readonly _entries: ContainerOverlayEntry[] = [];
+  private readonly _entries = new GapList<ContainerOverlayEntry>();
   /** `_entries` by container id, so that finding a layer does not walk the stack. */
   private readonly _byContainerId = new ItemsById<ContainerOverlayEntry>();
   private readonly _order = new StackOrder();
@@ -65,7 +66,7 @@ export class ContainerOverlay {
   }
 
   /** The layers this manager put into the overlay, bottom first. */
-  get entries(): readonly ContainerOverlayEntry[] {
+  get entries(): ListView<ContainerOverlayEntry> {
     return this._entries;
   }
 
@@ -91,7 +92,7 @@ export class ContainerOverlay {
       case VelmoSpecificEntryRefreshMode.remove: {
         if (this._entries.length === 0) return;
         const entry = this._single(container);
-        this._entries.splice(this._indexOf(entry), 1);
+        this._entries.removeAt(this._indexOf(entry));
         this._unindexEntry(entry);
         entry.remove();
         WidgetsKyrelBinding.instance.scheduleWarmUpFrame();
@@ -103,7 +104,7 @@ export class ContainerOverlay {
           this.refreshSpecificOverlayEntries(container, VelmoSpecificEntryRefreshMode.add);
           return;
         }
-        this._entries.splice(this._indexOf(entry), 1);
+        this._entries.removeAt(this._indexOf(entry));
         this._putOnTop(entry);
         entry.remove();
         overlay.insert(entry);

@@ -1,5 +1,6 @@
 import { Completer } from '../kyrel/foundation/completer.ts';
 import { KindError, KyrelError, NullValueError, unawaited } from '../kyrel/foundation/errors.ts';
+import { GapList, type ListView } from '../kyrel/foundation/gap_list.ts';
 import { SetOnce } from '../kyrel/foundation/set_once.ts';
 import { indexInStack, StackOrder } from '../kyrel/foundation/stack_order.ts';
 import type { PointerEventData } from '../kyrel/rendering/renderer.ts';
@@ -144,7 +145,8 @@ export function reserveUniqueId(uniqueId: string): void {
 /** Owns the container stack, which mirrors the host's stack of native screens. */
 export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   private readonly _results = new PendingResults(() => SnapshotSender.instance.changed());
-  readonly containers: VelmoContainer[] = [];
+  /** The stack of containers, bottom first: a list that takes one out anywhere without moving the others. */
+  private readonly _containers = new GapList<VelmoContainer>();
   /** The containers by unique id, kept in step with `containers`. */
   private readonly _index = new ContainerIndex(() => SnapshotSender.instance.changed());
   private readonly _stackOrder = new StackOrder();
@@ -177,8 +179,13 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     return this.widget.interceptors;
   }
 
+  /** The containers, bottom first (the root first). */
+  get containers(): ListView<VelmoContainer> {
+    return this._containers;
+  }
+
   get topContainer(): VelmoContainer | null {
-    return this.containers.at(-1) ?? null;
+    return this._containers.at(-1) ?? null;
   }
 
   override initState(): void {
@@ -235,11 +242,11 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   /** Containers go on top only, so their numbers increase from the bottom up and one is found without walking the stack. */
   private _putOnTop(container: VelmoContainer): void {
     container.stackOrder = this._stackOrder.next();
-    this.containers.push(container);
+    this._containers.push(container);
   }
 
   private _stackIndexOf(container: VelmoContainer): number {
-    return indexInStack(this.containers, container, (each) => each.stackOrder);
+    return indexInStack(this._containers, container, (each) => each.stackOrder);
   }
 
   /** The container with that id, else the one container holding a page with that id. */
@@ -353,7 +360,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       VelmoLifecycleBinding.instance.containerDidPush(container);
       this.refreshOnPush(container);
     } else if (this.topContainer?.pageInfo.uniqueId !== uniqueId) {
-      this.containers.splice(this._stackIndexOf(existing), 1);
+      this._containers.removeAt(this._stackIndexOf(existing));
       this._putOnTop(existing);
       this.refreshOnMoveToTop(existing);
       SnapshotSender.instance.changed();
@@ -480,7 +487,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     if (uniqueId === null) return;
     const container = this._findContainerByUniqueId(uniqueId);
     if (container !== null) {
-      this.containers.splice(this._stackIndexOf(container), 1);
+      this._containers.removeAt(this._stackIndexOf(container));
       this._index.remove(container);
       VelmoLifecycleBinding.instance.containerDidPop(container);
       this.refreshOnRemove(container);

@@ -32,7 +32,7 @@ export function restoreState(app: KyrelVelmoAppState, params: CommonParams): voi
 function planOf(app: KyrelVelmoAppState, snapshot: unknown, screens: readonly HostScreen[]): RestorePlan | null {
   if (snapshot === null) return null;
   try {
-    return readSnapshot(snapshot, screens, String(app.containers[0]!.pageInfo.uniqueId));
+    return readSnapshot(snapshot, screens, String(app.containers.at(0)!.pageInfo.uniqueId));
   } catch (error) {
     if (!(error instanceof SnapshotError)) throw error;
     Logger.error(`restoreState: the snapshot cannot be used, ${error.message}; each screen gets its first page only`);
@@ -42,7 +42,7 @@ function planOf(app: KyrelVelmoAppState, snapshot: unknown, screens: readonly Ho
 
 /** The module has shown nothing but its root page: no container, no page pushed. */
 function hasChanged(app: KyrelVelmoAppState): boolean {
-  return app.containers.length > 1 || app.containers[0]!.numPages > 1;
+  return app.containers.length > 1 || app.containers.at(0)!.numPages > 1;
 }
 
 function rebuild(app: KyrelVelmoAppState, screens: readonly HostScreen[], plan: RestorePlan | null): void {

@@ -27,8 +27,8 @@ describe('start-up', () => {
     const tester = m.KyrelTester.start(m.main);
     const app = tester.findState(m.KyrelVelmoAppState);
     expect(app.containers.map((c) => [c.pageInfo.pageName, c.pageInfo.withContainer])).toEqual([['/', null]]);
-    expect(app.containers[0]!.pageInfo.uniqueId).toMatch(/^\d+_\/$/);
-    expect(m.overlayKey.currentState?.entries).toEqual([]);
+    expect(app.containers.at(0)!.pageInfo.uniqueId).toMatch(/^\d+_\/$/);
+    expect(m.overlayKey.currentState?.entries.slice()).toEqual([]);
     await tester.pumpUntilSettled();
     expect(stack({ m, app })).toEqual([]);
     expect(m.ContainerOverlay.instance.entries).toHaveLength(1);
@@ -88,7 +88,7 @@ describe('host pushes', () => {
   it('move a lower container to the top without making a new one', async () => {
     const b = await boot();
     for (const id of ['a', 'b', 'c']) await openContainer(b, id);
-    const before = b.app.containers[1];
+    const before = b.app.containers.at(1);
     await openContainer(b, 'a');
     expect(stack(b)).toEqual(['b', 'c', 'a']);
     expect(b.app.topContainer).toBe(before);
@@ -468,11 +468,11 @@ describe('the overlay', () => {
     const tester = m.KyrelTester.start(m.main);
     const app = tester.findState(m.KyrelVelmoAppState);
     tester.binding.rootElement!.unmount();
-    m.ContainerOverlay.instance.refreshSpecificOverlayEntries(app.containers[0]!, m.VelmoSpecificEntryRefreshMode.add);
+    m.ContainerOverlay.instance.refreshSpecificOverlayEntries(app.containers.at(0)!, m.VelmoSpecificEntryRefreshMode.add);
     expect(tester.lines.at(-1)).toBe(
-      `KyrelVelmo_orlo#Oops, Failed to update overlay. mode=VelmoSpecificEntryRefreshMode.add, VelmoContainer(name:/, pages:[VelmoPage(name:/, uniqueId:${app.containers[0]!.pageInfo.uniqueId}, arguments:null)])`,
+      `KyrelVelmo_orlo#Oops, Failed to update overlay. mode=VelmoSpecificEntryRefreshMode.add, VelmoContainer(name:/, pages:[VelmoPage(name:/, uniqueId:${app.containers.at(0)!.pageInfo.uniqueId}, arguments:null)])`,
     );
-    expect(m.ContainerOverlay.instance.entries).toEqual([]);
+    expect(m.ContainerOverlay.instance.entries.slice()).toEqual([]);
   });
 
   it('keeps covered containers alive and their order that of the stack through moves and removals', async () => {
@@ -484,7 +484,7 @@ describe('the overlay', () => {
     expect(stack(b)).toEqual(['c', 'a']);
     expect(b.tester.texts()).toEqual(['a']);
     expect(b.tester.findWidgets(b.m.VelmoContainerWidget).map((w) => w.container.pageInfo.uniqueId)).toEqual([
-      b.app.containers[0]!.pageInfo.uniqueId,
+      b.app.containers.at(0)!.pageInfo.uniqueId,
       'c',
       'a',
     ]);

@@ -26,7 +26,7 @@ describe('overlay entries', () => {
     expect(tester.texts()).toEqual(['a:0', 'b:0', 'c:0']);
     expect(top.overlay).toBe(overlay);
 
-    overlay.entries[1]!.remove();
+    overlay.entries.at(1)!.remove();
     await tester.pump();
     expect(tester.texts()).toEqual(['a:0', 'c:0']);
     expect(log).toEqual(['init a', 'init b', 'init c', 'dispose b']);
@@ -37,7 +37,7 @@ describe('overlay entries', () => {
     const { overlay, entry } = await overlayOf(k, 'a');
     const loose = entry('loose');
     expect(() => loose.remove()).toThrow(/not in an overlay/);
-    expect(() => overlay.insert(overlay.entries[0]!)).toThrow(/already in an overlay/);
+    expect(() => overlay.insert(overlay.entries.at(0)!)).toThrow(/already in an overlay/);
     expect(overlay.entries).toHaveLength(1);
   });
 
@@ -121,14 +121,17 @@ describe('a changed overlay', () => {
       const entries = overlay.entries;
       const opaque = entries.map((x) => x.opaque);
       const firstPainted = Math.max(0, opaque.lastIndexOf(true));
-      const mounted = entries.filter((x, i) => i >= firstPainted || x.maintainState).map((x) => labels.get(x)!);
+      const mounted = entries
+        .slice()
+        .filter((x, i) => i >= firstPainted || x.maintainState)
+        .map((x) => labels.get(x)!);
       neverUnmounted = new Set(mounted.filter((label) => neverUnmounted.has(label)));
-      const wanted = entries.flatMap((x, i) => {
+      const wanted = entries.slice().flatMap((x, i) => {
         const label = labels.get(x)!;
         return i >= firstPainted || x.maintainState ? [[`${label}:${neverUnmounted.has(label) ? 1 : 0}`, i >= firstPainted]] : [];
       });
       const stack = tester.findNodes('stack')[0]!;
-      const textUnder = (node: typeof stack): string => (node.tag === 'text' ? String(node.props['text']) : textUnder(node.children[0]!));
+      const textUnder = (node: typeof stack): string => (node.tag === 'text' ? String(node.props['text']) : textUnder(node.children.at(0)!));
       expect(stack.children.map((layer) => [textUnder(layer), layer.props['painted']])).toEqual(wanted);
       expect([...live.keys()].sort()).toEqual([...mounted].sort());
     };
@@ -175,12 +178,12 @@ describe('a change deep in an overlay', () => {
     // Every layer the stack looks at asks its description for its widget.
     const looked = vi.spyOn(k.LayerSpec.prototype, '_layer');
 
-    const gone = overlay.entries[index]!;
+    const gone = overlay.entries.at(index)!;
     gone.remove();
     await tester.pump();
     expect(looked).not.toHaveBeenCalled();
-    expect(stack.children).toEqual(layers.filter((_, i) => i !== index));
-    stack.children.forEach((layer, i) => expect(layer).toBe(layers[i < index ? i : i + 1]));
+    expect(stack.children.slice()).toEqual(layers.filter((_, i) => i !== index));
+    stack.children.slice().forEach((layer, i) => expect(layer).toBe(layers[i < index ? i : i + 1]));
     // The stack node alone changed: no layer was built, moved to another parent or marked.
     expect(changed).toEqual([1]);
     expect([...live.entries()].every(([label, state]) => states.get(label) === state)).toBe(true);

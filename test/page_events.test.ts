@@ -93,7 +93,7 @@ describe('page events, as a global observer sees them', () => {
     void b.m.VelmoNavigator.instance.push('mainPage');
     await b.tester.pumpUntilSettled();
     expect(b.take()).toEqual(['push mainPage']);
-    await b.host.send('removeRoute', { uniqueId: b.app.containers[0]!.pageInfo.uniqueId });
+    await b.host.send('removeRoute', { uniqueId: b.app.containers.at(0)!.pageInfo.uniqueId });
     expect(b.take()).toEqual(['pop mainPage']);
   });
 

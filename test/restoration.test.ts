@@ -84,7 +84,7 @@ describe('a module killed and restored', () => {
     const heard: unknown[] = [];
     const registerOnRoot = async (b: ReferenceBooted) => {
       const { ResultRegistration } = await import('../src/result_registration.ts');
-      return ResultRegistration.forPage(b.app.containers[0]!.pageStack[0]!, 'picked', (result) => heard.push(result));
+      return ResultRegistration.forPage(b.app.containers.at(0)!.pageStack[0]!, 'picked', (result) => heard.push(result));
     };
     const b = await boot();
     (await registerOnRoot(b)).push('nativeSettings');
@@ -244,7 +244,7 @@ describe('the snapshots the host gets', () => {
     expect(errorLines(b).filter((line) => !line.includes('#restored'))).toEqual([over, over.replace('3012', '3023')]);
     const after = await killAndRestore(b);
     expect(after.app.topContainer!.topPage.savedState.values.size).toBe(0);
-    expect(after.app.containers[1]!.pageStack[0]!.savedState.values).toEqual(new Map([['taps', 2]]));
+    expect(after.app.containers.at(1)!.pageStack[0]!.savedState.values).toEqual(new Map([['taps', 2]]));
   });
 
   it('start only once the host says it keeps them, and a restoreState after the stack changed restores nothing but gives each screen its container', async () => {

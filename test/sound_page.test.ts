@@ -121,7 +121,7 @@ describe('sound page', () => {
     expect(column?.parent?.tag).toBe('center');
     expect(column?.props).toMatchObject({ direction: 'vertical', mainAxisAlignment: 'spaceEvenly' });
     const keys = column?.children ?? [];
-    expect(keys.map((key) => [key.tag, key.props['enabled'], key.children[0]?.props['text']])).toEqual(notes.map((note) => ['button', true, note]));
+    expect(keys.map((key) => [key.tag, key.props['enabled'], key.children.at(0)?.props['text']])).toEqual(notes.map((note) => ['button', true, note]));
   });
 });
 

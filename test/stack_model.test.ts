@@ -131,7 +131,7 @@ async function perform(b: Booted, watched: Watched, step: Action): Promise<void>
     }
     case 'pop': {
       // The root has no screen of its own: the host refuses to close it, and the pop fails with that refusal.
-      const atRoot = app.topContainer === app.containers[0] && app.topContainer?.numPages === 1;
+      const atRoot = app.topContainer === app.containers.at(0) && app.topContainer?.numPages === 1;
       const popped = b.VelmoNavigator.instance.pop(step.result === null ? null : new Map([['n', step.result]]));
       watched.pops.push({ push: watch('pop', popped), atRoot });
       break;
@@ -149,7 +149,7 @@ async function windDown(b: Booted, watched: Watched, check: () => void): Promise
   for (;;) {
     if (host.topScreen instanceof b.NativePageScreen) finishNative(b, watched, new Map([['n', 0]]));
     else if (host.topScreen instanceof b.ContainerScreen) host.back();
-    else if (app.containers[0]!.numPages > 1) watched.pops.push({ push: watch('pop', b.VelmoNavigator.instance.pop()), atRoot: false });
+    else if (app.containers.at(0)!.numPages > 1) watched.pops.push({ push: watch('pop', b.VelmoNavigator.instance.pop()), atRoot: false });
     else break;
     await b.idle();
     check();
@@ -171,12 +171,12 @@ function check(b: Booted, watched: Watched, where: string, ended = false): void 
 
   const heard = (push: WatchedPush, what: string, done: boolean) => expect(push.settled, `${where}: the pusher of ${what}`).toBe(done ? 1 : 0);
   for (const { push, page, container } of watched.pages) {
-    const c = container as (typeof app.containers)[number];
-    const open = app.containers.includes(c) && c.pageStack.includes(page as (typeof c.pageStack)[number]);
+    const c = container as NonNullable<typeof app.topContainer>;
+    const open = app.containers.slice().includes(c) && c.pageStack.includes(page as (typeof c.pageStack)[number]);
     heard(push, `${open ? 'the open' : 'a closed'} ${push.label}`, !open);
   }
   for (const screen of watched.screens) {
-    const present = app.containers.some((c) => c.pageInfo.uniqueId === screen.uniqueId);
+    const present = app.containers.slice().some((c) => c.pageInfo.uniqueId === screen.uniqueId);
     if (present) screen.seen = true;
     heard(screen.push, `the screen ${screen.uniqueId}`, screen.seen && !present);
   }
@@ -199,7 +199,7 @@ function check(b: Booted, watched: Watched, where: string, ended = false): void 
 
   expect(b.rules.breaches, `${where}\n${b.log.join('\n')}`).toEqual([]);
   // Every push gets its pop: a route pushed and not popped is still a route of an open page.
-  const open = new Set<unknown>(app.containers.flatMap((c) => [...c.pageStack.map((p) => p.route), ...(c.navigator?.routes ?? [])]));
+  const open = new Set<unknown>(app.containers.slice().flatMap((c) => [...c.pageStack.map((p) => p.route), ...(c.navigator?.routes ?? [])]));
   const unpopped = b.rules.unpopped().filter(({ route }) => !open.has(route));
   expect(
     unpopped.map(({ name }) => name),
@@ -269,7 +269,7 @@ describe.each([{ animations: false }, { animations: true }])(
             const { m, tester, host, app } = await bootWithHost();
             // Transitions stall between frames here, as time stands still: pushes and pops meet them midway.
             tester.platform.disableAnimations = !animations;
-            const rules = new PageEventRules(app.containers[0]!.topPage.route);
+            const rules = new PageEventRules(app.containers.at(0)!.topPage.route);
             const log: string[] = [];
             m.PageVisibilityBinding.instance.addGlobalObserver(
               pageEventObserver((event, route: InstanceType<typeof m.Route>) => {
@@ -291,7 +291,10 @@ describe.each([{ animations: false }, { animations: true }])(
               else void host.sendRaw(r.kind, [new m.CommonParams()]);
               await tester.idle();
               expect(
-                app.containers.filter((c) => c.numPages === 0).map((c) => c.pageInfo.uniqueId),
+                app.containers
+                  .slice()
+                  .filter((c) => c.numPages === 0)
+                  .map((c) => c.pageInfo.uniqueId),
                 `an empty container after ${JSON.stringify(reports)}`,
               ).toEqual([]);
             }
@@ -499,7 +502,7 @@ describe('random flows with the module killed and restored at random steps', () 
           for (;;) {
             if (b.host.topScreen instanceof b.NativePageScreen) b.host.finishNativePage(new Map([['n', 0]]));
             else if (b.host.topScreen instanceof b.ContainerScreen) b.host.back();
-            else if (b.app.containers[0]!.numPages > 1) void b.VelmoNavigator.instance.pop();
+            else if (b.app.containers.at(0)!.numPages > 1) void b.VelmoNavigator.instance.pop();
             else break;
             await b.idle();
             check(b, pushes, where);

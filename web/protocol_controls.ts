@@ -23,7 +23,7 @@ function topContainerId(host: ReferenceHost): string {
 /** The host can only ask for what the module has: it ignores a pop for an id none of its containers or pages carries. */
 function moduleHas(uniqueId: string): string {
   const containers = VelmoNavigator.instance.boundAppState?.containers ?? [];
-  const known = containers.some((c) => c.pageInfo.uniqueId === uniqueId || c.pageStack.some((p) => p.pageInfo.uniqueId === uniqueId));
+  const known = containers.slice().some((c) => c.pageInfo.uniqueId === uniqueId || c.pageStack.some((p) => p.pageInfo.uniqueId === uniqueId));
   if (!known) throw new Error(`No container or page of the module has the unique id ${uniqueId}`);
   return uniqueId;
 }

@@ -171,7 +171,7 @@ export class DomRenderer implements Renderer {
     if (start === children.length && shown.length === children.length) return;
     const wanted: Element[] = [];
     for (let i = start; i < children.length; i++) {
-      const child = children[i]!;
+      const child = children.at(i)!;
       wanted.push(this._elements.get(child) ?? this._create(child));
     }
     const wantedSet = new Set<Element>(wanted);

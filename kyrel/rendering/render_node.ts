@@ -1,3 +1,5 @@
+import { GapList, type ListView } from '../foundation/gap_list.ts';
+
 export type RenderProps = Readonly<Record<string, unknown>>;
 
 /** The props of a node that has none: one object for all of them. */
@@ -15,7 +17,8 @@ const noChildren: RenderNode[] = [];
  */
 export class RenderNode {
   parent: RenderNode | null = null;
-  private _children: RenderNode[] = noChildren;
+  /** An array; a list that removes without moving once children are taken out from below the top (a deep stack's layers). */
+  private _children: RenderNode[] | GapList<RenderNode> = noChildren;
   /** -1 while the children are as the renderer last saw them (a small integer: no number box per node). */
   private _childrenChangedFrom = 0;
 
@@ -31,7 +34,7 @@ export class RenderNode {
     return this._props;
   }
 
-  get children(): readonly RenderNode[] {
+  get children(): ListView<RenderNode> {
     return this._children;
   }
 
@@ -51,7 +54,7 @@ export class RenderNode {
   }
 
   setChildren(next: readonly RenderNode[]): void {
-    const children = this._children;
+    const children = Array.isArray(this._children) ? this._children : this._children.slice();
     // Most changes add or drop children at the end: the common start keeps its parent as it is.
     let kept = 0;
     while (kept < children.length && kept < next.length && children[kept] === next[kept]) kept++;
@@ -66,11 +69,16 @@ export class RenderNode {
   /** Takes `removed` children out at `start` and puts `inserted` in their place; the other children keep their parent as it is. */
   spliceChildren(start: number, removed: number, inserted: readonly RenderNode[]): void {
     if (removed === 0 && inserted.length === 0) return;
-    if (this._children === noChildren) this._children = [];
-    const children = this._children;
-    for (let i = start; i < start + removed; i++) if (children[i]!.parent === this) children[i]!.parent = null;
+    let children = this._children;
+    if (children === noChildren) children = this._children = [];
+    else if (Array.isArray(children) && removed > inserted.length && start + removed < children.length) children = this._children = new GapList(children);
+    for (let i = start; i < start + removed; i++) {
+      const child = children.at(i)!;
+      if (child.parent === this) child.parent = null;
+    }
     for (const node of inserted) node.parent = this;
-    children.splice(start, removed, ...inserted);
+    if (Array.isArray(children)) children.splice(start, removed, ...inserted);
+    else children.splice(start, removed, inserted);
     this._childrenChanged(start);
   }
 

@@ -1,14 +1,6 @@
-import { noProps, type RenderProps } from '../rendering/render_node.ts';
-import {
-  type BuildContext,
-  type BuildOwner,
-  buildReported,
-  type Element,
-  MultiChildRenderObjectElement,
-  RenderObjectElement,
-  RenderObjectWidget,
-  Widget,
-} from './framework.ts';
+import { GapList, type ListView } from '../foundation/gap_list.ts';
+import { noProps, type RenderNode, type RenderProps } from '../rendering/render_node.ts';
+import { type BuildContext, buildReported, type Element, RenderObjectElement, RenderObjectWidget, Widget } from './framework.ts';
 import type { Key } from './key.ts';
 
 /**
@@ -75,7 +67,7 @@ export interface LayerChange {
  */
 export class LayerStack extends RenderObjectWidget {
   constructor(
-    readonly layers: readonly LayerSpec[],
+    readonly layers: ListView<LayerSpec>,
     readonly changes: readonly LayerChange[] | null = null,
     key?: Key,
   ) {
@@ -90,24 +82,14 @@ export class LayerStack extends RenderObjectWidget {
     return noProps;
   }
 
-  override get childWidgets(): readonly Widget[] {
-    const firstPainted = firstPaintedOf(this.layers);
-    const widgets: Widget[] = [];
-    this.layers.forEach((layer, i) => {
-      const widget = layerWidget(layer, i, firstPainted);
-      if (widget !== null) widgets.push(widget);
-    });
-    return widgets;
-  }
-
   override createElement(): Element {
     return new LayerStackElement(this);
   }
 }
 
 /** The index of the topmost opaque layer, from which layers are painted; 0 when none is opaque. */
-function firstPaintedOf(layers: readonly LayerSpec[]): number {
-  for (let i = layers.length - 1; i >= 0; i--) if (layers[i]!.opaque) return i;
+function firstPaintedOf(layers: ListView<LayerSpec>): number {
+  for (let i = layers.length - 1; i >= 0; i--) if (layers.at(i)!.opaque) return i;
   return 0;
 }
 
@@ -125,23 +107,38 @@ interface Span {
 
 /**
  * Reconciles only the layers a change names and those whose painting changed, so the cost follows
- * the change, not the depth. The mounted layers' elements (`_children`) and render nodes are kept
- * in the layers' order; a layer's element is moved only when its layer moved.
+ * the change, not the depth. The mounted layers' elements and render nodes are kept in the layers'
+ * order, in lists that take one out without moving the others; a layer's element is moved only
+ * when its layer moved.
  */
-class LayerStackElement extends MultiChildRenderObjectElement {
-  /** Each layer's element, in step with the layers as last built; null for a layer left out. */
-  private _layerElements: (Element | null)[] = [];
+class LayerStackElement extends RenderObjectElement {
+  /** Each layer's element, in step with the layers as last built; null for a layer left out. The others are this element's children. */
+  private readonly _layerElements = new GapList<Element | null>();
   /** How many entries of `_layerElements` are null: while none is, a layer's index is also its child's. */
   private _leftOut = 0;
   private _firstPainted = 0;
 
-  override mount(parent: Element | null, owner?: BuildOwner): void {
-    super.mount(parent, owner);
-    const layers = (this.widget as LayerStack).layers;
-    this._firstPainted = firstPaintedOf(layers);
-    let mounted = 0;
-    this._layerElements = layers.map((layer, i) => (layerWidget(layer, i, this._firstPainted) === null ? null : this._children[mounted++]!));
-    this._leftOut = layers.length - mounted;
+  protected mountChildren(widget: LayerStack): void {
+    this._firstPainted = firstPaintedOf(widget.layers);
+    let index = 0;
+    for (const layer of widget.layers) {
+      const wanted = layerWidget(layer, index++, this._firstPainted);
+      this._layerElements.push(wanted === null ? null : this.inflateWidget(wanted));
+      if (wanted === null) this._leftOut++;
+    }
+  }
+
+  syncRenderChildren(): void {
+    const nodes: RenderNode[] = [];
+    for (const element of this._layerElements) {
+      const node = element?.renderNode ?? null;
+      if (node !== null) nodes.push(node);
+    }
+    this.renderNode.setChildren(nodes);
+  }
+
+  visitChildren(visitor: (child: Element) => void): void {
+    for (const element of this._layerElements) if (element !== null) visitor(element);
   }
 
   protected override updateChildElements(widget: LayerStack): void {
@@ -161,15 +158,16 @@ class LayerStackElement extends MultiChildRenderObjectElement {
     if (oldFirstPainted !== firstPainted) spans.push({ start: Math.min(oldFirstPainted, firstPainted), end: Math.max(oldFirstPainted, firstPainted) });
     this._firstPainted = firstPainted;
     for (const span of merged(spans)) {
-      for (let i = span.start; i < span.end; i++) this._reconcileLayer(i, layerWidget(layers[i]!, i, firstPainted), taken);
+      let at = this._childIndex(span.start);
+      for (let i = span.start; i < span.end; i++) if (this._reconcileLayer(i, at, layerWidget(layers.at(i)!, i, firstPainted), taken)) at++;
     }
     for (const leftover of taken.values()) leftover.unmount();
   }
 
   /** The change from the layers as last built to `layers`, by what stays the same at both ends. */
-  private _changeByComparing(layers: readonly LayerSpec[], firstPainted: number): LayerChange {
+  private _changeByComparing(layers: ListView<LayerSpec>, firstPainted: number): LayerChange {
     const old = this._layerElements;
-    const same = (from: number, to: number) => (old[from]?.widget ?? null) === layerWidget(layers[to]!, to, firstPainted);
+    const same = (from: number, to: number) => (old.at(from)?.widget ?? null) === layerWidget(layers.at(to)!, to, firstPainted);
     let start = 0;
     while (start < old.length && start < layers.length && same(start, start)) start++;
     let end = 0;
@@ -179,8 +177,7 @@ class LayerStackElement extends MultiChildRenderObjectElement {
 
   /** Takes the layers a change removed out of the stack, keeping their elements in `taken`, and makes room for the layers it inserted. */
   private _takeOut(change: LayerChange, taken: Map<unknown, Element>): void {
-    const at = this._childIndex(change.index);
-    const gone = replaceRange(this._layerElements, change.index, change.removed, new Array<null>(change.inserted).fill(null));
+    const gone = this._layerElements.splice(change.index, change.removed, new Array<null>(change.inserted).fill(null));
     let mounted = 0;
     for (const element of gone) {
       if (element === null) continue;
@@ -188,39 +185,37 @@ class LayerStackElement extends MultiChildRenderObjectElement {
       mounted++;
     }
     this._leftOut += change.inserted - (gone.length - mounted);
-    if (mounted === 0) return;
-    replaceRange(this._children, at, mounted, []);
-    this.renderNode.spliceChildren(at, mounted, []);
+    // The layers below the change are as they were: the first child taken out is where the layer at the change's index is now.
+    if (mounted > 0) this.renderNode.spliceChildren(this._childIndex(change.index), mounted, []);
   }
 
-  /** Makes the layer at `index` show `wanted`: updates its element, mounts one (taken out earlier, or new), or unmounts it. */
-  private _reconcileLayer(index: number, wanted: Layer | null, taken: Map<unknown, Element>): void {
-    const current = this._layerElements[index]!;
+  /**
+   * Makes the layer at `index`, child `at` among the mounted ones, show `wanted`: updates its
+   * element, mounts one (taken out earlier, or new), or unmounts it. True when it is mounted after.
+   */
+  private _reconcileLayer(index: number, at: number, wanted: Layer | null, taken: Map<unknown, Element>): boolean {
+    const current = this._layerElements.at(index)!;
     if (current !== null) {
       const updated = this.updateChild(current, wanted);
-      if (updated === current) return;
-      const at = this._childIndex(index);
-      this._layerElements[index] = updated;
+      if (updated === current) return true;
+      this._layerElements.set(index, updated);
       if (updated === null) {
         this._leftOut++;
-        this._children.splice(at, 1);
         this.renderNode.spliceChildren(at, 1, []);
-      } else {
-        this._children[at] = updated;
-        this.renderNode.spliceChildren(at, 1, [updated.renderNode!]);
+        return false;
       }
-      return;
+      this.renderNode.spliceChildren(at, 1, [updated.renderNode!]);
+      return true;
     }
-    if (wanted === null) return;
+    if (wanted === null) return false;
     const identity = wanted.key!.identity;
     const match = taken.get(identity);
     if (match !== undefined) taken.delete(identity);
     const element = this.updateChild(match !== undefined && Widget.canUpdate(match.widget, wanted) ? match : null, wanted)!;
-    const at = this._childIndex(index);
-    this._layerElements[index] = element;
+    this._layerElements.set(index, element);
     this._leftOut--;
-    this._children.splice(at, 0, element);
     this.renderNode.spliceChildren(at, 0, [element.renderNode!]);
+    return true;
   }
 
   /** Where the layer at `index` is (or would be) among the mounted children: its index less the layers below it left out. */
@@ -229,10 +224,10 @@ class LayerStackElement extends MultiChildRenderObjectElement {
     const elements = this._layerElements;
     let leftOutBelow = 0;
     if (index <= elements.length >> 1) {
-      for (let i = 0; i < index; i++) if (elements[i] === null) leftOutBelow++;
+      for (let i = 0; i < index; i++) if (elements.at(i) === null) leftOutBelow++;
     } else {
       leftOutBelow = this._leftOut;
-      for (let i = index; i < elements.length; i++) if (elements[i] === null) leftOutBelow--;
+      for (let i = index; i < elements.length; i++) if (elements.at(i) === null) leftOutBelow--;
     }
     return index - leftOutBelow;
   }
@@ -276,17 +271,6 @@ function merged(spans: readonly Span[]): Span[] {
     else out.push({ ...span });
   }
   return out;
-}
-
-/** `list.splice(index, removed, ...inserted)`, without spreading a long list into arguments. */
-function replaceRange<T>(list: T[], index: number, removed: number, inserted: readonly T[]): T[] {
-  if (inserted.length <= 1024) return list.splice(index, removed, ...inserted);
-  const gone = list.slice(index, index + removed);
-  const tail = list.slice(index + removed);
-  list.length = index;
-  for (const item of inserted) list.push(item);
-  for (const item of tail) list.push(item);
-  return gone;
 }
 
 class Layer extends RenderObjectWidget {

@@ -1,4 +1,5 @@
 import { StateError } from '../foundation/errors.ts';
+import { GapList, type ListView } from '../foundation/gap_list.ts';
 import { indexInStack, StackOrder } from '../foundation/stack_order.ts';
 import { type BuildContext, type Element, State, StatefulWidget, type Widget } from './framework.ts';
 import type { RenderProps } from '../rendering/render_node.ts';
@@ -106,15 +107,16 @@ export class Overlay extends StatefulWidget {
 }
 
 export class OverlayState extends State<Overlay> {
-  private readonly _entries: OverlayEntry[] = [];
+  /** Lists that take an entry out without moving the others: an overlay may hold thousands. */
+  private readonly _entries = new GapList<OverlayEntry>();
   /** The layer of each entry, in step with `_entries`. */
-  private readonly _layers: LayerSpec[] = [];
+  private readonly _layers = new GapList<LayerSpec>();
   /** How the layers changed since the last build, in order. */
   private _changes: LayerChange[] = [];
   private readonly _order = new StackOrder();
 
   /** The entries, bottom first. */
-  get entries(): readonly OverlayEntry[] {
+  get entries(): ListView<OverlayEntry> {
     return this._entries;
   }
 
@@ -133,8 +135,8 @@ export class OverlayState extends State<Overlay> {
   _removeEntry(entry: OverlayEntry): void {
     const index = this._indexOf(entry);
     if (index < 0) return;
-    this._entries.splice(index, 1);
-    this._layers.splice(index, 1);
+    this._entries.removeAt(index);
+    this._layers.removeAt(index);
     this._changes.push({ index, removed: 1, inserted: 0 });
     if (this.mounted) this.setState();
   }
@@ -143,7 +145,7 @@ export class OverlayState extends State<Overlay> {
   _entryChanged(entry: OverlayEntry): void {
     const index = this._indexOf(entry);
     if (index < 0) return;
-    this._layers[index] = layerOf(entry);
+    this._layers.set(index, layerOf(entry));
     this._changes.push({ index, removed: 1, inserted: 1 });
     if (this.mounted) this.setState();
   }

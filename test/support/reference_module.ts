@@ -37,7 +37,7 @@ export async function bootWithReferenceHost(restore?: HostSavedState | 'fresh', 
     await tester.pumpUntilSettled();
   };
   // Restored pages are pushed as the module starts: the rules hear of them from the first frame on.
-  const rules = new PageEventRules(app.containers[0]!.topPage.route);
+  const rules = new PageEventRules(app.containers.at(0)!.topPage.route);
   const log: string[] = [];
   PageVisibilityBinding.instance.addGlobalObserver(
     pageEventObserver((event, route: Route) => {

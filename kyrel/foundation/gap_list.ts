@@ -1,0 +1,174 @@
+import { IndexRangeError } from './errors.ts';
+
+/** A list read by index and in order, bottom first: a plain array is one, and so is a `GapList`. */
+export interface ListView<T> extends Iterable<T> {
+  readonly length: number;
+  /** The item at `index` (an integer); a negative index counts from the end. */
+  at(index: number): T | undefined;
+  map<U>(transform: (item: T, index: number) => U): U[];
+  slice(start?: number, end?: number): T[];
+}
+
+/** What a taken-out item leaves in its slot until the gaps are closed. */
+const gap: unique symbol = Symbol('gap');
+
+/** Lists this short close a gap at once: moving a few items costs less than counting around them. */
+const shortList = 16;
+
+/**
+ * A list that takes an item out anywhere without moving the others: the item's slot is left as a
+ * gap, and a tree of counts finds the item at an index among the gaps in a few steps however long
+ * the list is. The gaps are closed at once when they outnumber the items, so a removal costs a
+ * few steps on average. Items go on at the end as cheaply as onto an array; one put in anywhere
+ * else closes the gaps first and moves the items above it, as an array does.
+ */
+export class GapList<T> implements ListView<T> {
+  private _slots: (T | typeof gap)[];
+  private _gaps = 0;
+  /**
+   * While there are gaps: a Fenwick tree of the items in the slots (entry k, counting from 1,
+   * holds how many of the `k & -k` slots up to slot k are items).
+   */
+  private _counts: number[] | null = null;
+
+  constructor(items: Iterable<T> = []) {
+    this._slots = Array.from(items);
+  }
+
+  get length(): number {
+    return this._slots.length - this._gaps;
+  }
+
+  at(index: number): T | undefined {
+    const length = this.length;
+    const at = index < 0 ? index + length : index;
+    if (!(at >= 0 && at < length)) return undefined;
+    return this._slots[this._slotOf(at)] as T;
+  }
+
+  *[Symbol.iterator](): IterableIterator<T> {
+    for (const slot of this._slots) if (slot !== gap) yield slot;
+  }
+
+  map<U>(transform: (item: T, index: number) => U): U[] {
+    const out: U[] = [];
+    for (const item of this) out.push(transform(item, out.length));
+    return out;
+  }
+
+  slice(start = 0, end = this.length): T[] {
+    return Array.from(this).slice(start, end);
+  }
+
+  push(item: T): void {
+    this._slots.push(item);
+    const counts = this._counts;
+    if (counts === null) return;
+    // The new entry counts its item and the slots below it that its range takes in.
+    const k = this._slots.length;
+    let count = 1;
+    for (let j = k - 1; j > k - (k & -k); j -= j & -j) count += counts[j]!;
+    counts.push(count);
+  }
+
+  /** Replaces the item at `index`, returning the one that was there. */
+  set(index: number, item: T): T {
+    const slot = this._slotOf(this._checked(index));
+    const old = this._slots[slot] as T;
+    this._slots[slot] = item;
+    return old;
+  }
+
+  /** Takes the item at `index` out and returns it; the items above it move down an index, not in memory. */
+  removeAt(index: number): T {
+    const slot = this._slotOf(this._checked(index));
+    const slots = this._slots;
+    const item = slots[slot] as T;
+    if (slot === slots.length - 1) {
+      slots.pop();
+      while (slots.at(-1) === gap) {
+        slots.pop();
+        this._gaps--;
+      }
+      this._fitCounts();
+    } else if (this._counts === null && slots.length <= shortList) {
+      slots.splice(slot, 1);
+    } else {
+      const counts = (this._counts ??= countsOf(slots));
+      slots[slot] = gap;
+      this._gaps++;
+      for (let k = slot + 1; k < counts.length; k += k & -k) counts[k]!--;
+      if (this._gaps > this.length) this._closeGaps();
+    }
+    return item;
+  }
+
+  /** `removed` items out at `index` and `inserted` in their place, as `Array.prototype.splice`; returns the items taken out. */
+  splice(index: number, removed: number, inserted: readonly T[] = []): T[] {
+    if (index < 0 || removed < 0 || index + removed > this.length) throw new IndexRangeError(`No ${removed} items at ${index} in a list of ${this.length}`);
+    const replaced = Math.min(removed, inserted.length);
+    const gone: T[] = [];
+    for (let i = 0; i < replaced; i++) gone.push(this.set(index + i, inserted[i]!));
+    for (let i = replaced; i < removed; i++) gone.push(this.removeAt(index + replaced));
+    if (replaced < inserted.length) this._insert(index + replaced, inserted.slice(replaced));
+    return gone;
+  }
+
+  private _insert(index: number, items: readonly T[]): void {
+    if (index === this.length) {
+      for (const item of items) this.push(item);
+      return;
+    }
+    this._closeGaps();
+    // Not `splice(index, 0, ...items)`: a long list of items would not fit in the arguments.
+    const slots = this._slots;
+    const above = slots.splice(index);
+    for (const item of items) slots.push(item);
+    for (const item of above) slots.push(item);
+  }
+
+  private _checked(index: number): number {
+    if (!(Number.isInteger(index) && index >= 0 && index < this.length)) throw new IndexRangeError(`No index ${index} in a list of ${this.length}`);
+    return index;
+  }
+
+  /** The slot of the item at `index`: the tree is walked down from its widest range. */
+  private _slotOf(index: number): number {
+    const counts = this._counts;
+    if (counts === null) return index;
+    let slot = 0;
+    let left = index + 1;
+    for (let step = 1 << (31 - Math.clz32(counts.length - 1)); step > 0; step >>= 1) {
+      const next = slot + step;
+      if (next < counts.length && counts[next]! < left) {
+        slot = next;
+        left -= counts[next]!;
+      }
+    }
+    return slot;
+  }
+
+  /** After the top slots went: the tree keeps the entries of the slots left (an entry counts only slots at or below its own). */
+  private _fitCounts(): void {
+    if (this._gaps === 0) this._counts = null;
+    else if (this._counts !== null) this._counts.length = this._slots.length + 1;
+  }
+
+  private _closeGaps(): void {
+    if (this._gaps === 0) return;
+    this._slots = this._slots.filter((slot) => slot !== gap);
+    this._gaps = 0;
+    this._counts = null;
+  }
+}
+
+/** The tree of counts over `slots`, built in one pass: each entry adds itself to the next entry whose range holds it. */
+function countsOf(slots: readonly unknown[]): number[] {
+  const counts = new Array<number>(slots.length + 1).fill(0);
+  for (let k = 1; k <= slots.length; k++) {
+    counts[k]! += slots[k - 1] === gap ? 0 : 1;
+    const parent = k + (k & -k);
+    if (parent <= slots.length) counts[parent]! += counts[k]!;
+  }
+  return counts;
+}
