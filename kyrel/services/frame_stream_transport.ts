@@ -20,9 +20,10 @@ export interface FrameStreamTransportOptions {
   /** The stream can no longer be read frame by frame; nothing more is read from it. */
   readonly onBroken: (reason: string) => void;
   /**
-   * When given, the frames written are gathered and handed to `write` in one piece by the task it
-   * schedules (`queueMicrotask`: the frames of one turn in one write); else each frame is written
-   * at once, in a write of its own.
+   * When given, the frames written are gathered and handed to `write` in one piece: those written
+   * while a chunk given to `receive` is handled when it is done (the replies given at once to the
+   * chunk's messages, in one write), the others by the task it schedules (`queueMicrotask`: those
+   * of one turn, in one write). Else each frame is written at once, in a write of its own.
    */
   readonly gatherWith?: (flush: () => void) => void;
 }
@@ -83,6 +84,8 @@ export class FrameStreamTransport implements MessageTransport {
     const at = this._kept > 0 ? this._completeKept(chunk) : 0;
     if (this._kept === 0) this._readFrames(chunk, at);
     this._streamOffset += chunk.length;
+    // The replies given at once go out now, without waiting for the gathering task.
+    this._writer.flush();
   }
 
   /** Writes the frames gathered so far now (see `gatherWith`), as before the process ends. */

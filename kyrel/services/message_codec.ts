@@ -94,8 +94,9 @@ export class FieldValues {
   ) {}
 
   get(name: string): unknown {
-    const index = this._fields.names.indexOf(name);
-    return index < 0 ? undefined : this._values[index];
+    const names = this._fields.names;
+    for (let i = 0; i < names.length; i++) if (names[i] === name) return this._values[i];
+    return undefined;
   }
 }
 
