@@ -314,7 +314,12 @@ export abstract class ComponentElement extends Element {
 
   protected performRebuild(): void {
     const builtBefore = this._child !== null;
-    const built = buildReported(() => this.build(), this.widget.constructor.name, builtBefore);
+    let built: Widget | null;
+    try {
+      built = this.build();
+    } catch (error) {
+      built = failedBuild(error, this.widget.constructor.name, builtBefore);
+    }
     this.dirty = false;
     if (built === null) return; // the next rebuild may succeed
     const before = builtBefore ? this.renderNode : null;
@@ -333,16 +338,12 @@ export abstract class ComponentElement extends Element {
 }
 
 /**
- * Runs a build, reporting a failure: a first build that fails shows the error in its place, a
- * later one answers null, and the element keeps what it showed (the next build may succeed).
+ * Reports a build that failed and answers what to show: a first build that fails shows the error
+ * in its place; after a later one, null, and the element keeps what it showed (the next build may succeed).
  */
-export function buildReported(build: () => Widget, name: string, builtBefore: boolean): Widget | null {
-  try {
-    return build();
-  } catch (error) {
-    KyrelError.reportError({ error, context: `while building ${name}` });
-    return builtBefore ? null : new ErrorWidget(error);
-  }
+export function failedBuild(error: unknown, name: string, builtBefore: boolean): Widget | null {
+  KyrelError.reportError({ error, context: `while building ${name}` });
+  return builtBefore ? null : new ErrorWidget(error);
 }
 
 /** A widget whose view depends only on its own fields and inherited widgets. */

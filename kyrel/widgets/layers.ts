@@ -1,6 +1,6 @@
 import { GapList, type ListView } from '../foundation/gap_list.ts';
 import { noProps, type RenderNode, type RenderProps } from '../rendering/render_node.ts';
-import { type BuildContext, buildReported, type Element, RenderObjectElement, RenderObjectWidget, Widget } from './framework.ts';
+import { type BuildContext, failedBuild, type Element, RenderObjectElement, RenderObjectWidget, Widget } from './framework.ts';
 import type { Key } from './key.ts';
 
 /**
@@ -329,7 +329,12 @@ class LayerElement extends RenderObjectElement {
 
   private _build(): void {
     const content = this._content;
-    const built = buildReported(() => content.buildLayer(this), content.constructor.name, this._child !== null);
+    let built: Widget | null;
+    try {
+      built = content.buildLayer(this);
+    } catch (error) {
+      built = failedBuild(error, content.constructor.name, this._child !== null);
+    }
     this.dirty = false;
     if (built === null) return;
     this._child = this.updateChild(this._child, built);
