@@ -76,15 +76,6 @@ export class GlobalKey<S extends State = State> extends Key {
   }
 }
 
-/** The build owner of each tree, kept for its root element: the other elements find it from there. */
-const rootOwners = new WeakMap<Element, BuildOwner>();
-
-function rootOf(element: Element): Element {
-  let root = element;
-  while (root.parent !== null) root = root.parent;
-  return root;
-}
-
 // An element's lifecycle, flags and depth share one small integer: covered pages keep many elements.
 const activeBit = 1;
 const dirtyBit = 2;
@@ -98,6 +89,7 @@ export abstract class Element implements BuildContext {
   private _parent: Element | null = null;
   /** Whether it is mounted, dirty and a dependent, and its depth above those bits. A new element is dirty. */
   private _bits = dirtyBit;
+  private _owner: BuildOwner | null = null;
 
   constructor(widget: Widget) {
     this._widget = widget;
@@ -111,11 +103,9 @@ export abstract class Element implements BuildContext {
     return this._parent;
   }
 
-  /** The owner of the tree, found at its root: it is asked for when an element mounts or is marked dirty, not on every build. */
   get owner(): BuildOwner {
-    const owner = rootOwners.get(rootOf(this));
-    if (owner === undefined) throw new StateError('Element is not mounted');
-    return owner;
+    if (this._owner === null) throw new StateError('Element is not mounted');
+    return this._owner;
   }
 
   get mounted(): boolean {
@@ -143,7 +133,7 @@ export abstract class Element implements BuildContext {
 
   mount(parent: Element | null, owner?: BuildOwner): void {
     this._parent = parent;
-    if (parent === null && owner !== undefined) rootOwners.set(this, owner);
+    this._owner = parent?._owner ?? owner ?? null;
     const depth = parent === null ? 0 : parent.depth + 1;
     this._bits = (depth << depthShift) | (this._bits & dirtyBit) | activeBit;
     const key = this._widget.key;
