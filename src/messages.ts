@@ -60,7 +60,10 @@ function optionalList(record: string, name: string, value: unknown): unknown[] |
  */
 function recordFields(record: string, value: unknown, fields: FieldNames): readonly unknown[] {
   if (value instanceof FieldValues && value.fields === fields) return value.values;
-  if (value instanceof FieldValues || value instanceof Map) return fields.names.map((name) => value.get(name) ?? null);
+  if (value instanceof FieldValues || value instanceof Map) {
+    const map: { get(name: string): unknown } = value;
+    return fields.names.map((name) => map.get(name) ?? null);
+  }
   throw new KindError(`${record}.decode needs a map, not ${describeKind(value)}`);
 }
 
