@@ -182,7 +182,7 @@ export class FrameStreamTransport implements MessageTransport {
       pending.resolve(payload);
       return;
     }
-    const channel = this._names.read(bytes, start + frameHeaderLength, nameLength);
+    const channel = this._names.read(bytes, frames.view, start + frameHeaderLength, nameLength);
     if (channel === null) return this._refuse(kind, id, `a message's channel name (id ${id}) is not UTF-8; the message was skipped`);
     const reply = replyTo(this._receiver, channel, payload);
     if (reply instanceof Promise) answerLater(reply, channel, (late) => this._reply(id!, late));
@@ -220,6 +220,7 @@ function uint32At(bytes: Uint8Array, at: number): number {
 
 /** Bytes that frames are read from, with what reading their frames needs made once for all of them. */
 class FrameBytes {
+  readonly view: DataView;
   private readonly _buffer: ArrayBufferLike;
   private readonly _offset: number;
 
@@ -230,6 +231,7 @@ class FrameBytes {
   ) {
     this._buffer = bytes.buffer;
     this._offset = bytes.byteOffset;
+    this.view = new DataView(this._buffer, this._offset, bytes.byteLength);
   }
 
   /**

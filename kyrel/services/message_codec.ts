@@ -89,14 +89,14 @@ export class FieldNames {
  */
 export class FieldValues {
   constructor(
-    private readonly _fields: FieldNames,
-    private readonly _values: readonly unknown[],
+    readonly fields: FieldNames,
+    /** The value of each field, in order; null for a field the map did not hold. */
+    readonly values: readonly unknown[],
   ) {}
 
   get(name: string): unknown {
-    const names = this._fields.names;
-    for (let i = 0; i < names.length; i++) if (names[i] === name) return this._values[i];
-    return undefined;
+    const index = this.fields.names.indexOf(name);
+    return index < 0 ? undefined : this.values[index];
   }
 }
 
