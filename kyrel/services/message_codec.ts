@@ -89,13 +89,14 @@ export class FieldNames {
  */
 export class FieldValues {
   constructor(
-    private readonly _fields: FieldNames,
-    private readonly _values: readonly unknown[],
+    readonly fields: FieldNames,
+    /** The value of each field, in order; null for a field the map did not hold. */
+    readonly values: readonly unknown[],
   ) {}
 
   get(name: string): unknown {
-    const index = this._fields.names.indexOf(name);
-    return index < 0 ? undefined : this._values[index];
+    const index = this.fields.names.indexOf(name);
+    return index < 0 ? undefined : this.values[index];
   }
 }
 
