@@ -1,5 +1,6 @@
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FrameStreamTransport } from '../kyrel/services/frame_stream_transport.ts';
 import { binPath } from '../scripts/build.ts';
@@ -217,8 +218,13 @@ function untilModuleReady(): Promise<void> {
   });
 }
 
-/** Cold start of the shipped command against Node starting with nothing to run: to `moduleReady`, and `--help`. */
+/**
+ * Cold start of the shipped command against Node starting with nothing to run: to `moduleReady`,
+ * and `--help`; and to `moduleReady` the first time after an install, with no code cache yet (that
+ * start writes it).
+ */
 async function coldStart(): Promise<Comparison[]> {
+  const codeCache = join(dirname(binPath), '.cache');
   return [
     await compare(
       'stdio command cold start',
@@ -226,6 +232,13 @@ async function coldStart(): Promise<Comparison[]> {
         { name: 'node -e ""', run: () => exited(['-e', '']) },
         { name: 'spawn to moduleReady', run: untilModuleReady },
         { name: '--help', run: () => exited([binPath, '--help']) },
+        {
+          name: 'spawn to moduleReady, no code cache yet',
+          run: () => {
+            rmSync(codeCache, { recursive: true, force: true });
+            return untilModuleReady();
+          },
+        },
       ],
       { rounds: 9, roundMs: 300 },
     ),

@@ -34,39 +34,36 @@ function describeKind(value: unknown): string {
   return `${typeof value} ${String(value)}`;
 }
 
-/** A record's decoded map: a `Map`, or the codec's `FieldValues` of the record's fields. */
-type FieldLookup = { get(name: string): unknown };
-
-function field(map: FieldLookup, name: string): unknown {
-  return map.get(name) ?? null;
-}
-
-function optionalBoolean(record: string, map: FieldLookup, name: string): boolean | null {
-  const value = field(map, name);
+function optionalBoolean(record: string, name: string, value: unknown): boolean | null {
   if (value === null || typeof value === 'boolean') return value;
   throw new KindError(`${record}.${name} must be a boolean or null, not ${describeKind(value)}`);
 }
 
-function optionalText(record: string, map: FieldLookup, name: string): string | null {
-  const value = field(map, name);
+function optionalText(record: string, name: string, value: unknown): string | null {
   if (value === null || typeof value === 'string') return value;
   throw new KindError(`${record}.${name} must be text or null, not ${describeKind(value)}`);
 }
 
-function optionalMap(record: string, map: FieldLookup, name: string): Map<unknown, unknown> | null {
-  const value = field(map, name);
+function optionalMap(record: string, name: string, value: unknown): Map<unknown, unknown> | null {
   if (value === null || value instanceof Map) return value;
   throw new KindError(`${record}.${name} must be a map or null, not ${describeKind(value)}`);
 }
 
-function optionalList(record: string, map: FieldLookup, name: string): unknown[] | null {
-  const value = field(map, name);
+function optionalList(record: string, name: string, value: unknown): unknown[] | null {
   if (value === null || Array.isArray(value)) return value;
   throw new KindError(`${record}.${name} must be a list or null, not ${describeKind(value)}`);
 }
 
-function recordMap(record: string, value: unknown): FieldLookup {
-  if (value instanceof FieldValues || value instanceof Map) return value;
+/**
+ * A record's decoded map (a `Map`, or the codec's `FieldValues`) as the values of its fields, in
+ * order, null where absent: those the codec read, as they are, else looked up by name.
+ */
+function recordFields(record: string, value: unknown, fields: FieldNames): readonly unknown[] {
+  if (value instanceof FieldValues && value.fields === fields) return value.values;
+  if (value instanceof FieldValues || value instanceof Map) {
+    const map: { get(name: string): unknown } = value;
+    return fields.names.map((name) => map.get(name) ?? null);
+  }
   throw new KindError(`${record}.decode needs a map, not ${describeKind(value)}`);
 }
 
@@ -128,14 +125,14 @@ export class CommonParams {
   }
 
   static decode(this: void, value: unknown): CommonParams {
-    const map = recordMap('CommonParams', value);
+    const fields = recordFields('CommonParams', value, CommonParams.fields);
     const params = new CommonParams({
-      opaque: optionalBoolean('CommonParams', map, 'opaque'),
-      key: optionalText('CommonParams', map, 'key'),
-      pageName: optionalText('CommonParams', map, 'pageName'),
-      uniqueId: optionalText('CommonParams', map, 'uniqueId'),
+      opaque: optionalBoolean('CommonParams', 'opaque', fields[0]),
+      key: optionalText('CommonParams', 'key', fields[1]),
+      pageName: optionalText('CommonParams', 'pageName', fields[2]),
+      uniqueId: optionalText('CommonParams', 'uniqueId', fields[3]),
     });
-    params._arguments = optionalMap('CommonParams', map, 'arguments');
+    params._arguments = optionalMap('CommonParams', 'arguments', fields[4]);
     return params;
   }
 }
@@ -180,13 +177,13 @@ export class KyrelPage {
   }
 
   static decode(this: void, value: unknown): KyrelPage {
-    const map = recordMap('KyrelPage', value);
+    const fields = recordFields('KyrelPage', value, KyrelPage.fields);
     const page = new KyrelPage({
-      withContainer: optionalBoolean('KyrelPage', map, 'withContainer'),
-      pageName: optionalText('KyrelPage', map, 'pageName'),
-      uniqueId: optionalText('KyrelPage', map, 'uniqueId'),
+      withContainer: optionalBoolean('KyrelPage', 'withContainer', fields[0]),
+      pageName: optionalText('KyrelPage', 'pageName', fields[1]),
+      uniqueId: optionalText('KyrelPage', 'uniqueId', fields[2]),
     });
-    page._arguments = optionalMap('KyrelPage', map, 'arguments');
+    page._arguments = optionalMap('KyrelPage', 'arguments', fields[3]);
     return page;
   }
 }
@@ -228,7 +225,7 @@ export class KyrelContainer {
 
   static decode(this: void, value: unknown): KyrelContainer {
     const container = new KyrelContainer();
-    container._pages = optionalList('KyrelContainer', recordMap('KyrelContainer', value), 'pages');
+    container._pages = optionalList('KyrelContainer', 'pages', recordFields('KyrelContainer', value, KyrelContainer.fields)[0]);
     return container;
   }
 }
@@ -288,10 +285,10 @@ export class StackInfo {
   }
 
   static decode(this: void, value: unknown): StackInfo {
-    const map = recordMap('StackInfo', value);
+    const fields = recordFields('StackInfo', value, StackInfo.fields);
     const info = new StackInfo();
-    info._ids = optionalList('StackInfo', map, 'ids');
-    info._containers = optionalMap('StackInfo', map, 'containers');
+    info._ids = optionalList('StackInfo', 'ids', fields[0]);
+    info._containers = optionalMap('StackInfo', 'containers', fields[1]);
     return info;
   }
 }

@@ -133,10 +133,11 @@ export class VelmoContainerWidget extends StatefulWidget {
 }
 
 export class VelmoContainerState extends State<VelmoContainerWidget> {
-  // Made once with the state, sharing one scope: a covered container keeps them for as long as it lives.
-  private readonly _onRouteChanged = () => this.setState();
-  private readonly _guardsChanged = () => this.container.backHandlingChanged();
-  private readonly _onPopPage = (route: Route, result: unknown): boolean => this._popPage(route, result);
+  // Bound once with the state: a covered container keeps them for as long as it lives, and a bound
+  // method is smaller than a closure with the scope it keeps.
+  private readonly _onRouteChanged = this._routeChanged.bind(this);
+  private readonly _guardsChanged = this._backGuardsChanged.bind(this);
+  private readonly _onPopPage = this._popPage.bind(this);
 
   get container(): VelmoContainer {
     return this.widget.container;
@@ -167,6 +168,14 @@ export class VelmoContainerState extends State<VelmoContainerWidget> {
         observers: [new VelmoNavigatorObserver()],
       }),
     });
+  }
+
+  private _routeChanged(): void {
+    this.setState();
+  }
+
+  private _backGuardsChanged(): void {
+    this.container.backHandlingChanged();
   }
 
   private _popPage(route: Route, result: unknown): boolean {

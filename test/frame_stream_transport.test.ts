@@ -46,20 +46,22 @@ describe('FrameStreamTransport', () => {
     expect(reports).toEqual([]);
   });
 
-  it('gathers the frames written until its task runs into one write, when asked to, a large one after them in a write of its own', async () => {
+  it('gathers frames into one write when asked to: those of a chunk as it is done, later ones when its task runs, a large one alone', async () => {
     const tasks: (() => void)[] = [];
     const gathering = new FrameStreamTransport({ write: (bytes) => written.push(bytes), onBroken: () => {}, gatherWith: (task) => tasks.push(task) });
     gathering.setReceiver((channel, message) => (channel === 'later' ? Promise.resolve(message) : message));
     gathering.receive(Uint8Array.of(...frame(1, 1, text('now'), [1]), ...frame(1, 2, text('later'), [2]), ...frame(1, 3, text('now'), [3])));
-    expect([written, tasks.length]).toEqual([[], 1]);
-    tasks.pop()!();
     expect(written).toEqual([Uint8Array.of(...frame(2, 1, [], [1]), ...frame(2, 3, [], [3]))]);
     await settleMicrotasks();
+    void gathering.send('a', Uint8Array.of(4));
+    expect(written).toHaveLength(1);
+    tasks.at(-1)!();
+    expect(written.slice(1)).toEqual([Uint8Array.of(...frame(2, 2, [], [2]), ...frame(1, 1, text('a'), [4]))]);
     const large = new Uint8Array(2 * 1024 * 1024).fill(7);
-    void gathering.send('big', large);
-    tasks.pop()!();
-    expect(written[1]).toEqual(frame(2, 2, [], [2]));
-    expect([written.length, written[2]!.length, written[2]!.subarray(4, 14)]).toEqual([3, 14 + large.length, frame(1, 1, text('big'), []).subarray(4)]);
+    void gathering.send('b', Uint8Array.of(5));
+    void gathering.send('c', large);
+    expect(written.slice(2, 3)).toEqual([frame(1, 2, text('b'), [5])]);
+    expect([written.length, written[3]!.length, written[3]!.subarray(4, 12)]).toEqual([4, 12 + large.length, frame(1, 3, text('c'), []).subarray(4)]);
   });
 
   it('reassembles frames of very different sizes cut at any points, keeping every byte', async () => {

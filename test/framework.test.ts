@@ -411,4 +411,29 @@ describe('the app shell and basic widgets', () => {
     expect(tester.findNodes('flex')[0]?.props['mainAxisAlignment']).toBe('spaceEvenly');
     expect(tester.texts()).toEqual(['Title', '1', '2']);
   });
+
+  it("keep the state of a page frame's body while its title bar comes and goes, the bar above the body", async () => {
+    const k = await loadKyrel();
+    const { Counter, CounterState } = counterKit(k, []);
+    const { Host, HostState } = hostKit(k);
+    const body = new Counter('body');
+    const frame = (title: string | null) => new k.Scaffold({ appBar: title === null ? null : new k.AppBar({ title: new k.Text(title) }), body });
+    const tester = await mount(k, new Host(frame(null)));
+    const state = tester.findState(CounterState);
+    state.count = 3;
+    const frames = [frame('Bar'), frame(null), frame('Again')];
+    const shown = [];
+    for (const next of frames) {
+      tester.findState(HostState).show(next);
+      state.setState();
+      await tester.pump();
+      shown.push([tester.texts(), tester.findNodes('scaffold')[0]!.children.length]);
+    }
+    expect(tester.findState(CounterState)).toBe(state);
+    expect(shown).toEqual([
+      [['Bar', 'body:3'], 2],
+      [['body:3'], 1],
+      [['Again', 'body:3'], 2],
+    ]);
+  });
 });

@@ -239,6 +239,37 @@ describe('pop', () => {
     expect(log).toEqual(['push a -', 'push extra a', 'pop extra a']);
   });
 
+  it('shows the error in place of a route whose content fails to build, and keeps what it showed when a later build fails', async () => {
+    const k = await loadKyrel();
+    const { tester, nav, app } = await pagesApp(k, ['a']);
+    let fail = true;
+    const pushed = nav.push(
+      new k.PageRoute({
+        builder: () => {
+          if (fail) throw new Error('no content');
+          return new k.Text('content');
+        },
+      }),
+    );
+    await tester.pump();
+    expect(tester.findNodes('error').map((node) => node.props['message'])).toEqual(['Error: no content']);
+    fail = false;
+    app.show([...app.ids]);
+    await tester.pump();
+    expect([tester.texts(), tester.findNodes('error')]).toEqual([['content'], []]);
+    fail = true;
+    app.show([...app.ids]);
+    await tester.pump();
+    expect(tester.texts()).toEqual(['content']);
+    expect(tester.errors.map((e) => [String(e.error), e.context])).toEqual([
+      ['Error: no content', 'while building PageRoute'],
+      ['Error: no content', 'while building PageRoute'],
+    ]);
+    nav.pop(1);
+    await tester.pump();
+    await expect(pushed).resolves.toBe(1);
+  });
+
   it('fails clearly with no route to pop, or a route pushed twice', async () => {
     const k = await loadKyrel();
     const { nav, app, tester, routeNames } = await pagesApp(k, ['a']);

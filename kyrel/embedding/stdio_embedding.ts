@@ -34,7 +34,7 @@ export function runOnStdio(entry: () => void): void {
   const transport = new FrameStreamTransport({
     write: (bytes) => output.write(stdout, bytes),
     onBroken: () => exit(StdioExitStatus.broken),
-    // The frames of one turn (the replies to a chunk of input) go out in one write, not in one write (and one system call) each.
+    // The replies to a chunk of input go out in one write, not in one write (and one system call) each.
     gatherWith: queueMicrotask,
   });
   const platform = new StdioPlatform(transport);

@@ -17,8 +17,12 @@ const noChildren: RenderNode[] = [];
  */
 export class RenderNode {
   parent: RenderNode | null = null;
-  /** An array; a list that removes without moving once children are taken out from below the top (a deep stack's layers). */
-  private _children: RenderNode[] | GapList<RenderNode> = noChildren;
+  /**
+   * A lone child as it is, with no list (most nodes have one, and a covered page keeps many); else
+   * an array, or a list that removes without moving once children are taken out from below the top
+   * (a deep stack's layers).
+   */
+  private _children: RenderNode | RenderNode[] | GapList<RenderNode> = noChildren;
   /** -1 while the children are as the renderer last saw them (a small integer: no number box per node). */
   private _childrenChangedFrom = 0;
 
@@ -34,8 +38,10 @@ export class RenderNode {
     return this._props;
   }
 
+  /** The children in order; a lone child comes in a list made for the caller. */
   get children(): ListView<RenderNode> {
-    return this._children;
+    const children = this._children;
+    return children instanceof RenderNode ? [children] : children;
   }
 
   /**
@@ -44,7 +50,8 @@ export class RenderNode {
    */
   get childrenChangedFrom(): number {
     const from = this._childrenChangedFrom;
-    return from < 0 ? this._children.length : Math.min(from, this._children.length);
+    const count = this._childCount;
+    return from < 0 ? count : Math.min(from, count);
   }
 
   setProps(next: RenderProps): void {
@@ -54,7 +61,9 @@ export class RenderNode {
   }
 
   setChildren(next: readonly RenderNode[]): void {
-    const children = Array.isArray(this._children) ? this._children : this._children.slice();
+    const current = this._children;
+    if (current instanceof RenderNode && next.length === 1 && next[0] === current) return; // a lone child that stays
+    const children = current instanceof RenderNode ? [current] : Array.isArray(current) ? current : current.slice();
     // Most changes add or drop children at the end: the common start keeps its parent as it is.
     let kept = 0;
     while (kept < children.length && kept < next.length && children[kept] === next[kept]) kept++;
@@ -62,7 +71,7 @@ export class RenderNode {
     for (let i = kept; i < children.length; i++) if (children[i]!.parent === this) children[i]!.parent = null;
     for (let i = kept; i < next.length; i++) next[i]!.parent = this;
     // A fresh list of the exact size: a covered page keeps many nodes, so spare room adds up.
-    this._children = next.length === 0 ? noChildren : next.slice();
+    this._children = next.length === 0 ? noChildren : next.length === 1 ? next[0]! : next.slice();
     this._childrenChanged(kept);
   }
 
@@ -70,12 +79,18 @@ export class RenderNode {
   spliceChildren(start: number, removed: number, inserted: readonly RenderNode[]): void {
     if (removed === 0 && inserted.length === 0) return;
     let children = this._children;
-    if (children === noChildren) children = this._children = [];
+    if (children instanceof RenderNode) children = this._children = [children];
+    else if (children === noChildren) children = this._children = [];
     else if (Array.isArray(children) && removed > inserted.length && start + removed < children.length) children = this._children = new GapList(children);
     const gone = Array.isArray(children) ? children.splice(start, removed, ...inserted) : children.splice(start, removed, inserted);
     for (const child of gone) if (child.parent === this) child.parent = null;
     for (const node of inserted) node.parent = this;
     this._childrenChanged(start);
+  }
+
+  private get _childCount(): number {
+    const children = this._children;
+    return children instanceof RenderNode ? 1 : children.length;
   }
 
   private _childrenChanged(from: number): void {

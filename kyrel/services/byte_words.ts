@@ -16,6 +16,17 @@ export class ByteWords {
     this._words[whole] = lastWord(bytes, 0, bytes.length);
   }
 
+  /** `matchAt` through a view of the bytes, which reads a word at once: for long runs, when there is a view anyway. */
+  matchInView(view: DataView, start: number): boolean {
+    const words = this._words;
+    const whole = this.length >> 2;
+    for (let i = 0; i < whole; i++) if (view.getInt32(start + 4 * i, true) !== words[i]) return false;
+    if (this.length >= 4) return view.getInt32(start + this.length - 4, true) === words[whole];
+    let word = 0;
+    for (let i = 0; i < this.length; i++) word |= view.getUint8(start + i) << (8 * i);
+    return word === words[whole];
+  }
+
   /** Whether `bytes` hold these bytes at `start`; the caller has checked that `length` bytes are there. */
   matchAt(bytes: Uint8Array, start: number): boolean {
     const words = this._words;

@@ -11,12 +11,12 @@ export class ChannelNames {
   private readonly _known: { readonly bytes: ByteWords; readonly name: string }[] = [];
   private readonly _utf8 = new TextDecoder('utf-8', { fatal: true });
 
-  /** The name in `bytes[start, start + length)`, or null when it is not UTF-8. */
-  read(bytes: Uint8Array, start: number, length: number): string | null {
+  /** The name in `bytes[start, start + length)` (`view` is a view of `bytes`), or null when it is not UTF-8. */
+  read(bytes: Uint8Array, view: DataView, start: number, length: number): string | null {
     const known = this._known;
     for (let i = 0; i < known.length; i++) {
       const each = known[i]!;
-      if (each.bytes.length === length && each.bytes.matchAt(bytes, start)) return each.name;
+      if (each.bytes.length === length && each.bytes.matchInView(view, start)) return each.name;
     }
     const encoded = bytes.slice(start, start + length);
     let name: string;

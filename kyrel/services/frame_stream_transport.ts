@@ -20,9 +20,10 @@ export interface FrameStreamTransportOptions {
   /** The stream can no longer be read frame by frame; nothing more is read from it. */
   readonly onBroken: (reason: string) => void;
   /**
-   * When given, the frames written are gathered and handed to `write` in one piece by the task it
-   * schedules (`queueMicrotask`: the frames of one turn in one write); else each frame is written
-   * at once, in a write of its own.
+   * When given, the frames written are gathered and handed to `write` in one piece: those written
+   * while a chunk given to `receive` is handled when it is done (the replies given at once to the
+   * chunk's messages, in one write), the others by the task it schedules (`queueMicrotask`: those
+   * of one turn, in one write). Else each frame is written at once, in a write of its own.
    */
   readonly gatherWith?: (flush: () => void) => void;
 }
@@ -83,6 +84,8 @@ export class FrameStreamTransport implements MessageTransport {
     const at = this._kept > 0 ? this._completeKept(chunk) : 0;
     if (this._kept === 0) this._readFrames(chunk, at);
     this._streamOffset += chunk.length;
+    // The replies given at once go out now, without waiting for the gathering task.
+    this._writer.flush();
   }
 
   /** Writes the frames gathered so far now (see `gatherWith`), as before the process ends. */
@@ -179,7 +182,7 @@ export class FrameStreamTransport implements MessageTransport {
       pending.resolve(payload);
       return;
     }
-    const channel = this._names.read(bytes, start + frameHeaderLength, nameLength);
+    const channel = this._names.read(bytes, frames.view, start + frameHeaderLength, nameLength);
     if (channel === null) return this._refuse(kind, id, `a message's channel name (id ${id}) is not UTF-8; the message was skipped`);
     const reply = replyTo(this._receiver, channel, payload);
     if (reply instanceof Promise) answerLater(reply, channel, (late) => this._reply(id!, late));
@@ -217,6 +220,7 @@ function uint32At(bytes: Uint8Array, at: number): number {
 
 /** Bytes that frames are read from, with what reading their frames needs made once for all of them. */
 class FrameBytes {
+  readonly view: DataView;
   private readonly _buffer: ArrayBufferLike;
   private readonly _offset: number;
 
@@ -227,6 +231,7 @@ class FrameBytes {
   ) {
     this._buffer = bytes.buffer;
     this._offset = bytes.byteOffset;
+    this.view = new DataView(this._buffer, this._offset, bytes.byteLength);
   }
 
   /**

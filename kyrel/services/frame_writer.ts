@@ -6,9 +6,9 @@ const retainedBytes = 1024 * 1024;
 
 /**
  * Writes frames to the other side, in order: each in a write of its own, or, given `gatherWith`,
- * gathered into one buffer and written in one piece by a task it schedules. The stdio embedding
- * schedules a microtask, so that the frames of one turn of the event loop (the replies to a chunk
- * of input) cost one write and one system call, not one each, and no memory of their own.
+ * gathered into one buffer and written in one piece by `flush`, which a task it schedules calls
+ * at the latest. The frames of many messages then cost one write and one system call, not one
+ * each, and no memory of their own.
  */
 export class FrameWriter {
   private _gathered: Uint8Array;

@@ -76,15 +76,6 @@ export class GlobalKey<S extends State = State> extends Key {
   }
 }
 
-/** The build owner of each tree, kept for its root element: the other elements find it from there. */
-const rootOwners = new WeakMap<Element, BuildOwner>();
-
-function rootOf(element: Element): Element {
-  let root = element;
-  while (root.parent !== null) root = root.parent;
-  return root;
-}
-
 // An element's lifecycle, flags and depth share one small integer: covered pages keep many elements.
 const activeBit = 1;
 const dirtyBit = 2;
@@ -98,6 +89,7 @@ export abstract class Element implements BuildContext {
   private _parent: Element | null = null;
   /** Whether it is mounted, dirty and a dependent, and its depth above those bits. A new element is dirty. */
   private _bits = dirtyBit;
+  private _owner: BuildOwner | null = null;
 
   constructor(widget: Widget) {
     this._widget = widget;
@@ -111,11 +103,9 @@ export abstract class Element implements BuildContext {
     return this._parent;
   }
 
-  /** The owner of the tree, found at its root: it is asked for when an element mounts or is marked dirty, not on every build. */
   get owner(): BuildOwner {
-    const owner = rootOwners.get(rootOf(this));
-    if (owner === undefined) throw new StateError('Element is not mounted');
-    return owner;
+    if (this._owner === null) throw new StateError('Element is not mounted');
+    return this._owner;
   }
 
   get mounted(): boolean {
@@ -143,7 +133,7 @@ export abstract class Element implements BuildContext {
 
   mount(parent: Element | null, owner?: BuildOwner): void {
     this._parent = parent;
-    if (parent === null && owner !== undefined) rootOwners.set(this, owner);
+    this._owner = parent?._owner ?? owner ?? null;
     const depth = parent === null ? 0 : parent.depth + 1;
     this._bits = (depth << depthShift) | (this._bits & dirtyBit) | activeBit;
     const key = this._widget.key;
@@ -314,7 +304,12 @@ export abstract class ComponentElement extends Element {
 
   protected performRebuild(): void {
     const builtBefore = this._child !== null;
-    const built = buildReported(() => this.build(), this.widget.constructor.name, builtBefore);
+    let built: Widget | null;
+    try {
+      built = this.build();
+    } catch (error) {
+      built = failedBuild(error, this.widget.constructor.name, builtBefore);
+    }
     this.dirty = false;
     if (built === null) return; // the next rebuild may succeed
     const before = builtBefore ? this.renderNode : null;
@@ -333,16 +328,12 @@ export abstract class ComponentElement extends Element {
 }
 
 /**
- * Runs a build, reporting a failure: a first build that fails shows the error in its place, a
- * later one answers null, and the element keeps what it showed (the next build may succeed).
+ * Reports a build that failed and answers what to show: a first build that fails shows the error
+ * in its place; after a later one, null, and the element keeps what it showed (the next build may succeed).
  */
-export function buildReported(build: () => Widget, name: string, builtBefore: boolean): Widget | null {
-  try {
-    return build();
-  } catch (error) {
-    KyrelError.reportError({ error, context: `while building ${name}` });
-    return builtBefore ? null : new ErrorWidget(error);
-  }
+export function failedBuild(error: unknown, name: string, builtBefore: boolean): Widget | null {
+  KyrelError.reportError({ error, context: `while building ${name}` });
+  return builtBefore ? null : new ErrorWidget(error);
 }
 
 /** A widget whose view depends only on its own fields and inherited widgets. */

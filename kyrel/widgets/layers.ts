@@ -1,6 +1,6 @@
 import { GapList, type ListView } from '../foundation/gap_list.ts';
 import { noProps, type RenderNode, type RenderProps } from '../rendering/render_node.ts';
-import { type BuildContext, buildReported, type Element, RenderObjectElement, RenderObjectWidget, Widget } from './framework.ts';
+import { type BuildContext, failedBuild, type Element, RenderObjectElement, RenderObjectWidget, Widget } from './framework.ts';
 import type { Key } from './key.ts';
 
 /**
@@ -18,6 +18,9 @@ export interface LayerContent {
   _layerUnmounted(element: Element): void;
 }
 
+const opaqueBit = 1;
+const keepsStateBit = 2;
+
 /**
  * One full-screen layer of a stack of layers. Owners hand the same description again while
  * nothing about the layer changed: its layer widgets are made once, so a change of the stack
@@ -27,12 +30,25 @@ export class LayerSpec {
   /** The layer widget last made, painted or hidden: a layer keeps one and changes it only when its painting changes. */
   private _lastLayer: Layer | null = null;
 
+  /** Opaque and keep-state as two bits of one small integer: a deep stack keeps a description per layer. */
+  private readonly _flags: number;
+
   constructor(
     readonly key: Key,
-    readonly opaque: boolean,
-    readonly maintainState: boolean,
+    opaque: boolean,
+    maintainState: boolean,
     readonly content: LayerContent,
-  ) {}
+  ) {
+    this._flags = (opaque ? opaqueBit : 0) | (maintainState ? keepsStateBit : 0);
+  }
+
+  get opaque(): boolean {
+    return (this._flags & opaqueBit) !== 0;
+  }
+
+  get maintainState(): boolean {
+    return (this._flags & keepsStateBit) !== 0;
+  }
 
   /** The description of a layer with these flags: `last` again while they stay the same, else a new one. */
   static following(last: LayerSpec | null, key: Key, opaque: boolean, maintainState: boolean, content: LayerContent): LayerSpec {
@@ -329,7 +345,12 @@ class LayerElement extends RenderObjectElement {
 
   private _build(): void {
     const content = this._content;
-    const built = buildReported(() => content.buildLayer(this), content.constructor.name, this._child !== null);
+    let built: Widget | null;
+    try {
+      built = content.buildLayer(this);
+    } catch (error) {
+      built = failedBuild(error, content.constructor.name, this._child !== null);
+    }
     this.dirty = false;
     if (built === null) return;
     this._child = this.updateChild(this._child, built);

@@ -1,7 +1,7 @@
-import { noProps, type RenderProps } from '../rendering/render_node.ts';
+import { noProps, type RenderNode, type RenderProps } from '../rendering/render_node.ts';
 import { SingleChildRenderObjectWidget } from './basic.ts';
 import { Colors } from './color.ts';
-import { type BuildContext, RenderObjectWidget, StatelessWidget, type Widget } from './framework.ts';
+import { type BuildContext, type Element, RenderObjectElement, RenderObjectWidget, StatelessWidget, type Widget } from './framework.ts';
 import type { Key } from './key.ts';
 import { DefaultTextStyle, TextStyle } from './text.ts';
 import { Theme } from './theme.ts';
@@ -27,6 +27,41 @@ export class Scaffold extends RenderObjectWidget {
 
   override get childWidgets(): readonly Widget[] {
     return [this.appBar, this.body].filter((w): w is Widget => w !== null);
+  }
+
+  override createElement(): Element {
+    return new ScaffoldElement(this);
+  }
+}
+
+/** Keeps the title bar and the body each in a slot of its own: no list, and the body keeps its element when the bar comes or goes. */
+class ScaffoldElement extends RenderObjectElement {
+  private _appBar: Element | null = null;
+  private _body: Element | null = null;
+
+  protected mountChildren(widget: Scaffold): void {
+    this._appBar = this.updateChild(null, widget.appBar);
+    this._body = this.updateChild(null, widget.body);
+  }
+
+  protected updateChildElements(widget: Scaffold): void {
+    this._appBar = this.updateChild(this._appBar, widget.appBar);
+    this._body = this.updateChild(this._body, widget.body);
+    this.syncRenderChildren();
+  }
+
+  syncRenderChildren(): void {
+    const nodes: RenderNode[] = [];
+    for (const child of [this._appBar, this._body]) {
+      const node = child?.renderNode ?? null;
+      if (node !== null) nodes.push(node);
+    }
+    this.renderNode.setChildren(nodes);
+  }
+
+  visitChildren(visitor: (child: Element) => void): void {
+    if (this._appBar !== null) visitor(this._appBar);
+    if (this._body !== null) visitor(this._body);
   }
 }
 
