@@ -148,32 +148,34 @@ describe('round trips', () => {
   });
 });
 
-/** Writes every value through `writeValue`, so a list's numbers go one by one rather than through the codec's list path. */
+/** Writes every value through `writeValue`, so a list's numbers and strings go one by one rather than through the codec's list path. */
 class OneByOneCodec extends StandardMessageCodec {
   override writeValue(buffer: WriteBuffer, value: unknown): void {
     super.writeValue(buffer, value);
   }
 }
 
-describe('lists of numbers', () => {
+describe('lists of numbers and text', () => {
   const number = fc.oneof(
     fc.integer({ min: int32Min, max: int32Max }),
     fc.maxSafeInteger(),
     fc.double(),
     fc.constantFrom(-0, 0, Number.NaN, 2 ** 53, -(2 ** 31) - 1),
   );
+  // Mostly numbers, so that runs of them are long; text short and long, ASCII or not, among them.
+  const element = fc.oneof({ weight: 4, arbitrary: number }, fc.string({ unit: 'binary', maxLength: 70 }).filter(isWellFormed), fc.constantFrom(null, true));
 
-  it('are written byte for byte as their numbers one by one, wherever the message and the list start', () => {
+  it('are written byte for byte as their values one by one, wherever the message and the list start', () => {
     const oneByOne = new OneByOneCodec();
     fc.assert(
       // The message before moves this one within the shared buffer; the text before the list moves the list within the message.
-      fc.property(fc.array(number, { maxLength: 300 }), fc.nat({ max: 40 }), fc.nat({ max: 9 }), (numbers, before, lead) => {
+      fc.property(fc.array(element, { maxLength: 300 }), fc.nat({ max: 40 }), fc.nat({ max: 9 }), (list, before, lead) => {
         const writer = new StandardMessageCodec();
         writer.encodeMessage('x'.repeat(before));
-        const value = ['y'.repeat(lead), numbers];
+        const value = ['y'.repeat(lead), list];
         const encoded = writer.encodeMessage(value)!;
         expect(encoded).toEqual(oneByOne.encodeMessage(value));
-        if (!same(codec.decodeMessage(encoded), value)) throw new Error('the numbers did not come back as they went');
+        if (!same(codec.decodeMessage(encoded), value)) throw new Error('the list did not come back as it went');
       }),
       propertyParameters(runs),
     );

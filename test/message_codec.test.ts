@@ -284,6 +284,7 @@ describe('decoding limits', () => {
   it.each<[string, Uint8Array, string, number, number]>([
     ['message bytes', new Uint8Array(65), 'message bytes', 65, 64],
     ['string bytes', bytes(7, 5, 'abcde'), 'string bytes', 5, 4],
+    ['string bytes of a map key', bytes(13, 1, 7, 5, 'abcde', 0), 'string bytes', 5, 4],
     ['byte list length', bytes(8, 4, 1, 2, 3, 4), 'byte list length', 4, 3],
     ['list length', bytes(12, 3, 0, 0, 0), 'list length', 3, 2],
     ['map size', bytes(13, 3, zeros(6)), 'map size', 3, 2],
@@ -315,7 +316,7 @@ describe('decoding budgets for the whole message', () => {
       [null, null],
     ]);
     expect(decodeError(bytes(12, 2, 12, 2, 0, 0, 12, 3, 0, 0, 0), fewValues)).toMatchObject({ limitName: 'values', value: 8, limit: 7 });
-    expect(decodeError(bytes(13, 4, 7, 1, 'a', 0, 7, 1, 'b', 0, 7, 1, 'c', 0, 7, 1, 'd', 0), fewValues)).toMatchObject({ limitName: 'values' });
+    expect(decodeError(bytes(13, 4, 7, 1, 'a', 0, 7, 1, 'b', 0, 7, 1, 'c', 0, 7, 1, 'd', 0), fewValues)).toMatchObject({ limitName: 'values', offset: 14 });
     // Elements of a typed list are bytes, not values.
     expect(fewValues.decodeMessage(bytes(8, 100, zeros(100)))).toHaveLength(100);
   });

@@ -155,9 +155,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   writeValue(buffer: WriteBuffer, value: unknown): void {
     switch (typeof value) {
       case 'string':
-        buffer.putUint8(StandardType.string);
-        buffer.putString(value);
-        return;
+        return buffer.putStringValue(value);
       case 'number':
         return buffer.putNumber(value);
       case 'boolean':
@@ -348,11 +346,19 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     return new FieldValues(fields, values);
   }
 
-  /** A map key: text keys recur from message to message, so they may come from the string cache. */
+  /**
+   * A map key: text keys recur from message to message, so short ones come from the string cache,
+   * read in one step while the value budget has room (else `readValue` reads it, and fails where it should).
+   */
   private _readKey(buffer: ReadBuffer): unknown {
-    if (!buffer.skipIfNextByte(StandardType.string)) return this.readValue(buffer);
-    this._countValue(buffer);
-    return buffer.getString(this._readCount(buffer, 'string bytes', this.limits.maxStringBytes, 1), true);
+    if (buffer.values < this.limits.maxValues) {
+      const key = buffer.getCachedAscii(this.limits.maxStringBytes);
+      if (key !== null) {
+        buffer.values++;
+        return key;
+      }
+    }
+    return this.readValue(buffer);
   }
 
   /** The size form, for subclasses that write sized bodies of their own. */
@@ -404,7 +410,9 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       }
       for (; i < value.length; i++) {
         const element: unknown = value[i];
-        if (typeof element === 'number' && !own) buffer.putNumber(element);
+        if (own) this.writeValue(buffer, element);
+        else if (typeof element === 'number') buffer.putNumber(element);
+        else if (typeof element === 'string') buffer.putStringValue(element);
         else this.writeValue(buffer, element);
       }
       buffer.depth--;

@@ -246,15 +246,28 @@ export class ReadBuffer {
   }
 
   /**
-   * `length` bytes of UTF-8; invalid UTF-8 is a `MalformedMessageError`, never replaced silently.
-   * With `cached`, a short ASCII string seen before in its cache slot is handed out again: for text
-   * that recurs, like map keys, not for one-off values, which would only churn the cache.
+   * A string value of at most `maxBytes` bytes of ASCII, type byte and size included, when the next
+   * bytes are one that short strings are: through the cache, where a short ASCII string seen
+   * before in its slot is handed out again. For text that recurs, like map keys, not for one-off
+   * values, which would only churn the cache. Null, having read nothing, for anything else.
    */
-  getString(length: number, cached = false): string {
+  getCachedAscii(maxBytes: number): string | null {
+    const bytes = this._bytes;
+    const at = this._position;
+    if (at + 2 > bytes.length || bytes[at] !== StandardType.string) return null;
+    const length = bytes[at + 1]!;
+    if (length > unrolledStringBytes || length > maxBytes || at + 2 + length > bytes.length) return null;
+    const text = cachedAscii(bytes, at + 2, length);
+    if (text !== null) this._position = at + 2 + length;
+    return text;
+  }
+
+  /** `length` bytes of UTF-8; invalid UTF-8 is a `MalformedMessageError`, never replaced silently. */
+  getString(length: number): string {
     this._need(length, 'string');
     const start = this._position;
     if (length <= unrolledStringBytes) {
-      const text = cached ? cachedAscii(this._bytes, start, length) : shortAscii(this._bytes, start, length);
+      const text = shortAscii(this._bytes, start, length);
       if (text !== null) {
         this._position = start + length;
         return text;

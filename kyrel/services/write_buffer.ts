@@ -165,7 +165,10 @@ export class WriteBuffer {
   putTypedList(type: number, list: Uint8Array | Int32Array | Float32Array | Float64Array | BigInt64Array, alignment: number): void {
     const length = list.length;
     const byteLength = list.byteLength;
-    this._ensure(1 + sizeBytes(length) + alignment - 1 + byteLength);
+    const size = 1 + sizeBytes(length) + alignment - 1 + byteLength;
+    // Inside a list or map, more of the message may follow: room for an eighth more is made with
+    // the list's, so that a little more after a large list does not move the whole message again.
+    if (this._position + size > this._bytes.length) this._grow(this.depth > 0 ? size + (size >> 3) : size);
     this._bytes[this._position++] = type;
     this.putSize(length);
     const bytes = this._bytes;
@@ -181,19 +184,37 @@ export class WriteBuffer {
    * `TextEncoder` does, so both paths agree.
    */
   putString(value: string): void {
+    if (value.length > shortStringLength) return this._putLongString(value);
+    this._ensure(1 + value.length);
+    this._putShortString(value, this._position);
+  }
+
+  /** A string with its type byte: as `putUint8(StandardType.string)` and then `putString` write it, with room made once. */
+  putStringValue(value: string): void {
+    if (value.length > shortStringLength) {
+      this.putUint8(StandardType.string);
+      return this._putLongString(value);
+    }
+    this._ensure(2 + value.length);
+    const at = this._position;
+    this._bytes[at] = StandardType.string;
+    this._putShortString(value, at + 1);
+  }
+
+  /**
+   * A string of at most `shortStringLength` units, its size at `at`, with room made for it as ASCII.
+   * Optimistic ASCII: the byte count equals the length, so the size (one byte) goes first and one
+   * pass writes; else the string is written again, counted first.
+   */
+  private _putShortString(value: string, at: number): void {
     const length = value.length;
-    if (length > shortStringLength) return this._putLongString(value);
-    // Optimistic ASCII: the byte count equals the length, so the size goes first and one pass writes.
-    // Room first: growing moves the message, so no position is taken before it.
-    this._ensure(1 + length);
-    const start = this._position;
-    this.putSize(length);
     const bytes = this._bytes;
-    let position = this._position;
+    bytes[at] = length;
+    let position = at + 1;
     for (let i = 0; i < length; i++) {
       const unit = value.charCodeAt(i);
       if (unit >= 0x80) {
-        this._position = start;
+        this._position = at;
         return this._putShortUnicodeString(value);
       }
       bytes[position++] = unit;
@@ -253,7 +274,10 @@ export class WriteBuffer {
 
   /** Moves the message being written to a new slab when it would not fit; earlier messages keep the old one. */
   private _ensure(extra: number): void {
-    if (this._position + extra <= this._bytes.length) return;
+    if (this._position + extra > this._bytes.length) this._grow(extra);
+  }
+
+  private _grow(extra: number): void {
     const length = this._position - this._start;
     // Twice what was written, so many small writes cost O(log n) moves; a large write is not doubled.
     const grown = new Uint8Array(Math.max(slabSize, 2 * length + extra));
