@@ -1,5 +1,4 @@
-import { GapList, type ListView } from '../kyrel/foundation/gap_list.ts';
-import { indexInStack, StackOrder } from '../kyrel/foundation/stack_order.ts';
+import { IndexedGapList, type ListView } from '../kyrel/foundation/gap_list.ts';
 import { WidgetsKyrelBinding } from '../kyrel/widgets/binding.ts';
 import { GlobalKey, type Widget } from '../kyrel/widgets/framework.ts';
 import { OverlayEntry, type OverlayState } from '../kyrel/widgets/overlay.ts';
@@ -31,8 +30,8 @@ export class VelmoSpecificEntryRefreshMode {
 export class ContainerOverlayEntry extends OverlayEntry {
   /** The container's unique id, copied once. */
   readonly containerId: string;
-  /** Its number in the manager's stack of layers, given when it went on top. */
-  stackOrder = 0;
+  /** @internal Its slot in the manager's list of layers. */
+  stackSlot = 0;
   private readonly _container: VelmoContainer;
 
   constructor(container: VelmoContainer) {
@@ -54,10 +53,12 @@ export class ContainerOverlayEntry extends OverlayEntry {
 /** Keeps the overlay's layers in the order of the container stack. */
 export class ContainerOverlay {
   private static _instance: ContainerOverlay | null = null;
-  private readonly _entries = new GapList<ContainerOverlayEntry>();
+  private readonly _entries = new IndexedGapList<ContainerOverlayEntry>({
+    get: (entry) => entry.stackSlot,
+    set: (entry, slot) => (entry.stackSlot = slot),
+  });
   /** `_entries` by container id, so that finding a layer does not walk the stack. */
   private readonly _byContainerId = new ItemsById<ContainerOverlayEntry>();
-  private readonly _order = new StackOrder();
 
   private constructor() {}
 
@@ -84,7 +85,7 @@ export class ContainerOverlay {
       case VelmoSpecificEntryRefreshMode.add: {
         if (this._findExistingEntry(container) !== null) return;
         const entry = this.overlayEntryFactory(container);
-        this._putOnTop(entry);
+        this._entries.push(entry);
         this._indexEntry(entry);
         overlay.insert(entry);
         return;
@@ -92,7 +93,7 @@ export class ContainerOverlay {
       case VelmoSpecificEntryRefreshMode.remove: {
         if (this._entries.length === 0) return;
         const entry = this._single(container);
-        this._entries.removeAt(this._indexOf(entry));
+        this._entries.remove(entry);
         this._unindexEntry(entry);
         entry.remove();
         WidgetsKyrelBinding.instance.scheduleWarmUpFrame();
@@ -104,8 +105,8 @@ export class ContainerOverlay {
           this.refreshSpecificOverlayEntries(container, VelmoSpecificEntryRefreshMode.add);
           return;
         }
-        this._entries.removeAt(this._indexOf(entry));
-        this._putOnTop(entry);
+        this._entries.remove(entry);
+        this._entries.push(entry);
         entry.remove();
         overlay.insert(entry);
         return;
@@ -126,16 +127,6 @@ export class ContainerOverlay {
       for (const entry of entries) entry.maintainState = true;
     });
     binding.scheduleFrame();
-  }
-
-  private _putOnTop(entry: ContainerOverlayEntry): void {
-    entry.stackOrder = this._order.next();
-    this._entries.push(entry);
-  }
-
-  /** Layers go on top only, so their numbers increase from the bottom up. */
-  private _indexOf(entry: ContainerOverlayEntry): number {
-    return indexInStack(this._entries, entry, (each) => each.stackOrder);
   }
 
   /** The container's layer when exactly one matches its unique id. */

@@ -1,8 +1,7 @@
 import { Completer } from '../kyrel/foundation/completer.ts';
 import { KindError, KyrelError, NullValueError, unawaited } from '../kyrel/foundation/errors.ts';
-import { GapList, type ListView } from '../kyrel/foundation/gap_list.ts';
+import { IndexedGapList, type ListView } from '../kyrel/foundation/gap_list.ts';
 import { SetOnce } from '../kyrel/foundation/set_once.ts';
-import { indexInStack, StackOrder } from '../kyrel/foundation/stack_order.ts';
 import type { PointerEventData } from '../kyrel/rendering/renderer.ts';
 import { Listener } from '../kyrel/widgets/basic.ts';
 import { WidgetsKyrelBinding } from '../kyrel/widgets/binding.ts';
@@ -146,10 +145,12 @@ export function reserveUniqueId(uniqueId: string): void {
 export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   private readonly _results = new PendingResults(() => SnapshotSender.instance.changed());
   /** The stack of containers, bottom first: a list that takes one out anywhere without moving the others. */
-  private readonly _containers = new GapList<VelmoContainer>();
+  private readonly _containers = new IndexedGapList<VelmoContainer>({
+    get: (container) => container.stackSlot,
+    set: (container, slot) => (container.stackSlot = slot),
+  });
   /** The containers by unique id, kept in step with `containers`. */
   private readonly _index = new ContainerIndex(() => SnapshotSender.instance.changed());
-  private readonly _stackOrder = new StackOrder();
   private readonly _nativeRouterApi = new SetOnce<NativeRouterApi>('_nativeRouterApi');
   private readonly _velmoKyrelRouterApi = new SetOnce<VelmoKyrelRouterApi>('_velmoKyrelRouterApi');
   readonly activePointers = new Set<number>();
@@ -194,7 +195,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     VelmoBackGesture.create(this);
     VelmoBackHandling.instance.attach(this);
     const root = this._createContainer(new PageInfo({ pageName: this.widget.initialRoute }));
-    this._putOnTop(root);
+    this._containers.push(root);
     this._index.add(root);
     WidgetsKyrelBinding.instance.addPostFrameCallback(() => {
       this.refreshOnPush(root);
@@ -237,16 +238,6 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   _createContainer(pageInfo: PageInfo): VelmoContainer {
     pageInfo.uniqueId ??= this._createUniqueId(pageInfo.pageName);
     return new VelmoContainer(new ValueKey(pageInfo.uniqueId), pageInfo);
-  }
-
-  /** Containers go on top only, so their numbers increase from the bottom up and one is found without walking the stack. */
-  private _putOnTop(container: VelmoContainer): void {
-    container.stackOrder = this._stackOrder.next();
-    this._containers.push(container);
-  }
-
-  private _stackIndexOf(container: VelmoContainer): number {
-    return indexInStack(this._containers, container, (each) => each.stackOrder);
   }
 
   /** The container with that id, else the one container holding a page with that id. */
@@ -355,13 +346,13 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
         withContainer: true,
       });
       const container = this._createContainer(pageInfo);
-      this._putOnTop(container);
+      this._containers.push(container);
       this._index.add(container);
       VelmoLifecycleBinding.instance.containerDidPush(container);
       this.refreshOnPush(container);
     } else if (this.topContainer?.pageInfo.uniqueId !== uniqueId) {
-      this._containers.removeAt(this._stackIndexOf(existing));
-      this._putOnTop(existing);
+      this._containers.remove(existing);
+      this._containers.push(existing);
       this.refreshOnMoveToTop(existing);
       SnapshotSender.instance.changed();
     }
@@ -487,7 +478,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     if (uniqueId === null) return;
     const container = this._findContainerByUniqueId(uniqueId);
     if (container !== null) {
-      this._containers.removeAt(this._stackIndexOf(container));
+      this._containers.remove(container);
       this._index.remove(container);
       VelmoLifecycleBinding.instance.containerDidPop(container);
       this.refreshOnRemove(container);

@@ -23,8 +23,8 @@ export class VelmoContainer extends ChangeNotifier {
   index: ContainerIndex | null = null;
   /** The back-swipe switch as the host was last told; a screen starts with its gesture on. */
   private _popGestureEnabled = true;
-  /** Its number in the container stack, given when it went on top. */
-  stackOrder = 0;
+  /** @internal Its slot in the app state's list of containers. */
+  stackSlot = 0;
 
   constructor(key: ValueKey<string | null>, pageInfo: PageInfo) {
     super();

@@ -1,11 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { GapList } from '../kyrel/foundation/gap_list.ts';
+import { GapList, IndexedGapList } from '../kyrel/foundation/gap_list.ts';
 import { propertyParameters } from './support/property_runs.ts';
 
 type Step =
   | { kind: 'push'; item: number }
   | { kind: 'removeAt'; at: number }
+  | { kind: 'remove'; at: number }
   | { kind: 'set'; at: number; item: number }
   | { kind: 'splice'; at: number; removed: number; inserted: number[] };
 
@@ -13,6 +14,7 @@ type Step =
 const step: fc.Arbitrary<Step> = fc.oneof(
   { arbitrary: fc.record({ kind: fc.constant('push' as const), item: fc.nat() }), weight: 4 },
   { arbitrary: fc.record({ kind: fc.constant('removeAt' as const), at: fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }) }), weight: 4 },
+  { arbitrary: fc.record({ kind: fc.constant('remove' as const), at: fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }) }), weight: 2 },
   { arbitrary: fc.record({ kind: fc.constant('set' as const), at: fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }), item: fc.nat() }), weight: 1 },
   {
     arbitrary: fc.record({
@@ -25,48 +27,85 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   },
 );
 
-/** Does the step to the list and to a plain array; false when it does not apply (an empty list has nothing to take out). */
-function apply(list: GapList<number>, model: number[], s: Step): void {
+/** An item that keeps its slot, as the items of an indexed list do. */
+interface Item {
+  readonly n: number;
+  slot: number;
+}
+
+const item = (n: number): Item => ({ n, slot: -1 });
+const indexedList = () => new IndexedGapList<Item>({ get: (each) => each.slot, set: (each, slot) => (each.slot = slot) });
+
+/** Does the step to the list and to a plain array (a step that takes out of an empty list does nothing). */
+function apply(list: IndexedGapList<Item>, model: Item[], s: Step): void {
   const index = (fraction: number) => Math.min(Math.floor(fraction * model.length), model.length);
   switch (s.kind) {
-    case 'push':
-      list.push(s.item);
-      model.push(s.item);
+    case 'push': {
+      const pushed = item(s.item);
+      list.push(pushed);
+      model.push(pushed);
       return;
+    }
     case 'removeAt':
       if (model.length === 0) return;
       expect(list.removeAt(index(s.at))).toBe(model.splice(index(s.at), 1)[0]);
       return;
-    case 'set':
+    case 'remove': {
       if (model.length === 0) return;
-      expect(list.set(index(s.at), s.item)).toBe(model[index(s.at)]);
-      model[index(s.at)] = s.item;
+      const [gone] = model.splice(index(s.at), 1);
+      expect(list.remove(gone!)).toBe(true);
+      expect(list.remove(gone!)).toBe(false);
       return;
+    }
+    case 'set': {
+      if (model.length === 0) return;
+      const put = item(s.item);
+      expect(list.set(index(s.at), put)).toBe(model[index(s.at)]);
+      model[index(s.at)] = put;
+      return;
+    }
     case 'splice': {
       const at = index(s.at);
       const removed = Math.min(s.removed, model.length - at);
-      expect(list.splice(at, removed, s.inserted)).toEqual(model.splice(at, removed, ...s.inserted));
+      const inserted = s.inserted.map(item);
+      expect(list.splice(at, removed, inserted)).toEqual(model.splice(at, removed, ...inserted));
     }
   }
 }
 
-function expectSame(list: GapList<number>, model: readonly number[]): void {
+function expectSame(list: IndexedGapList<Item>, model: readonly Item[], gone: readonly Item[]): void {
   expect(list.length).toBe(model.length);
   expect([...list]).toEqual(model);
   for (let i = -model.length - 1; i <= model.length; i++) expect(list.at(i)).toBe(model.at(i));
-  expect(list.map((item, i) => [item, i])).toEqual(model.map((item, i) => [item, i]));
+  expect(list.map((each, i) => [each.n, i])).toEqual(model.map((each, i) => [each.n, i]));
   expect(list.slice(1, -1)).toEqual(model.slice(1, -1));
+  model.forEach((each, i) => expect(list.indexOf(each)).toBe(i));
+  for (const each of gone) expect(list.indexOf(each)).toBe(-1);
+}
+
+/** An indexed list and its model, holding the items `0 … length - 1`. */
+function listOf(length: number) {
+  const list = indexedList();
+  const model = Array.from({ length }, (_, n) => item(n));
+  for (const each of model) list.push(each);
+  return { list, model };
 }
 
 describe('a gap list', () => {
-  it('reads as an array given the same pushes, removals, replacements and splices', () => {
+  it('reads as an array given the same pushes, removals, replacements and splices, and finds each item by its slot', () => {
     fc.assert(
       fc.property(fc.nat({ max: 60 }), fc.array(step, { maxLength: 120 }), (start, steps) => {
-        const model = Array.from({ length: start }, (_, i) => i);
-        const list = new GapList(model);
+        const { list, model } = listOf(start);
+        const everyItem = new Set(model);
         for (const s of steps) {
           apply(list, model, s);
-          expectSame(list, model);
+          for (const each of list) everyItem.add(each);
+          const live = new Set(model);
+          expectSame(
+            list,
+            model,
+            [...everyItem].filter((each) => !live.has(each)),
+          );
         }
       }),
       propertyParameters(200),
@@ -74,21 +113,23 @@ describe('a gap list', () => {
   });
 
   it('keeps its order through removals from the bottom, the middle and the top of a long list, and new items on top', () => {
-    const model = Array.from({ length: 1_000 }, (_, i) => i);
-    const list = new GapList(model);
-    let next = model.length;
+    const { list, model } = listOf(1_000);
+    const gone: Item[] = [];
     for (let round = 0; round < 700; round++) {
       const at = [0, model.length >> 1, model.length - 1][round % 3]!;
-      expect(list.removeAt(at)).toBe(model.splice(at, 1)[0]);
+      expect(list.removeAt(at)).toBe(model[at]);
+      gone.push(...model.splice(at, 1));
       if (round % 5 === 0) {
-        list.push(next);
-        model.push(next++);
+        const pushed = item(1_000 + round);
+        list.push(pushed);
+        model.push(pushed);
       }
     }
-    expectSame(list, model);
-    list.splice(3, 0, [-1, -2]);
-    model.splice(3, 0, -1, -2);
-    expectSame(list, model);
+    expectSame(list, model, gone);
+    const inserted = [item(-1), item(-2)];
+    list.splice(3, 0, inserted);
+    model.splice(3, 0, ...inserted);
+    expectSame(list, model, gone);
   });
 
   it('refuses an index outside the list and leaves the list as it was', () => {

@@ -43,6 +43,8 @@ export class GapList<T> implements ListView<T> {
     const length = this.length;
     const at = index < 0 ? index + length : index;
     if (!(at >= 0 && at < length)) return undefined;
+    // The top slot always holds an item: the top is read without counting.
+    if (at === length - 1) return this._slots[this._slots.length - 1] as T;
     return this._slots[this._slotOf(at)] as T;
   }
 
@@ -62,6 +64,7 @@ export class GapList<T> implements ListView<T> {
 
   push(item: T): void {
     this._slots.push(item);
+    this._placed(item, this._slots.length - 1);
     const counts = this._counts;
     if (counts === null) return;
     // The new entry counts its item and the slots below it that its range takes in.
@@ -76,12 +79,17 @@ export class GapList<T> implements ListView<T> {
     const slot = this._slotOf(this._checked(index));
     const old = this._slots[slot] as T;
     this._slots[slot] = item;
+    this._placed(item, slot);
     return old;
   }
 
   /** Takes the item at `index` out and returns it; the items above it move down an index, not in memory. */
   removeAt(index: number): T {
-    const slot = this._slotOf(this._checked(index));
+    return this._removeSlot(this._slotOf(this._checked(index)));
+  }
+
+  /** Takes the item in `slot` out and returns it. */
+  protected _removeSlot(slot: number): T {
     const slots = this._slots;
     const item = slots[slot] as T;
     if (slot === slots.length - 1) {
@@ -93,6 +101,7 @@ export class GapList<T> implements ListView<T> {
       this._fitCounts();
     } else if (this._counts === null && slots.length <= shortList) {
       slots.splice(slot, 1);
+      this._placedFrom(slot);
     } else {
       const counts = (this._counts ??= countsOf(slots));
       slots[slot] = gap;
@@ -125,6 +134,31 @@ export class GapList<T> implements ListView<T> {
     const above = slots.splice(index);
     for (const item of items) slots.push(item);
     for (const item of above) slots.push(item);
+    this._placedFrom(index);
+  }
+
+  /** An item went into a slot: a list whose items keep their slots hears of it. */
+  protected _placed(_item: T, _slot: number): void {}
+
+  /** Whether `item` is in `slot`. */
+  protected _holds(slot: number, item: T): boolean {
+    return this._slots[slot] === item;
+  }
+
+  /** The index of `item` when it is in `slot`, else -1. */
+  protected _indexIn(slot: number, item: T): number {
+    if (!this._holds(slot, item)) return -1;
+    const counts = this._counts;
+    if (counts === null) return slot;
+    let index = 0;
+    for (let k = slot; k > 0; k -= k & -k) index += counts[k]!;
+    return index;
+  }
+
+  /** The items from `slot` up moved (no gaps among the slots). */
+  private _placedFrom(slot: number): void {
+    const slots = this._slots;
+    for (let s = slot; s < slots.length; s++) this._placed(slots[s] as T, s);
   }
 
   private _checked(index: number): number {
@@ -159,6 +193,40 @@ export class GapList<T> implements ListView<T> {
     this._slots = this._slots.filter((slot) => slot !== gap);
     this._gaps = 0;
     this._counts = null;
+    this._placedFrom(0);
+  }
+}
+
+/** Where each item of an `IndexedGapList` keeps its slot in that list: a field of the item's own. */
+export interface SlotField<T> {
+  get(item: T): number;
+  set(item: T, slot: number): void;
+}
+
+/**
+ * A gap list whose items each keep their slot in it, so the index of one is found in a few steps
+ * however long the list is, with no search. An item is in such a list once at most.
+ */
+export class IndexedGapList<T> extends GapList<T> {
+  constructor(private readonly _field: SlotField<T>) {
+    super();
+  }
+
+  /** The index of `item`, or -1 when it is not in the list. */
+  indexOf(item: T): number {
+    return this._indexIn(this._field.get(item), item);
+  }
+
+  /** Takes `item` out, straight from its slot; false when it is not in the list. */
+  remove(item: T): boolean {
+    const slot = this._field.get(item);
+    if (!this._holds(slot, item)) return false;
+    this._removeSlot(slot);
+    return true;
+  }
+
+  protected override _placed(item: T, slot: number): void {
+    this._field.set(item, slot);
   }
 }
 

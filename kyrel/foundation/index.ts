@@ -3,5 +3,4 @@ export { NullValueError, KindError, IndexRangeError, StateError, ChannelError, K
 export { Completer } from './completer.ts';
 export { ChangeNotifier, type VoidCallback } from './change_notifier.ts';
 export { SetOnce } from './set_once.ts';
-export { StackOrder, indexInStack } from './stack_order.ts';
-export { GapList, type ListView } from './gap_list.ts';
+export { GapList, IndexedGapList, type ListView, type SlotField } from './gap_list.ts';

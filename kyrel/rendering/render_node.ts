@@ -82,13 +82,9 @@ export class RenderNode {
     if (children instanceof RenderNode) children = this._children = [children];
     else if (children === noChildren) children = this._children = [];
     else if (Array.isArray(children) && removed > inserted.length && start + removed < children.length) children = this._children = new GapList(children);
-    for (let i = start; i < start + removed; i++) {
-      const child = children.at(i)!;
-      if (child.parent === this) child.parent = null;
-    }
+    const gone = Array.isArray(children) ? children.splice(start, removed, ...inserted) : children.splice(start, removed, inserted);
+    for (const child of gone) if (child.parent === this) child.parent = null;
     for (const node of inserted) node.parent = this;
-    if (Array.isArray(children)) children.splice(start, removed, ...inserted);
-    else children.splice(start, removed, inserted);
     this._childrenChanged(start);
   }
 

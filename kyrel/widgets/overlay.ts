@@ -1,6 +1,5 @@
 import { StateError } from '../foundation/errors.ts';
-import { GapList, type ListView } from '../foundation/gap_list.ts';
-import { indexInStack, StackOrder } from '../foundation/stack_order.ts';
+import { GapList, IndexedGapList, type ListView } from '../foundation/gap_list.ts';
 import { type BuildContext, type Element, State, StatefulWidget, type Widget } from './framework.ts';
 import type { RenderProps } from '../rendering/render_node.ts';
 import { type Key, UniqueKey } from './key.ts';
@@ -17,8 +16,8 @@ export class OverlayEntry implements LayerContent {
   private _layerElement: Element | null = null;
   /** @internal The layer the overlay shows this entry in, while its flags stay. */
   _layerSpec: LayerSpec | null = null;
-  /** @internal Its number in the overlay's stack, given when it went on top. */
-  _stackOrder = 0;
+  /** @internal Its slot in the overlay's list of entries. */
+  _stackSlot = 0;
 
   constructor(options: { builder?: (context: BuildContext) => Widget; opaque?: boolean; maintainState?: boolean }) {
     this.builder = options.builder ?? null;
@@ -108,12 +107,14 @@ export class Overlay extends StatefulWidget {
 
 export class OverlayState extends State<Overlay> {
   /** Lists that take an entry out without moving the others: an overlay may hold thousands. */
-  private readonly _entries = new GapList<OverlayEntry>();
+  private readonly _entries = new IndexedGapList<OverlayEntry>({
+    get: (entry) => entry._stackSlot,
+    set: (entry, slot) => (entry._stackSlot = slot),
+  });
   /** The layer of each entry, in step with `_entries`. */
   private readonly _layers = new GapList<LayerSpec>();
   /** How the layers changed since the last build, in order. */
   private _changes: LayerChange[] = [];
-  private readonly _order = new StackOrder();
 
   /** The entries, bottom first. */
   get entries(): ListView<OverlayEntry> {
@@ -133,9 +134,9 @@ export class OverlayState extends State<Overlay> {
 
   /** @internal Called by `OverlayEntry.remove`. */
   _removeEntry(entry: OverlayEntry): void {
-    const index = this._indexOf(entry);
+    const index = this._entries.indexOf(entry);
     if (index < 0) return;
-    this._entries.removeAt(index);
+    this._entries.remove(entry);
     this._layers.removeAt(index);
     this._changes.push({ index, removed: 1, inserted: 0 });
     if (this.mounted) this.setState();
@@ -143,7 +144,7 @@ export class OverlayState extends State<Overlay> {
 
   /** @internal Called when an entry's flags change. */
   _entryChanged(entry: OverlayEntry): void {
-    const index = this._indexOf(entry);
+    const index = this._entries.indexOf(entry);
     if (index < 0) return;
     this._layers.set(index, layerOf(entry));
     this._changes.push({ index, removed: 1, inserted: 1 });
@@ -159,15 +160,9 @@ export class OverlayState extends State<Overlay> {
 
   private _add(entry: OverlayEntry): void {
     entry._attach(this);
-    entry._stackOrder = this._order.next();
     this._changes.push({ index: this._entries.length, removed: 0, inserted: 1 });
     this._entries.push(entry);
     this._layers.push(layerOf(entry));
-  }
-
-  /** Entries go on top only, so their numbers increase from the bottom up. */
-  private _indexOf(entry: OverlayEntry): number {
-    return indexInStack(this._entries, entry, (each) => each._stackOrder);
   }
 }
 
