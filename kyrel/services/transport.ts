@@ -10,6 +10,7 @@ import { KyrelError } from '../foundation/errors.ts';
 export type MessageReceiver = (channel: string, message: Uint8Array | null) => Uint8Array | null | Promise<Uint8Array | null>;
 
 export interface MessageTransport {
+  /** Resolves with the reply, whose bytes are the sender's as a message's are the receiver's. */
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
   /** Installs the function that answers messages coming from the other end. */
   setReceiver(receiver: MessageReceiver): void;
