@@ -398,9 +398,9 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   private _writeObject(buffer: WriteBuffer, value: object): void {
     if (Array.isArray(value)) {
       this._enter(buffer, value);
-      // Numbers are written here directly unless a subclass writes values its own way: the ones
-      // the list starts with in one run (a chart's data is all numbers), later ones one by one.
-      const own = this.writeValue !== StandardMessageCodec.prototype.writeValue;
+      // The numbers the list starts with go in one run (a chart's data is all numbers), unless a
+      // subclass writes values its own way.
+      const own = this._writesOwnValues();
       let i = 0;
       if (own) {
         buffer.putUint8(StandardType.list);
@@ -408,21 +408,16 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       } else {
         i = buffer.putNumberList(value);
       }
-      for (; i < value.length; i++) {
-        const element: unknown = value[i];
-        if (own) this.writeValue(buffer, element);
-        else if (typeof element === 'number') buffer.putNumber(element);
-        else if (typeof element === 'string') buffer.putStringValue(element);
-        else this.writeValue(buffer, element);
-      }
+      for (; i < value.length; i++) this._writeElement(buffer, value[i], own);
       buffer.depth--;
     } else if (value instanceof Map) {
       this._enter(buffer, value);
       buffer.putUint8(StandardType.map);
       buffer.putSize(value.size);
+      const own = this._writesOwnValues();
       for (const [key, entry] of value) {
-        this.writeValue(buffer, key);
-        this.writeValue(buffer, entry);
+        this._writeElement(buffer, key, own);
+        this._writeElement(buffer, entry, own);
       }
       buffer.depth--;
     } else if (ArrayBuffer.isView(value)) {
@@ -436,13 +431,26 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       const keys = Object.keys(value);
       buffer.putUint8(StandardType.map);
       buffer.putSize(keys.length);
+      const own = this._writesOwnValues();
       for (const key of keys) {
-        buffer.putUint8(StandardType.string);
-        buffer.putString(key);
-        this.writeValue(buffer, (value as Record<string, unknown>)[key]);
+        buffer.putStringValue(key);
+        this._writeElement(buffer, (value as Record<string, unknown>)[key], own);
       }
       buffer.depth--;
     }
+  }
+
+  /** Whether a subclass writes values its own way, so that every element must go through its `writeValue`. */
+  private _writesOwnValues(): boolean {
+    return this.writeValue !== StandardMessageCodec.prototype.writeValue;
+  }
+
+  /** An element of a list or map: strings and numbers, most of them, are written here directly unless a subclass writes values its own way. */
+  private _writeElement(buffer: WriteBuffer, value: unknown, own: boolean): void {
+    if (own) this.writeValue(buffer, value);
+    else if (typeof value === 'string') buffer.putStringValue(value);
+    else if (typeof value === 'number') buffer.putNumber(value);
+    else this.writeValue(buffer, value);
   }
 
   private _writeTypedList(buffer: WriteBuffer, value: ArrayBufferView): void {

@@ -204,22 +204,25 @@ export class WriteBuffer {
   /**
    * A string of at most `shortStringLength` units, its size at `at`, with room made for it as ASCII.
    * Optimistic ASCII: the byte count equals the length, so the size (one byte) goes first and one
-   * pass writes; else the string is written again, counted first.
+   * pass writes every unit as a byte, checked once at the end (a branch per unit costs more); a
+   * unit past ASCII leaves bytes that the string, counted and written again, overwrites.
    */
   private _putShortString(value: string, at: number): void {
     const length = value.length;
     const bytes = this._bytes;
     bytes[at] = length;
-    let position = at + 1;
+    const start = at + 1;
+    let units = 0;
     for (let i = 0; i < length; i++) {
       const unit = value.charCodeAt(i);
-      if (unit >= 0x80) {
-        this._position = at;
-        return this._putShortUnicodeString(value);
-      }
-      bytes[position++] = unit;
+      units |= unit;
+      bytes[start + i] = unit;
     }
-    this._position = position;
+    if (units >= 0x80) {
+      this._position = at;
+      return this._putShortUnicodeString(value);
+    }
+    this._position = start + length;
   }
 
   private _putShortUnicodeString(value: string): void {
