@@ -509,7 +509,13 @@ describe('random flows with the module killed and restored at random steps', () 
           }
           for (const push of pushes) expect(push.heard + (push.orphaned ? 1 : 0), `${where}: ${push.key}`).toBe(1);
         }),
-        propertyParameters(ciRuns),
+        {
+          ...propertyParameters<[KillAction[]]>(ciRuns),
+          // Two relaunches: the second must start later than the first, whose ids it restores.
+          examples: [
+            [[{ kind: 'kill' }, { kind: 'pushByKey', name: 'simplePage', withContainer: false }, { kind: 'kill' }, { kind: 'open', pageName: 'simplePage' }]],
+          ],
+        },
       );
     },
     propertyTimeout(ciRuns, 3_000),

@@ -3,6 +3,9 @@ import type { Route } from '../../kyrel/widgets/route.ts';
 import type { HostSavedState } from '../../host/index.ts';
 import { PageEventRules, pageEventObserver } from './stack_model.ts';
 
+/** The clock of the module booted last. */
+let lastClock: { now(): number } | null = null;
+
 /**
  * A fresh module with the reference host on its link, as the in-process conformance run has it,
  * and a global observer that logs page events as "event pageName" and holds them to the rules.
@@ -23,10 +26,13 @@ export async function bootWithReferenceHost(restore?: HostSavedState | 'fresh', 
   const { CommonParams } = await import('../../src/messages.ts');
   const relaunched = restore !== undefined && restore !== 'fresh';
   const tester = KyrelTester.start((started) => {
-    // A process relaunched after its death starts later: its clock, and so its root's id, moved on.
-    if (relaunched) started.platform.clock.advance(60_000);
+    // A process relaunched after its death starts a minute after the last one stopped: its clock,
+    // and so the ids it makes, moved on past every id the saved state holds.
+    const clock = started.platform.clock;
+    if (relaunched) clock.advance(60_000 + Math.max(0, (lastClock?.now() ?? 0) - clock.now()));
     main();
   });
+  lastClock = tester.platform.clock;
   tester.platform.disableAnimations = options.animations !== true;
   const host = new ReferenceHost(tester.platform.hostTransport, tester.platform.clock, relaunched ? { saved: restore } : {});
   if (restore !== undefined) host.restoreModule();
