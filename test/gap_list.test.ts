@@ -77,6 +77,7 @@ function expectSame(list: IndexedGapList<Item>, model: readonly Item[], gone: re
   expect(list.length).toBe(model.length);
   expect([...list]).toEqual(model);
   for (let i = -model.length - 1; i <= model.length; i++) expect(list.at(i)).toBe(model.at(i));
+  expect([list.at(1.5), list.at(-1.5)]).toEqual([model.at(1.5), model.at(-1.5)]);
   expect(list.map((each, i) => [each.n, i])).toEqual(model.map((each, i) => [each.n, i]));
   expect(list.slice(1, -1)).toEqual(model.slice(1, -1));
   model.forEach((each, i) => expect(list.indexOf(each)).toBe(i));

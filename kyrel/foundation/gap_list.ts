@@ -3,7 +3,7 @@ import { IndexRangeError } from './errors.ts';
 /** A list read by index and in order, bottom first: a plain array is one, and so is a `GapList`. */
 export interface ListView<T> extends Iterable<T> {
   readonly length: number;
-  /** The item at `index` (an integer); a negative index counts from the end. */
+  /** The item at `index`; a negative index counts from the end. */
   at(index: number): T | undefined;
   map<U>(transform: (item: T, index: number) => U): U[];
   slice(start?: number, end?: number): T[];
@@ -41,7 +41,8 @@ export class GapList<T> implements ListView<T> {
 
   at(index: number): T | undefined {
     const length = this.length;
-    const at = index < 0 ? index + length : index;
+    const whole = Math.trunc(index);
+    const at = whole < 0 ? whole + length : whole;
     if (!(at >= 0 && at < length)) return undefined;
     // The top slot always holds an item: the top is read without counting.
     if (at === length - 1) return this._slots[this._slots.length - 1] as T;
