@@ -204,8 +204,8 @@ export class WriteBuffer {
   /**
    * A string of at most `shortStringLength` units, its size at `at`, with room made for it as ASCII.
    * Optimistic ASCII: the byte count equals the length, so the size (one byte) goes first and one
-   * pass writes every unit as a byte, checked once at the end (a branch per unit costs more); a
-   * unit past ASCII leaves bytes that the string, counted and written again, overwrites.
+   * pass writes every unit as a byte, two at a time, checked once at the end (a branch per unit
+   * costs more); a unit past ASCII leaves bytes that the string, counted and written again, overwrites.
    */
   private _putShortString(value: string, at: number): void {
     const length = value.length;
@@ -213,10 +213,18 @@ export class WriteBuffer {
     bytes[at] = length;
     const start = at + 1;
     let units = 0;
-    for (let i = 0; i < length; i++) {
-      const unit = value.charCodeAt(i);
-      units |= unit;
-      bytes[start + i] = unit;
+    let i = 0;
+    for (; i + 1 < length; i += 2) {
+      const first = value.charCodeAt(i);
+      const second = value.charCodeAt(i + 1);
+      units |= first | second;
+      bytes[start + i] = first;
+      bytes[start + i + 1] = second;
+    }
+    if (i < length) {
+      const last = value.charCodeAt(i);
+      units |= last;
+      bytes[start + i] = last;
     }
     if (units >= 0x80) {
       this._position = at;
