@@ -24,7 +24,7 @@ export abstract class SingleChildRenderObjectWidget extends RenderObjectWidget {
 
 /** The element of a render widget with at most one child: it keeps the child itself, not a list of one. */
 export class SingleChildRenderObjectElement extends RenderObjectElement {
-  private _child: Element | null = null;
+  protected _child: Element | null = null;
 
   protected mountChildren(widget: SingleChildRenderObjectWidget): void {
     this._child = widget.child === null ? null : this.inflateWidget(widget.child);

@@ -1,5 +1,6 @@
 import { GapList, type ListView } from '../foundation/gap_list.ts';
 import { noProps, type RenderNode, type RenderProps } from '../rendering/render_node.ts';
+import { SingleChildRenderObjectElement } from './basic.ts';
 import { type BuildContext, failedBuild, type Element, RenderObjectElement, RenderObjectWidget, Widget } from './framework.ts';
 import type { Key } from './key.ts';
 
@@ -315,14 +316,12 @@ class Layer extends RenderObjectWidget {
 }
 
 /** Makes a layer's node and builds the layer's content below it: at first, and again whenever marked. */
-class LayerElement extends RenderObjectElement {
-  private _child: Element | null = null;
-
+class LayerElement extends SingleChildRenderObjectElement {
   private get _content(): LayerContent {
     return (this.widget as Layer).content;
   }
 
-  protected mountChildren(): void {
+  protected override mountChildren(): void {
     this._content._layerMounted(this);
     this._build();
   }
@@ -337,7 +336,7 @@ class LayerElement extends RenderObjectElement {
   }
 
   /** A new layer widget of the same content tells of its painting only, which its props carry. */
-  protected updateChildElements(): void {}
+  protected override updateChildElements(): void {}
 
   protected override performRebuild(): void {
     this._build();
@@ -355,15 +354,6 @@ class LayerElement extends RenderObjectElement {
     if (built === null) return;
     this._child = this.updateChild(this._child, built);
     this.syncRenderChildren();
-  }
-
-  syncRenderChildren(): void {
-    const node = this._child?.renderNode ?? null;
-    this.renderNode.setChildren(node === null ? [] : [node]);
-  }
-
-  visitChildren(visitor: (child: Element) => void): void {
-    if (this._child !== null) visitor(this._child);
   }
 
   override unmount(): void {
