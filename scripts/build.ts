@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { build, type BuildOptions, type Plugin } from 'esbuild';
 import { minify } from 'terser';
+import { internalPropertyNames } from './internal_names.ts';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(projectRoot, 'dist');
@@ -74,15 +75,16 @@ export async function buildDist(): Promise<void> {
  */
 async function webviewScript(): Promise<void> {
   const name = 'kyrel_velmo_webview.js';
+  const entry = 'web/webview_entry.ts';
   const { outputFiles } = await build({
     ...common,
-    entryPoints: { kyrel_velmo_webview: 'web/webview_entry.ts' },
+    entryPoints: { kyrel_velmo_webview: entry },
     format: 'iife',
     platform: 'browser',
     minify: true,
-    // The script is all of the module's own code, and no private `_name` is read by its text or
-    // sent: they are shortened, as local names are.
-    mangleProps: /^_[a-zA-Z]/,
+    // The script is all of the module's own code. No private `_name` is read by its text or sent,
+    // nor is a name that only our classes use: they are shortened, as local names are.
+    mangleProps: new RegExp(`^(_[a-zA-Z].*|${internalPropertyNames(projectRoot, entry).join('|')})$`),
     outdir: join(dist, 'webview'),
     sourcemap: 'external',
     write: false,
