@@ -10,6 +10,8 @@
  *   `handleEvent`, `toJSON` …);
  * - it appears as a word in any string or template text, where it may be read by its text
  *   (`props['text']`, `'key' in value`, an error line).
+ * The module never enumerates or serialises an instance of its own classes: the codec writes only
+ * plain objects as maps, and log lines spell out only plain objects' keys.
  */
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
