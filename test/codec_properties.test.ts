@@ -161,7 +161,8 @@ describe('large messages', () => {
     fc.assert(
       fc.property(large, anyValue, fc.boolean(), (first, value, alone) => {
         const message = alone ? first : [value, first, value];
-        const [clean, dirty] = [0, 0xa5].map((fill) => encodeInMemoryFilledWith(fill, message));
+        const clean = encodeInMemoryFilledWith(0, message);
+        const dirty = encodeInMemoryFilledWith(0xa5, message);
         expect(dirty).toEqual(clean);
         expect(new Uint8Array(dirty.buffer, dirty.byteOffset + dirty.length).every((byte) => byte === 0)).toBe(true);
       }),
