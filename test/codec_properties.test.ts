@@ -163,8 +163,9 @@ describe('large messages', () => {
         const message = alone ? first : [value, first, value];
         const clean = encodeInMemoryFilledWith(0, message);
         const dirty = encodeInMemoryFilledWith(0xa5, message);
-        expect(dirty).toEqual(clean);
-        expect(new Uint8Array(dirty.buffer, dirty.byteOffset + dirty.length).every((byte) => byte === 0)).toBe(true);
+        // Compared by hand: a deep equality of large arrays takes most of a second each.
+        if (dirty.length !== clean.length || !dirty.every((byte, i) => byte === clean[i])) throw new Error('a byte of the message is not its own');
+        if (!new Uint8Array(dirty.buffer, dirty.byteOffset + dirty.length).every((byte) => byte === 0)) throw new Error('its buffer holds old bytes past it');
       }),
       propertyParameters(runs),
     );
