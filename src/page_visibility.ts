@@ -1,7 +1,7 @@
 import { IndexRangeError, KindError, NullValueError, StateError } from '../kyrel/foundation/errors.ts';
 import { WidgetsKyrelBinding } from '../kyrel/widgets/binding.ts';
 import type { Route } from '../kyrel/widgets/route.ts';
-import { Logger } from './logger.ts';
+import { debugEnabled, Logger } from './logger.ts';
 
 /** Told when its route is shown or hidden and when the app goes to the foreground or background. */
 export interface PageVisibilityObserver {
@@ -39,7 +39,7 @@ export class PageVisibilityBinding {
 
   addGlobalObserver(observer: GlobalPageVisibilityObserver): void {
     this._globalObservers.add(observer);
-    Logger.log(`page_visibility, #addGlobalObserver, ${observer.constructor.name}`);
+    if (debugEnabled) Logger.log(`page_visibility, #addGlobalObserver, ${observer.constructor.name}`);
   }
 
   /** Registers an observer for one route. */
@@ -120,22 +120,22 @@ export class PageVisibilityBinding {
 
   dispatchGlobalPagePushEvent(route: Route): void {
     this._tellGlobalObservers((o) => o.onPagePush(route));
-    Logger.log(`page_visibility, #dispatchGlobalPagePushEvent, ${route.settings.name}`);
+    if (debugEnabled) Logger.log(`page_visibility, #dispatchGlobalPagePushEvent, ${route.settings.name}`);
   }
 
   dispatchGlobalPageShowEvent(route: Route): void {
     this._tellGlobalObservers((o) => o.onPageShow(route));
-    Logger.log(`page_visibility, #dispatchGlobalPageShowEvent, ${route.settings.name}`);
+    if (debugEnabled) Logger.log(`page_visibility, #dispatchGlobalPageShowEvent, ${route.settings.name}`);
   }
 
   dispatchGlobalPageHideEvent(route: Route): void {
     this._tellGlobalObservers((o) => o.onPageHide(route));
-    Logger.log(`page_visibility, #dispatchGlobalPageHideEvent, ${route.settings.name}`);
+    if (debugEnabled) Logger.log(`page_visibility, #dispatchGlobalPageHideEvent, ${route.settings.name}`);
   }
 
   dispatchGlobalPagePopEvent(route: Route): void {
     this._tellGlobalObservers((o) => o.onPagePop(route));
-    Logger.log(`page_visibility, #dispatchGlobalPagePopEvent, ${route.settings.name}`);
+    if (debugEnabled) Logger.log(`page_visibility, #dispatchGlobalPagePopEvent, ${route.settings.name}`);
   }
 
   dispatchGlobalForgroundEvent(route: Route): void {
@@ -153,10 +153,10 @@ export class PageVisibilityBinding {
         tell(observer);
       } catch (error) {
         if (isProgrammingError(error)) throw error;
-        Logger.log(String(error));
+        if (debugEnabled) Logger.log(String(error));
       }
     }
-    Logger.log(`page_visibility, #${operation}, ${route.settings.name}`);
+    if (debugEnabled) Logger.log(`page_visibility, #${operation}, ${route.settings.name}`);
   }
 
   /** Walks a copy, so an observer may register others while it is told; they hear the next event. */
