@@ -9,11 +9,13 @@
  * Every script comes with its source map. Run as `npm run build`; the tests build it too, without the jars.
  */
 import { execFile } from 'node:child_process';
-import { chmod, copyFile, cp, rm, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, cp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { build, type BuildOptions, type Plugin } from 'esbuild';
+import { minify } from 'terser';
+import { internalPropertyNames } from './internal_names.ts';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(projectRoot, 'dist');
@@ -50,17 +52,7 @@ export async function buildDist(): Promise<void> {
       minify: true,
       outdir: join(dist, 'browser'),
     }),
-    build({
-      ...common,
-      entryPoints: { kyrel_velmo_webview: 'web/webview_entry.ts' },
-      format: 'iife',
-      platform: 'browser',
-      minify: true,
-      // The script is all of the module's own code, and no private `_name` is read by its text or
-      // sent: they are shortened, as local names are.
-      mangleProps: /^_[a-zA-Z]/,
-      outdir: join(dist, 'webview'),
-    }),
+    webviewScript(),
     build({
       ...command,
       entryPoints: { kyrel_velmo: 'scripts/module.ts' },
@@ -74,6 +66,39 @@ export async function buildDist(): Promise<void> {
   await copyFile(join(projectRoot, 'web', 'webview.html'), join(dist, 'webview', 'index.html'));
   await cp(join(projectRoot, 'assets', 'notes'), join(dist, 'webview', 'assets', 'notes'), { recursive: true });
   await chmod(binPath, 0o755);
+}
+
+/**
+ * The classic script a WebView loads, which an app ships in its assets: esbuild bundles and
+ * minifies it, then terser packs it further (its names and statements take about 2 % less once
+ * gzipped). Getters are not assumed free of effects: a set-once field's getter fails when read early.
+ */
+async function webviewScript(): Promise<void> {
+  const name = 'kyrel_velmo_webview.js';
+  const entry = 'web/webview_entry.ts';
+  const { outputFiles } = await build({
+    ...common,
+    entryPoints: { kyrel_velmo_webview: entry },
+    format: 'iife',
+    platform: 'browser',
+    minify: true,
+    // The script is all of the module's own code. No private `_name` is read by its text or sent,
+    // nor is a name that only our classes use: they are shortened, as local names are.
+    mangleProps: new RegExp(`^(_[a-zA-Z].*|${internalPropertyNames(projectRoot, entry).join('|')})$`),
+    outdir: join(dist, 'webview'),
+    sourcemap: 'external',
+    write: false,
+  });
+  const output = (suffix: string) => outputFiles.find((file) => file.path.endsWith(suffix))!.text;
+  const packed = await minify(output('.js'), {
+    ecma: 2022,
+    compress: { pure_getters: false },
+    mangle: true,
+    sourceMap: { content: output('.js.map'), filename: name, url: `${name}.map`, includeSources: true },
+  });
+  await mkdir(join(dist, 'webview'), { recursive: true });
+  await writeFile(join(dist, 'webview', name), `${packed.code!}\n`);
+  await writeFile(join(dist, 'webview', `${name}.map`), packed.map as string);
 }
 
 /**

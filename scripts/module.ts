@@ -52,11 +52,21 @@ async function runReplay(args: string[]): Promise<void> {
   process.exitCode = await replay(args[0]!, process.argv[1]!, (line) => process.stdout.write(`${line}\n`));
 }
 
+/**
+ * The command line a host gives, `--entry <name>` or nothing, read as `parseArgs` reads it but
+ * without loading it, which costs the start a millisecond; null for any other line.
+ */
+function hostCommandLine(args: string[]): { entry: string } | null {
+  if (args.length === 0) return { entry: 'main' };
+  const [option, entry] = args;
+  return args.length === 2 && option === '--entry' && !entry!.startsWith('-') ? { entry: entry! } : null;
+}
+
 async function run(args: string[]): Promise<void> {
   if (args[0] === 'replay') return runReplay(args.slice(1));
-  let values: { entry?: string; help?: boolean };
+  let values: { entry?: string; help?: boolean } | null = hostCommandLine(args);
   try {
-    ({ values } = parseArgs({ args, strict: true, options: { entry: { type: 'string', default: 'main' }, help: { type: 'boolean', short: 'h' } } }));
+    values ??= parseArgs({ args, strict: true, options: { entry: { type: 'string', default: 'main' }, help: { type: 'boolean', short: 'h' } } }).values;
   } catch (error) {
     return usageError(error instanceof Error ? error.message.split('. ')[0]! : String(error));
   }

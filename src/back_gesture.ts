@@ -1,7 +1,7 @@
 import { KindError, unawaited } from '../kyrel/foundation/errors.ts';
 import type { NavigatorState } from '../kyrel/widgets/navigator.ts';
 import type { KyrelVelmoAppState } from './kyrel_velmo_app.ts';
-import { Logger } from './logger.ts';
+import { debugEnabled, Logger } from './logger.ts';
 import { type CommonParams, handleRecords, KyrelBackGestureApi } from './messages.ts';
 import type { VelmoContainer } from './velmo_container.ts';
 import { VelmoLifecycleBinding } from './velmo_lifecycle_binding.ts';
@@ -63,7 +63,7 @@ export class VelmoBackGesture {
       container !== VelmoLifecycleBinding.instance.hostShownContainer ||
       container.pageInfo.uniqueId !== params.uniqueId
     ) {
-      Logger.log(`startBackGesture, uniqueId=${params.uniqueId}: not the container shown on top, ignored`);
+      if (debugEnabled) Logger.log(`startBackGesture, uniqueId=${params.uniqueId}: not the container shown on top, ignored`);
       this._phase = { kind: 'refused' };
       return;
     }

@@ -15,7 +15,7 @@ import { VelmoBackHandling } from './back_handling.ts';
 import { addReduceMotionEventListener } from './reduce_motion.ts';
 import { ContainerIndex } from './container_index.ts';
 import { ContainerOverlay, overlayKey, VelmoSpecificEntryRefreshMode } from './container_overlay.ts';
-import { Logger, textOf } from './logger.ts';
+import { debugEnabled, Logger, textOf } from './logger.ts';
 import { CommonParams, NativeRouterApi } from './messages.ts';
 import { PageSavedState } from './page_saved_state.ts';
 import { PendingResults, type ResultTarget } from './pending_results.ts';
@@ -277,7 +277,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     options: { uniqueId?: string | null; target?: ResultTarget } = {},
   ): Promise<T | null> {
     const uniqueId = options.uniqueId ?? null;
-    Logger.log(`pushWithInterceptor, uniqueId=${uniqueId}, name=${pageName}`);
+    if (debugEnabled) Logger.log(`pushWithInterceptor, uniqueId=${uniqueId}, name=${pageName}`);
     const pushArgs = args ?? new Map<string, unknown>();
     if (this.interceptors.length > 0) {
       const info = new PageInfo({ pageName, uniqueId, arguments: pushArgs, withContainer });
@@ -314,7 +314,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   pendNativeResult<T = unknown>(pageName: string | null, target: ResultTarget | null = null): Promise<T | null> {
     const key = this._nativeResultKey(pageName);
     const slot = this._results.pendNative(pageName, key, target);
-    Logger.log(`pendNativeResult, key:${key}, size:${this.pendingResults.size}`);
+    if (debugEnabled) Logger.log(`pendNativeResult, key:${key}, size:${this.pendingResults.size}`);
     return slot.promise as Promise<T | null>;
   }
 
@@ -324,7 +324,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
 
   pushPage<T = unknown>(pageName: string | null, args: Arguments | null, uniqueId: string, target: ResultTarget | null = null): Promise<T | null> {
     // Lines that spell out containers are composed only when printed: they grow with the stack.
-    if (Logger.debugEnabled) Logger.log(`pushPage, uniqueId=${uniqueId}, name=${pageName}, arguments:${textOf(args)}, ${String(this.topContainer)}`);
+    if (debugEnabled) Logger.log(`pushPage, uniqueId=${uniqueId}, name=${pageName}, arguments:${textOf(args)}, ${String(this.topContainer)}`);
     const pageInfo = new PageInfo({ pageName, uniqueId, arguments: args, withContainer: false });
     const container = this.topContainer;
     if (container === null) throw new NullValueError('Null check operator used on a null value: there is no container to push into');
@@ -358,7 +358,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     }
     VelmoBackHandling.instance.update();
     this._pushFinish(pageName, args, uniqueId, { isFromHost: true });
-    if (Logger.debugEnabled)
+    if (debugEnabled)
       Logger.log(
         `pushContainer, uniqueId=${uniqueId}, existed=${String(existing ?? 'null')}, arguments:${textOf(args)}, ${textOf(this.containers.map(String))}`,
       );
@@ -431,7 +431,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
       container.removePage(single(container.pages.filter((p) => p.pageInfo.uniqueId === uniqueId)));
     }
     this._results.complete(key, result);
-    if (Logger.debugEnabled) Logger.log(`pop container, uniqueId=${uniqueId}, result:${textOf(result)}, ${String(container)}`);
+    if (debugEnabled) Logger.log(`pop container, uniqueId=${uniqueId}, result:${textOf(result)}, ${String(container)}`);
     return true;
   }
 
@@ -455,7 +455,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
   /** Asks the host to close the screen of a container it opened; the root and inner containers have none. */
   async _removeContainer(container: VelmoContainer): Promise<void> {
     if (container.pageInfo.withContainer !== true) return;
-    Logger.log(`_removeContainer ,  uniqueId=${container.pageInfo.uniqueId}`);
+    if (debugEnabled) Logger.log(`_removeContainer ,  uniqueId=${container.pageInfo.uniqueId}`);
     const { pageName, uniqueId } = container.pageInfo;
     await this.nativeRouterApi.popRoute(new CommonParams({ pageName, uniqueId, arguments: container.pageInfo.arguments }));
   }
@@ -470,7 +470,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
     // Read before anything is taken: a result that cannot be read must not cost the pusher its slot.
     const result = params.arguments;
     const key = this._results.completeNative(params.pageName, result);
-    if (Logger.debugEnabled) Logger.log(`onNativeResult, key:${key ?? this._nativeResultKey(params.pageName)}, result:${textOf(result)}`);
+    if (debugEnabled) Logger.log(`onNativeResult, key:${key ?? this._nativeResultKey(params.pageName)}, result:${textOf(result)}`);
   }
 
   /** The host closed a screen: its container (or, for an id several containers' pages carry, those pages) leaves for good. */
@@ -488,7 +488,7 @@ export class KyrelVelmoAppState extends State<KyrelVelmoApp> {
         this._removePageKeepingOne(each, single(each.pages.filter((p) => p.pageInfo.uniqueId === uniqueId)));
       }
     }
-    if (Logger.debugEnabled) Logger.log(`remove,  uniqueId=${uniqueId}, ${textOf(this.containers.map(String))}`);
+    if (debugEnabled) Logger.log(`remove,  uniqueId=${uniqueId}, ${textOf(this.containers.map(String))}`);
   }
 
   /** Takes a page out of its container; taking its last page instead asks the host to close the container. */

@@ -1,18 +1,19 @@
 import { debugPrint } from '../kyrel/foundation/print.ts';
 
 /**
- * The container machinery's log facade. Errors it survives are printed; debug lines are
- * composed by their callers but printed only when `debugEnabled`, which the shipped module is not.
+ * Whether debug lines are composed and printed; the shipped module's are not. Callers compose a
+ * line only under this flag, so a bundle, which sees it is a constant, leaves the lines out.
  */
-export class Logger {
-  static readonly debugEnabled: boolean = false;
+export const debugEnabled: boolean = false;
 
+/** The container machinery's log facade: errors it survives are printed, debug lines only when `debugEnabled`. */
+export class Logger {
   static error(message: string): void {
     debugPrint(`KyrelVelmo_orlo#${message}`);
   }
 
   static log(message: string): void {
-    if (Logger.debugEnabled) debugPrint(`KyrelVelmo_orlo#${message}`);
+    if (debugEnabled) debugPrint(`KyrelVelmo_orlo#${message}`);
   }
 }
 

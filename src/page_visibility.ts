@@ -1,7 +1,7 @@
 import { IndexRangeError, KindError, NullValueError, StateError } from '../kyrel/foundation/errors.ts';
 import { WidgetsKyrelBinding } from '../kyrel/widgets/binding.ts';
 import type { Route } from '../kyrel/widgets/route.ts';
-import { Logger } from './logger.ts';
+import { debugEnabled, Logger } from './logger.ts';
 
 /** Told when its route is shown or hidden and when the app goes to the foreground or background. */
 export interface PageVisibilityObserver {
@@ -28,8 +28,8 @@ export class PageVisibilityBinding {
   private static _instance: PageVisibilityBinding | null = null;
   private readonly _routeObservers = new Map<Route, Set<PageVisibilityObserver>>();
   private readonly _globalObservers = new Set<GlobalPageVisibilityObserver>();
-  /** Routes whose pop was dispatched: a first show still waiting for its frame is dropped for them. */
-  private readonly _poppedRoutes = new WeakSet<Route>();
+  /** Routes with a first show waiting for its frame; one popped meanwhile is marked, and its waiting shows are dropped. */
+  private readonly _firstShowsWaiting = new Map<Route, FirstShowsWaiting>();
 
   private constructor() {}
 
@@ -39,7 +39,7 @@ export class PageVisibilityBinding {
 
   addGlobalObserver(observer: GlobalPageVisibilityObserver): void {
     this._globalObservers.add(observer);
-    Logger.log(`page_visibility, #addGlobalObserver, ${observer.constructor.name}`);
+    if (debugEnabled) Logger.log(`page_visibility, #addGlobalObserver, ${observer.constructor.name}`);
   }
 
   /** Registers an observer for one route. */
@@ -77,7 +77,8 @@ export class PageVisibilityBinding {
 
   dispatchPagePopEvent(route: Route | null): void {
     if (route === null) return;
-    this._poppedRoutes.add(route);
+    const waiting = this._firstShowsWaiting.get(route);
+    if (waiting !== undefined) waiting.popped = true;
     this.dispatchGlobalPagePopEvent(route);
   }
 
@@ -96,31 +97,45 @@ export class PageVisibilityBinding {
   /** The show is delivered after the next frame, which this asks for so that it comes promptly. */
   dispatchPageShowEventOnPageShowFirstTime(route: Route | null): void {
     const binding = WidgetsKyrelBinding.instance;
+    if (route !== null) this._firstShowWaits(route);
     // A page popped before the frame (closed at once, or while frames wait in the background) is never shown.
     binding.addPostFrameCallback(() => {
-      if (route === null || !this._poppedRoutes.has(route)) this.dispatchPageShowEvent(route);
+      if (route === null || this._firstShowDue(route)) this.dispatchPageShowEvent(route);
     });
     binding.scheduleFrame();
   }
 
+  private _firstShowWaits(route: Route): void {
+    const waiting = this._firstShowsWaiting.get(route);
+    if (waiting === undefined) this._firstShowsWaiting.set(route, { count: 1, popped: false });
+    else waiting.count++;
+  }
+
+  /** One of the route's waiting first shows has its frame: it goes out unless the route was popped while it waited. */
+  private _firstShowDue(route: Route): boolean {
+    const waiting = this._firstShowsWaiting.get(route)!;
+    if (--waiting.count === 0) this._firstShowsWaiting.delete(route);
+    return !waiting.popped;
+  }
+
   dispatchGlobalPagePushEvent(route: Route): void {
     this._tellGlobalObservers((o) => o.onPagePush(route));
-    Logger.log(`page_visibility, #dispatchGlobalPagePushEvent, ${route.settings.name}`);
+    if (debugEnabled) Logger.log(`page_visibility, #dispatchGlobalPagePushEvent, ${route.settings.name}`);
   }
 
   dispatchGlobalPageShowEvent(route: Route): void {
     this._tellGlobalObservers((o) => o.onPageShow(route));
-    Logger.log(`page_visibility, #dispatchGlobalPageShowEvent, ${route.settings.name}`);
+    if (debugEnabled) Logger.log(`page_visibility, #dispatchGlobalPageShowEvent, ${route.settings.name}`);
   }
 
   dispatchGlobalPageHideEvent(route: Route): void {
     this._tellGlobalObservers((o) => o.onPageHide(route));
-    Logger.log(`page_visibility, #dispatchGlobalPageHideEvent, ${route.settings.name}`);
+    if (debugEnabled) Logger.log(`page_visibility, #dispatchGlobalPageHideEvent, ${route.settings.name}`);
   }
 
   dispatchGlobalPagePopEvent(route: Route): void {
     this._tellGlobalObservers((o) => o.onPagePop(route));
-    Logger.log(`page_visibility, #dispatchGlobalPagePopEvent, ${route.settings.name}`);
+    if (debugEnabled) Logger.log(`page_visibility, #dispatchGlobalPagePopEvent, ${route.settings.name}`);
   }
 
   dispatchGlobalForgroundEvent(route: Route): void {
@@ -138,16 +153,22 @@ export class PageVisibilityBinding {
         tell(observer);
       } catch (error) {
         if (isProgrammingError(error)) throw error;
-        Logger.log(String(error));
+        if (debugEnabled) Logger.log(String(error));
       }
     }
-    Logger.log(`page_visibility, #${operation}, ${route.settings.name}`);
+    if (debugEnabled) Logger.log(`page_visibility, #${operation}, ${route.settings.name}`);
   }
 
   /** Walks a copy, so an observer may register others while it is told; they hear the next event. */
   private _tellGlobalObservers(tell: (o: GlobalPageVisibilityObserver) => void): void {
     for (const observer of [...this._globalObservers]) tell(observer);
   }
+}
+
+/** How many first shows of one route wait for their frame, and whether the route was popped since the first of them. */
+interface FirstShowsWaiting {
+  count: number;
+  popped: boolean;
 }
 
 /** Failures that mean the code is wrong, as opposed to exceptions a program expects and survives. */

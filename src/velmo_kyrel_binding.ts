@@ -1,7 +1,7 @@
 import { StateError } from '../kyrel/foundation/errors.ts';
 import type { AppLifecycleState } from '../kyrel/platform.ts';
 import type { WidgetsKyrelBinding } from '../kyrel/widgets/binding.ts';
-import { Logger } from './logger.ts';
+import { debugEnabled, Logger } from './logger.ts';
 
 /** What the layer adds to a binding. */
 export interface VelmoKyrelBindingLayer {
@@ -46,7 +46,7 @@ function velmoKyrelBindingLayer<B extends BindingClass>(Base: B): LayeredBinding
 
     override handleAppLifecycleStateChanged(state: AppLifecycleState): void {
       if (this._lifecycleGateClosed) return;
-      Logger.log(`velmo_kyrel_binding: handleAppLifecycleStateChanged AppLifecycleState.${state}`);
+      if (debugEnabled) Logger.log(`velmo_kyrel_binding: handleAppLifecycleStateChanged AppLifecycleState.${state}`);
       super.handleAppLifecycleStateChanged(state);
     }
   };

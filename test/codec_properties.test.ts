@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { KindError, NullValueError } from '../kyrel/foundation/errors.ts';
 import { DecodeLimitError, MessageDecodeError, TruncatedMessageError } from '../kyrel/services/codec_errors.ts';
 import { StandardMessageCodec, StandardType } from '../kyrel/services/message_codec.ts';
@@ -148,6 +148,42 @@ describe('round trips', () => {
     );
   });
 });
+
+describe('large messages', () => {
+  // A large message gets a buffer of its own that is not zero-filled first; here its memory holds old bytes.
+  const large = fc.constantFrom<unknown>(
+    'x'.repeat(9000),
+    new Uint8Array(9001),
+    new Float64Array(1200),
+    Array.from({ length: 2000 }, (_, i) => i + 0.5),
+  );
+
+  it('hold the bytes a zeroed buffer would, and their buffers nothing else', () => {
+    fc.assert(
+      fc.property(large, anyValue, fc.boolean(), (first, value, alone) => {
+        const message = alone ? first : [value, first, value];
+        const clean = encodeInMemoryFilledWith(0, message);
+        const dirty = encodeInMemoryFilledWith(0xa5, message);
+        // Compared by hand: a deep equality of large arrays takes most of a second each.
+        if (dirty.length !== clean.length || !dirty.every((byte, i) => byte === clean[i])) throw new Error('a byte of the message is not its own');
+        if (!new Uint8Array(dirty.buffer, dirty.byteOffset + dirty.length).every((byte) => byte === 0)) throw new Error('its buffer holds old bytes past it');
+      }),
+      propertyParameters(runs),
+    );
+  });
+});
+
+/** The message as a fresh codec writes it when the memory of a large buffer starts as `fill` bytes. */
+function encodeInMemoryFilledWith(fill: number, message: unknown): Uint8Array {
+  const memory = vi.spyOn(Buffer, 'allocUnsafeSlow').mockImplementation((size) => Buffer.alloc(size, fill));
+  try {
+    const bytes = new StandardMessageCodec().encodeMessage(message)!;
+    expect(memory).toHaveBeenCalled();
+    return bytes;
+  } finally {
+    memory.mockRestore();
+  }
+}
 
 /** Writes every value through `writeValue`, so a list's numbers and strings go one by one rather than through the codec's list path. */
 class OneByOneCodec extends StandardMessageCodec {

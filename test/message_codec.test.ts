@@ -157,12 +157,14 @@ describe('round trips', () => {
     expect(codec.decodeMessage(small)).toBe('twenty bytes or so');
   });
 
-  it('makes a large list of numbers a buffer of exactly its size, whatever message came before', () => {
+  it('makes a large list of numbers, plain or typed, a buffer of exactly its size, whatever message came before', () => {
     const writer = new StandardMessageCodec();
     for (const before of ['small', new Float64Array(10_000)]) {
-      writer.encodeMessage(before);
-      const numbers = writer.encodeMessage(Array.from({ length: 1000 }, (_, i) => i + 0.5))!;
-      expect(numbers.buffer.byteLength).toBe(numbers.length);
+      for (const large of [Array.from({ length: 1000 }, (_, i) => i + 0.5), new Float64Array(10_000), new Int32Array(5_000)]) {
+        writer.encodeMessage(before);
+        const numbers = writer.encodeMessage(large)!;
+        expect(numbers.buffer.byteLength).toBe(numbers.length);
+      }
     }
   });
 

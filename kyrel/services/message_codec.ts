@@ -67,8 +67,8 @@ export class FieldNames {
 
   constructor(names: readonly string[]) {
     this.names = names;
+    const buffer = new WriteBuffer(64);
     this.encoded = names.map((name) => {
-      const buffer = new WriteBuffer();
       buffer.reset();
       buffer.putUint8(StandardType.string);
       buffer.putString(name);

@@ -19,6 +19,17 @@ const shortStringLength = 64;
 const utf8Encoder = new TextEncoder();
 
 /**
+ * A large message's own buffer, made without zero-filling where the platform can (Node's
+ * `Buffer.allocUnsafeSlow`, as a plain `Uint8Array` of its whole memory), else as a plain one:
+ * zero-filling a large buffer costs as much as writing it. Every byte of the message is written,
+ * and `toBytes` zeroes the rest, so no old memory is ever handed out.
+ */
+const unzeroedBytes: (size: number) => Uint8Array =
+  typeof Buffer === 'function' && typeof Buffer.allocUnsafeSlow === 'function'
+    ? (size) => new Uint8Array(Buffer.allocUnsafeSlow(size).buffer, 0, size)
+    : (size) => new Uint8Array(size);
+
+/**
  * The growing byte buffer the codec writes a message into. Positions count from the start of the
  * message, which is what the codec's alignment padding is measured from. Small messages share a
  * slab: each is handed out as its own view and the next one starts after it, because allocating a
@@ -61,6 +72,8 @@ export class WriteBuffer {
 
   /** The bytes written, as a view that later messages never write into. */
   toBytes(): Uint8Array {
+    // A large buffer holds this message alone and was made unzeroed: what lies past it is zeroed.
+    if (this._bytes.length > retainedCapacity) this._bytes.fill(0, this._position);
     const bytes = this._bytes.subarray(this._start, this._position);
     this._start = this._position;
     return bytes;
@@ -165,7 +178,10 @@ export class WriteBuffer {
   putTypedList(type: number, list: Uint8Array | Int32Array | Float32Array | Float64Array | BigInt64Array, alignment: number): void {
     const length = list.length;
     const byteLength = list.byteLength;
-    const size = 1 + sizeBytes(length) + alignment - 1 + byteLength;
+    const head = 1 + sizeBytes(length);
+    // Counted from the start of the message, which a move to a larger buffer keeps.
+    const padding = (this._start - this._position - head) & (alignment - 1);
+    const size = head + padding + byteLength;
     // Inside a list or map, more of the message may follow: room for an eighth more is made with
     // the list's, so that a little more after a large list does not move the whole message again.
     if (this._position + size > this._bytes.length) this._grow(this.depth > 0 ? size + (size >> 3) : size);
@@ -173,7 +189,7 @@ export class WriteBuffer {
     this.putSize(length);
     const bytes = this._bytes;
     let at = this._position;
-    for (let padding = (this._start - at) & (alignment - 1); padding > 0; padding--) bytes[at++] = 0;
+    for (let end = at + padding; at < end; at++) bytes[at] = 0;
     bytes.set(new Uint8Array(list.buffer, list.byteOffset, byteLength), at);
     if (!hostIsLittleEndian) reverseEachElement(bytes, at, at + byteLength, list.BYTES_PER_ELEMENT);
     this._position = at + byteLength;
@@ -291,7 +307,9 @@ export class WriteBuffer {
   private _grow(extra: number): void {
     const length = this._position - this._start;
     // Twice what was written, so many small writes cost O(log n) moves; a large write is not doubled.
-    const grown = new Uint8Array(Math.max(slabSize, 2 * length + extra));
+    const size = Math.max(slabSize, 2 * length + extra);
+    // A slab is shared by small messages, each a view of it, and must start zeroed.
+    const grown = size > slabSize ? unzeroedBytes(size) : new Uint8Array(size);
     grown.set(this._bytes.subarray(this._start, this._position));
     this._bytes = grown;
     this._view = new DataView(grown.buffer);
