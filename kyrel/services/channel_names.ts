@@ -9,7 +9,8 @@ const keptNames = 32;
  */
 export class ChannelNames {
   private readonly _known: { readonly bytes: ByteWords; readonly name: string }[] = [];
-  private readonly _utf8 = new TextDecoder('utf-8', { fatal: true });
+  /** Made for the first name that is not known: a start reads none. */
+  private _utf8: TextDecoder | null = null;
 
   /** The name in `bytes[start, start + length)` (`view` is a view of `bytes`), or null when it is not UTF-8. */
   read(bytes: Uint8Array, view: DataView, start: number, length: number): string | null {
@@ -21,7 +22,7 @@ export class ChannelNames {
     const encoded = bytes.slice(start, start + length);
     let name: string;
     try {
-      name = this._utf8.decode(encoded);
+      name = (this._utf8 ??= new TextDecoder('utf-8', { fatal: true })).decode(encoded);
     } catch {
       return null;
     }

@@ -11,11 +11,6 @@ const shortStringBytes = 64;
  */
 const unrolledStringBytes = 16;
 
-/** One reusable array of character codes per short length, so a short string allocates nothing but itself. */
-const charCodeScratch: number[][] = Array.from({ length: shortStringBytes + 1 }, (_, length) => new Array<number>(length).fill(0));
-
-const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
 /**
  * Short ASCII strings recur in every message (map keys, page names): the last one seen in each slot
  * is kept with its bytes, as four words and a length, and handed out again when the same bytes
@@ -23,9 +18,30 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  */
 const stringCacheBits = 12;
 const stringCacheSlots = 1 << stringCacheBits;
-/** Per slot the length (0 for an empty slot: the empty string is never cached), then the four words; side by side, so a lookup touches one place. */
-const cachedEntries = new Int32Array(stringCacheSlots * 5);
-const cachedStrings: string[] = new Array<string>(stringCacheSlots).fill('');
+
+/**
+ * What reading strings reuses. Made by the first message read, not when the module loads: a start
+ * reads none before it is ready, and these are most of what loading would allocate.
+ */
+interface StringTables {
+  /** One reusable array of character codes per short length, so a short string allocates nothing but itself. */
+  readonly charCodes: number[][];
+  /** Per cache slot the length (0 for an empty slot: the empty string is never cached), then the four words; side by side, so a lookup touches one place. */
+  readonly cachedEntries: Int32Array;
+  readonly cachedStrings: string[];
+  readonly utf8Decoder: TextDecoder;
+}
+
+let stringTables: StringTables | null = null;
+
+function makeStringTables(): StringTables {
+  return {
+    charCodes: Array.from({ length: shortStringBytes + 1 }, (_, length) => new Array<number>(length).fill(0)),
+    cachedEntries: new Int32Array(stringCacheSlots * 5),
+    cachedStrings: new Array<string>(stringCacheSlots).fill(''),
+    utf8Decoder: new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }),
+  };
+}
 
 /**
  * Reads one message. Every getter checks the bytes left first and fails with a
@@ -327,7 +343,7 @@ function cachedAscii(bytes: Uint8Array, start: number, length: number): string |
   }
   const slot = Math.imul(w0 ^ Math.imul(w1, 0x85ebca6b) ^ Math.imul(w2 ^ length, 0xc2b2ae35) ^ w3, 0x9e3779b1) >>> (32 - stringCacheBits);
   const at = slot * 5;
-  const entries = cachedEntries;
+  const { cachedEntries: entries, cachedStrings } = (stringTables ??= makeStringTables());
   if (entries[at] === length && entries[at + 1] === w0 && entries[at + 2] === w1 && entries[at + 3] === w2 && entries[at + 4] === w3) {
     return cachedStrings[slot]!;
   }
@@ -344,7 +360,7 @@ function cachedAscii(bytes: Uint8Array, start: number, length: number): string |
 
 /** One call on the character codes beats TextDecoder for short ASCII, and beats adding characters one by one, which makes a string per character. */
 function scratchAscii(bytes: Uint8Array, start: number, length: number): string | null {
-  const codes = charCodeScratch[length]!;
+  const codes = (stringTables ??= makeStringTables()).charCodes[length]!;
   for (let i = 0; i < length; i++) {
     const byte = bytes[start + i]!;
     if (byte >= 0x80) return null;
@@ -356,7 +372,7 @@ function scratchAscii(bytes: Uint8Array, start: number, length: number): string 
 /** Invalid UTF-8 is a `MalformedMessageError`, never replaced silently. */
 function utf8(bytes: Uint8Array, start: number, length: number): string {
   try {
-    return utf8Decoder.decode(bytes.subarray(start, start + length));
+    return (stringTables ??= makeStringTables()).utf8Decoder.decode(bytes.subarray(start, start + length));
   } catch {
     throw new MalformedMessageError(start, `invalid UTF-8 in a string of ${length} bytes`);
   }
