@@ -28,8 +28,8 @@ export class PageVisibilityBinding {
   private static _instance: PageVisibilityBinding | null = null;
   private readonly _routeObservers = new Map<Route, Set<PageVisibilityObserver>>();
   private readonly _globalObservers = new Set<GlobalPageVisibilityObserver>();
-  /** Routes whose pop was dispatched: a first show still waiting for its frame is dropped for them. */
-  private readonly _poppedRoutes = new WeakSet<Route>();
+  /** Routes with a first show waiting for its frame; one popped meanwhile is marked, and its waiting shows are dropped. */
+  private readonly _firstShowsWaiting = new Map<Route, FirstShowsWaiting>();
 
   private constructor() {}
 
@@ -77,7 +77,8 @@ export class PageVisibilityBinding {
 
   dispatchPagePopEvent(route: Route | null): void {
     if (route === null) return;
-    this._poppedRoutes.add(route);
+    const waiting = this._firstShowsWaiting.get(route);
+    if (waiting !== undefined) waiting.popped = true;
     this.dispatchGlobalPagePopEvent(route);
   }
 
@@ -96,11 +97,25 @@ export class PageVisibilityBinding {
   /** The show is delivered after the next frame, which this asks for so that it comes promptly. */
   dispatchPageShowEventOnPageShowFirstTime(route: Route | null): void {
     const binding = WidgetsKyrelBinding.instance;
+    if (route !== null) this._firstShowWaits(route);
     // A page popped before the frame (closed at once, or while frames wait in the background) is never shown.
     binding.addPostFrameCallback(() => {
-      if (route === null || !this._poppedRoutes.has(route)) this.dispatchPageShowEvent(route);
+      if (route === null || this._firstShowDue(route)) this.dispatchPageShowEvent(route);
     });
     binding.scheduleFrame();
+  }
+
+  private _firstShowWaits(route: Route): void {
+    const waiting = this._firstShowsWaiting.get(route);
+    if (waiting === undefined) this._firstShowsWaiting.set(route, { count: 1, popped: false });
+    else waiting.count++;
+  }
+
+  /** One of the route's waiting first shows has its frame: it goes out unless the route was popped while it waited. */
+  private _firstShowDue(route: Route): boolean {
+    const waiting = this._firstShowsWaiting.get(route)!;
+    if (--waiting.count === 0) this._firstShowsWaiting.delete(route);
+    return !waiting.popped;
   }
 
   dispatchGlobalPagePushEvent(route: Route): void {
@@ -148,6 +163,12 @@ export class PageVisibilityBinding {
   private _tellGlobalObservers(tell: (o: GlobalPageVisibilityObserver) => void): void {
     for (const observer of [...this._globalObservers]) tell(observer);
   }
+}
+
+/** How many first shows of one route wait for their frame, and whether the route was popped since the first of them. */
+interface FirstShowsWaiting {
+  count: number;
+  popped: boolean;
 }
 
 /** Failures that mean the code is wrong, as opposed to exceptions a program expects and survives. */

@@ -316,6 +316,23 @@ describe('page visibility dispatch', () => {
     expect(b.take()).toEqual([]);
   });
 
+  it('delivers a deferred first show once after the frame, and drops the shows waiting when their route is popped', async () => {
+    const b = await boot();
+    await open(b, 'a');
+    b.take();
+    const binding = b.m.PageVisibilityBinding.instance;
+    const route = b.app.topContainer!.topPage.route!;
+    const firstShow = () => binding.dispatchPageShowEventOnPageShowFirstTime(route);
+    expect(await observe(b, firstShow)).toEqual({ atOnce: [], afterFrame: ['show simplePage'] });
+    const twiceThenPopped = () => {
+      firstShow();
+      firstShow();
+      binding.dispatchPagePopEvent(route);
+    };
+    expect(await observe(b, twiceThenPopped)).toEqual({ atOnce: ['pop simplePage'], afterFrame: [] });
+    expect(await observe(b, firstShow)).toEqual({ atOnce: [], afterFrame: ['show simplePage'] });
+  });
+
   it('adds a global observer once, and one added during a dispatch hears only the next event', async () => {
     const b = await boot();
     const binding = b.m.PageVisibilityBinding.instance;

@@ -26,10 +26,11 @@ export class GapList<T> implements ListView<T> {
   private _slots: (T | typeof gap)[];
   private _gaps = 0;
   /**
-   * While there are gaps: a Fenwick tree of the items in the slots (entry k, counting from 1,
-   * holds how many of the `k & -k` slots up to slot k are items).
+   * While there are gaps: a Fenwick tree of the gaps among the slots (entry k, counting from 1,
+   * holds how many of the `k & -k` slots up to slot k are gaps). The first gap makes it all zeros,
+   * with no pass over the slots; entries above the top slot's are unused.
    */
-  private _counts: number[] | null = null;
+  private _gapCounts: Int32Array | null = null;
 
   constructor(items: Iterable<T> = []) {
     this._slots = Array.from(items);
@@ -66,13 +67,14 @@ export class GapList<T> implements ListView<T> {
   push(item: T): void {
     this._slots.push(item);
     this._placed(item, this._slots.length - 1);
-    const counts = this._counts;
+    let counts = this._gapCounts;
     if (counts === null) return;
-    // The new entry counts its item and the slots below it that its range takes in.
     const k = this._slots.length;
-    let count = 1;
-    for (let j = k - 1; j > k - (k & -k); j -= j & -j) count += counts[j]!;
-    counts.push(count);
+    if (k === counts.length) counts = this._gapCounts = grown(counts);
+    // The new entry counts the gaps among the slots below it that its range takes in.
+    let gaps = 0;
+    for (let j = k - 1; j > k - (k & -k); j -= j & -j) gaps += counts[j]!;
+    counts[k] = gaps;
   }
 
   /** Replaces the item at `index`, returning the one that was there. */
@@ -99,15 +101,15 @@ export class GapList<T> implements ListView<T> {
         slots.pop();
         this._gaps--;
       }
-      this._fitCounts();
-    } else if (this._counts === null && slots.length <= shortList) {
+      if (this._gaps === 0) this._gapCounts = null;
+    } else if (this._gapCounts === null && slots.length <= shortList) {
       slots.splice(slot, 1);
       this._placedFrom(slot);
     } else {
-      const counts = (this._counts ??= countsOf(slots));
+      const counts = (this._gapCounts ??= new Int32Array(slots.length + 1));
       slots[slot] = gap;
       this._gaps++;
-      for (let k = slot + 1; k < counts.length; k += k & -k) counts[k]!--;
+      for (let k = slot + 1; k <= slots.length; k += k & -k) counts[k]!++;
       if (this._gaps > this.length) this._closeGaps();
     }
     return item;
@@ -149,11 +151,11 @@ export class GapList<T> implements ListView<T> {
   /** The index of `item` when it is in `slot`, else -1. */
   protected _indexIn(slot: number, item: T): number {
     if (!this._holds(slot, item)) return -1;
-    const counts = this._counts;
+    const counts = this._gapCounts;
     if (counts === null) return slot;
-    let index = 0;
-    for (let k = slot; k > 0; k -= k & -k) index += counts[k]!;
-    return index;
+    let gapsBelow = 0;
+    for (let k = slot; k > 0; k -= k & -k) gapsBelow += counts[k]!;
+    return slot - gapsBelow;
   }
 
   /** The items from `slot` up moved (no gaps among the slots). */
@@ -167,33 +169,28 @@ export class GapList<T> implements ListView<T> {
     return index;
   }
 
-  /** The slot of the item at `index`: the tree is walked down from its widest range. */
+  /** The slot of the item at `index`: the tree is walked down from its widest range, whose `step` slots hold `step` less its gaps items. */
   private _slotOf(index: number): number {
-    const counts = this._counts;
+    const counts = this._gapCounts;
     if (counts === null) return index;
+    const top = this._slots.length;
     let slot = 0;
     let left = index + 1;
-    for (let step = 1 << (31 - Math.clz32(counts.length - 1)); step > 0; step >>= 1) {
+    for (let step = 1 << (31 - Math.clz32(top)); step > 0; step >>= 1) {
       const next = slot + step;
-      if (next < counts.length && counts[next]! < left) {
+      if (next <= top && step - counts[next]! < left) {
         slot = next;
-        left -= counts[next]!;
+        left -= step - counts[next]!;
       }
     }
     return slot;
-  }
-
-  /** After the top slots went: the tree keeps the entries of the slots left (an entry counts only slots at or below its own). */
-  private _fitCounts(): void {
-    if (this._gaps === 0) this._counts = null;
-    else if (this._counts !== null) this._counts.length = this._slots.length + 1;
   }
 
   private _closeGaps(): void {
     if (this._gaps === 0) return;
     this._slots = this._slots.filter((slot) => slot !== gap);
     this._gaps = 0;
-    this._counts = null;
+    this._gapCounts = null;
     this._placedFrom(0);
   }
 }
@@ -231,13 +228,9 @@ export class IndexedGapList<T> extends GapList<T> {
   }
 }
 
-/** The tree of counts over `slots`, built in one pass: each entry adds itself to the next entry whose range holds it. */
-function countsOf(slots: readonly unknown[]): number[] {
-  const counts = new Array<number>(slots.length + 1).fill(0);
-  for (let k = 1; k <= slots.length; k++) {
-    counts[k]! += slots[k - 1] === gap ? 0 : 1;
-    const parent = k + (k & -k);
-    if (parent <= slots.length) counts[parent]! += counts[k]!;
-  }
-  return counts;
+/** The tree with room for as many entries again; the entries above the old ones are zeros until used. */
+function grown(counts: Int32Array): Int32Array {
+  const more = new Int32Array(counts.length * 2);
+  more.set(counts);
+  return more;
 }

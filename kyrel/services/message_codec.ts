@@ -398,15 +398,15 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   private _writeObject(buffer: WriteBuffer, value: object): void {
     if (Array.isArray(value)) {
       this._enter(buffer, value);
-      // The numbers the list starts with go in one run (a chart's data is all numbers), unless a
-      // subclass writes values its own way.
+      // The numbers the list starts with go in one run (a chart's data is all numbers), and the
+      // strings after them in another (a list of names), unless a subclass writes values its own way.
       const own = this._writesOwnValues();
       let i = 0;
       if (own) {
         buffer.putUint8(StandardType.list);
         buffer.putSize(value.length);
       } else {
-        i = buffer.putNumberList(value);
+        i = buffer.putStrings(value, buffer.putNumberList(value));
       }
       for (; i < value.length; i++) this._writeElement(buffer, value[i], own);
       buffer.depth--;

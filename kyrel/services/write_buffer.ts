@@ -145,6 +145,37 @@ export class WriteBuffer {
   }
 
   /**
+   * The strings `list` holds from `from` on, each as `putStringValue` writes it, in one loop
+   * (a list of names or labels is common); answers the index of the first element it did not write.
+   */
+  putStrings(list: readonly unknown[], from: number): number {
+    const length = list.length;
+    let bytes = this._bytes;
+    let at = this._position;
+    let i = from;
+    for (; i < length; i++) {
+      const value = list[i];
+      if (typeof value !== 'string') break;
+      const units = value.length;
+      if (units <= shortStringLength && at + 2 + units <= bytes.length) {
+        bytes[at] = StandardType.string;
+        bytes[at + 1] = units;
+        if (putAsciiUnits(bytes, at + 2, value)) {
+          at += 2 + units;
+          continue;
+        }
+      }
+      // Text past ASCII, long text, or no room: written as a value alone.
+      this._position = at;
+      this.putStringValue(value);
+      bytes = this._bytes;
+      at = this._position;
+    }
+    this._position = at;
+    return i;
+  }
+
+  /**
    * The codec's size form (`sizeBytes` long): below 254 one byte; below 65,536 the byte 254 and 16
    * bits; otherwise the byte 255 and 32 bits.
    */
@@ -219,34 +250,19 @@ export class WriteBuffer {
 
   /**
    * A string of at most `shortStringLength` units, its size at `at`, with room made for it as ASCII.
-   * Optimistic ASCII: the byte count equals the length, so the size (one byte) goes first and one
-   * pass writes every unit as a byte, two at a time, checked once at the end (a branch per unit
-   * costs more); a unit past ASCII leaves bytes that the string, counted and written again, overwrites.
+   * Optimistic ASCII: the byte count equals the length, so the size (one byte) goes first and the
+   * units are written as bytes; a unit past ASCII leaves bytes that the string, counted and written
+   * again, overwrites.
    */
   private _putShortString(value: string, at: number): void {
     const length = value.length;
-    const bytes = this._bytes;
-    bytes[at] = length;
-    const start = at + 1;
-    let units = 0;
-    let i = 0;
-    for (; i + 1 < length; i += 2) {
-      const first = value.charCodeAt(i);
-      const second = value.charCodeAt(i + 1);
-      units |= first | second;
-      bytes[start + i] = first;
-      bytes[start + i + 1] = second;
-    }
-    if (i < length) {
-      const last = value.charCodeAt(i);
-      units |= last;
-      bytes[start + i] = last;
-    }
-    if (units >= 0x80) {
+    this._bytes[at] = length;
+    if (putAsciiUnits(this._bytes, at + 1, value)) {
+      this._position = at + 1 + length;
+    } else {
       this._position = at;
-      return this._putShortUnicodeString(value);
+      this._putShortUnicodeString(value);
     }
-    this._position = start + length;
   }
 
   private _putShortUnicodeString(value: string): void {
@@ -316,6 +332,29 @@ export class WriteBuffer {
     this._start = 0;
     this._position = length;
   }
+}
+
+/**
+ * Writes each UTF-16 unit of `value` as a byte from `at`, two at a time, and answers whether all
+ * were ASCII, checked once at the end (a branch per unit costs more). Room was made by the caller.
+ */
+function putAsciiUnits(bytes: Uint8Array, at: number, value: string): boolean {
+  const length = value.length;
+  let units = 0;
+  let i = 0;
+  for (; i + 1 < length; i += 2) {
+    const first = value.charCodeAt(i);
+    const second = value.charCodeAt(i + 1);
+    units |= first | second;
+    bytes[at + i] = first;
+    bytes[at + i + 1] = second;
+  }
+  if (i < length) {
+    const last = value.charCodeAt(i);
+    units |= last;
+    bytes[at + i] = last;
+  }
+  return units < 0x80;
 }
 
 /** Bytes of the size form of `size`. */
