@@ -1,3 +1,6 @@
+/** What an unknown id has: one list for all of them. */
+const noItems: readonly never[] = Object.freeze([]);
+
 /**
  * Items by an id that is nearly always one item's alone: an id keeps its one item as it is, and a
  * list only while two or more share it, so an index of many containers holds no list per container.
@@ -20,7 +23,7 @@ export class ItemsById<T extends object> {
   /** The id's items, in the order they were added. */
   all(id: string | null): readonly T[] {
     const found = this._byId.get(id);
-    return found === undefined ? [] : Array.isArray(found) ? found : [found];
+    return found === undefined ? noItems : Array.isArray(found) ? found : [found];
   }
 
   add(id: string | null, item: T): void {

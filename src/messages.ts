@@ -348,6 +348,11 @@ class _NativeRouterApiCodec extends StandardMessageCodec {
 
 /** Host to module: `CommonParams` only; the other record bytes fail the whole message. */
 class _KyrelRouterApiCodec extends StandardMessageCodec {
+  /** A request's message, a list holding one record, is read without going through the list value by value. */
+  override decodeMessage(message: Uint8Array | null): unknown {
+    return this.decodeRecordList(message, RecordType.commonParams, CommonParams.fields, CommonParams.decode) ?? super.decodeMessage(message);
+  }
+
   override writeValue(buffer: WriteBuffer, value: unknown): void {
     if (value instanceof CommonParams) {
       buffer.putUint8(RecordType.commonParams);

@@ -3,8 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { KindError, NullValueError } from '../kyrel/foundation/errors.ts';
 import { DecodeLimitError, MessageDecodeError, TruncatedMessageError } from '../kyrel/services/codec_errors.ts';
 import { StandardMessageCodec, StandardType } from '../kyrel/services/message_codec.ts';
+import type { ReadBuffer } from '../kyrel/services/read_buffer.ts';
 import type { WriteBuffer } from '../kyrel/services/write_buffer.ts';
-import { KyrelRouterApi, NativeRouterApi } from '../src/messages.ts';
+import { CommonParams, KyrelRouterApi, NativeRouterApi } from '../src/messages.ts';
 import { propertyParameters } from './support/property_runs.ts';
 
 const codec = new StandardMessageCodec();
@@ -301,6 +302,94 @@ describe('hostile bytes', () => {
         if (using === codec) expect(same(codec.decodeMessage(bytes), value)).toBe(true);
       }),
       propertyParameters(runs),
+    );
+  });
+});
+
+describe("a request's message, read in one pass", () => {
+  /** The record's five fields as a host may write them: in order or not, some missing or extra, of any kind. */
+  const fieldValue = fc.oneof(
+    { weight: 12, arbitrary: fc.oneof(fc.constant(null), fc.boolean(), fc.string({ unit: 'grapheme-ascii', maxLength: 70 })) },
+    fc.string({ unit: 'binary', maxLength: 20 }).filter(isWellFormed),
+    fc.integer(),
+    fc.constant(
+      new Map<unknown, unknown>([
+        ['data', 'x'],
+        [1, [2.5]],
+      ]),
+    ),
+  );
+  const names = ['opaque', 'key', 'pageName', 'uniqueId', 'arguments'];
+  const entries = fc.oneof(
+    { weight: 3, arbitrary: fc.tuple(...names.map(() => fieldValue)).map((values) => names.map((name, i) => [name, values[i]] as const)) },
+    fc.array(fc.tuple(fc.constantFrom(...names, 'other'), fieldValue), { maxLength: 7 }),
+  );
+  const mutations = fc.oneof({ weight: 2, arbitrary: fc.constant([]) }, fc.array(mutation, { minLength: 1, maxLength: 3 }));
+  /** Bytes after the message, or a cut of its last ones (a negative count). */
+  const tail = fc.oneof(fc.constant(0), fc.integer({ min: -3, max: 2 }));
+
+  /** A list holding one `CommonParams` record (type byte 128) with these map entries, mutated. */
+  function requestBytes(mapEntries: readonly (readonly [string, unknown])[], changes: readonly Mutation[], end: number): Uint8Array {
+    const list = codec.encodeMessage([new Map(mapEntries)])!;
+    const whole = [...list.subarray(0, 2), 128, ...list.subarray(2), ...Array<number>(Math.max(0, end)).fill(0)];
+    let bytes: Uint8Array = Uint8Array.from(whole.slice(0, whole.length + Math.min(0, end)));
+    for (const change of changes) bytes = mutate(bytes, change);
+    return bytes;
+  }
+
+  /** What decoding gives, as text: the records' fields as they were read, or the failure's kind and text. */
+  function outcome(decode: () => unknown): string {
+    try {
+      const value = decode();
+      if (!Array.isArray(value)) return `value ${String(value)}`;
+      return JSON.stringify(
+        value.map((item) =>
+          item instanceof CommonParams ? [item.opaque, item.key, item.pageName, item.uniqueId, String(Reflect.get(item, '_arguments'))] : String(item),
+        ),
+      );
+    } catch (error) {
+      return `${(error as Error).name}: ${(error as Error).message}`;
+    }
+  }
+
+  it('decodes as the codec reads it value by value, or fails as it fails', () => {
+    const router = KyrelRouterApi.codec;
+    fc.assert(
+      fc.property(entries, mutations, tail, (mapEntries, changes, end) => {
+        const bytes = requestBytes(mapEntries, changes, end);
+        expect(outcome(() => router.decodeMessage(bytes))).toBe(outcome(() => StandardMessageCodec.prototype.decodeMessage.call(router, bytes)));
+      }),
+      propertyParameters(runs * 5),
+    );
+  });
+
+  /** A codec of `CommonParams` requests under other limits. */
+  class RequestCodec extends StandardMessageCodec {
+    override decodeMessage(message: Uint8Array | null): unknown {
+      return this.decodeRecordList(message, 128, CommonParams.fields, CommonParams.decode) ?? super.decodeMessage(message);
+    }
+
+    override readValueOfType(type: number, buffer: ReadBuffer): unknown {
+      return type === 128 ? CommonParams.decode(this.readFieldMap(buffer, CommonParams.fields)) : super.readValueOfType(type, buffer);
+    }
+  }
+
+  it('keeps every decoding limit, however tight', () => {
+    const limits = fc.record({
+      // Those that let the one pass read a request at all, and fail late in its fields, most.
+      maxValues: fc.oneof(fc.integer({ min: 1, max: 24 }), fc.integer({ min: 13, max: 20 })),
+      maxDepth: fc.integer({ min: 1, max: 3 }),
+      maxElements: fc.integer({ min: 1, max: 6 }),
+      maxStringBytes: fc.integer({ min: 0, max: 70 }),
+      maxMessageBytes: fc.integer({ min: 4, max: 160 }),
+    });
+    fc.assert(
+      fc.property(entries, mutations, tail, limits, (mapEntries, changes, end, limited) => {
+        const bytes = requestBytes(mapEntries, changes, end);
+        const requests = new RequestCodec(limited);
+        expect(outcome(() => requests.decodeMessage(bytes))).toBe(outcome(() => StandardMessageCodec.prototype.decodeMessage.call(requests, bytes)));
+      }),
+      propertyParameters(runs * 5),
     );
   });
 });

@@ -146,7 +146,8 @@ export class BinaryMessenger {
 
   private _receive(channel: string, message: Uint8Array | null): Uint8Array | null | Promise<Uint8Array | null> {
     const handler = this._handlers.get(channel);
-    if (handler !== undefined && !this._deliveryScheduled && !this._heldPerChannel.has(channel)) {
+    // Nothing held, nothing to wait behind: the usual case costs no look-up of the held ones.
+    if (handler !== undefined && !this._deliveryScheduled && (this._held.length === 0 || !this._heldPerChannel.has(channel))) {
       return this._dispatch(channel, message, handler);
     }
     if (handler === undefined) {

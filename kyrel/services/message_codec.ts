@@ -1,7 +1,7 @@
 import { ByteWords } from './byte_words.ts';
 import { DecodeLimitError, MalformedMessageError, TruncatedMessageError, UnencodableValueError } from './codec_errors.ts';
 import { isOwned } from './owned_bytes.ts';
-import { ReadBuffer } from './read_buffer.ts';
+import { asciiAt, ReadBuffer } from './read_buffer.ts';
 import { StandardType } from './standard_type.ts';
 import { WriteBuffer } from './write_buffer.ts';
 
@@ -100,6 +100,32 @@ export class FieldValues {
   }
 }
 
+/** The longest text a field read by `decodeRecordList` holds; longer text is read as any value is. */
+const plainTextBytes = 64;
+
+/** What `plainValueAt` answers for a value it does not read. */
+const notPlain: unique symbol = Symbol('not plain');
+
+/**
+ * The value at `at` when it is null, a boolean or ASCII text of at most `maxTextBytes` bytes that
+ * the message holds whole; else `notPlain`. Its length is `plainValueLength`.
+ */
+function plainValueAt(bytes: Uint8Array, at: number, maxTextBytes: number): unknown {
+  const type = at < bytes.length ? bytes[at]! : -1;
+  if (type === StandardType.null) return null;
+  if (type === StandardType.true) return true;
+  if (type === StandardType.false) return false;
+  if (type !== StandardType.string || at + 2 > bytes.length) return notPlain;
+  const length = bytes[at + 1]!;
+  if (length > maxTextBytes || at + 2 + length > bytes.length) return notPlain;
+  return asciiAt(bytes, at + 2, length) ?? notPlain;
+}
+
+/** The bytes of the value `plainValueAt` read at `at`. */
+function plainValueLength(bytes: Uint8Array, at: number): number {
+  return bytes[at] === StandardType.string ? 2 + bytes[at + 1]! : 1;
+}
+
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
 
@@ -145,6 +171,55 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       throw new MalformedMessageError(buffer.position, `${buffer.remaining} bytes after the message's value`);
     }
     return value;
+  }
+
+  /**
+   * Decodes a message whose value is a list holding one record, of type byte `type`, whose body is
+   * a map read by `readFieldMap` as `fields` and handed to `decode`: a request's message. Answers
+   * what `decodeMessage` answers, and fails as it fails, but reads the list's start at once and
+   * the fields, while they come in order and hold null, a boolean or short ASCII text (most do),
+   * straight from the bytes with no call per value; from the first other field on, it reads as
+   * `readFieldMap` does. Null, having read nothing, for a message that does not start so, or
+   * when the limits are too tight for the fields to skip their checks.
+   */
+  protected decodeRecordList<R>(message: Uint8Array | null, type: number, fields: FieldNames, decode: (body: unknown) => R): [R] | null {
+    const keys = fields.keys;
+    const count = keys.length;
+    const end = message?.length ?? 0;
+    const limits = this.limits;
+    // Any key and value checked here would pass: the list, the record, its map, two per field.
+    if (limits.maxValues < 3 + 2 * count || limits.maxDepth < 2 || limits.maxElements < Math.max(1, count)) return null;
+    if (message === null || end > limits.maxMessageBytes || end < 5 + 2 * count) return null;
+    if (message[0] !== StandardType.list || message[1] !== 1 || message[2] !== type || message[3] !== StandardType.map || message[4] !== count) {
+      return null;
+    }
+    const values = new Array<unknown>(count);
+    const maxTextBytes = Math.min(plainTextBytes, limits.maxStringBytes);
+    let at = 5;
+    let read = 0;
+    for (; read < count; read++) {
+      const key = keys[read]!;
+      if (key.length > end - at || !key.matchAt(message, at)) break;
+      const valueAt = at + key.length;
+      const value = plainValueAt(message, valueAt, maxTextBytes);
+      if (value === notPlain) break;
+      values[read] = value;
+      at = valueAt + plainValueLength(message, valueAt);
+    }
+    if (read === count && at === end) return [decode(new FieldValues(fields, values))];
+    for (let i = read; i < count; i++) values[i] = null;
+    const buffer = new ReadBuffer(message, isOwned(message));
+    buffer.skip(at);
+    // What reading so far counted: the list and the record (two levels), the map, each field's key and value.
+    buffer.values = 3 + 2 * read;
+    buffer.containers = 3;
+    buffer.depth = 2;
+    buffer.extensionDepth = 1;
+    const record = decode(this._readFieldEntries(buffer, fields, values, read, count));
+    if (buffer.hasRemaining) {
+      throw new MalformedMessageError(buffer.position, `${buffer.remaining} bytes after the message's value`);
+    }
+    return [record];
   }
 
   /**
@@ -325,11 +400,16 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     this._countContainer(buffer);
     this._enterLevel(buffer);
     const size = this._readCount(buffer, 'map size', this.limits.maxElements, 2);
-    const names = fields.names;
-    const values = new Array<unknown>(names.length);
+    const values = new Array<unknown>(fields.names.length);
     for (let i = 0; i < values.length; i++) values[i] = null;
+    return this._readFieldEntries(buffer, fields, values, 0, size);
+  }
+
+  /** The map's entries from the `from`th of `size` on, into `values`; then the map is read. */
+  private _readFieldEntries(buffer: ReadBuffer, fields: FieldNames, values: unknown[], from: number, size: number): FieldValues {
+    const names = fields.names;
     const keys = fields.keys;
-    for (let i = 0; i < size; i++) {
+    for (let i = from; i < size; i++) {
       // Keys mostly come in the order of the fields: the expected one is matched as bytes, with no string made.
       let index: number;
       if (i < keys.length && buffer.skipIfNext(keys[i]!)) {

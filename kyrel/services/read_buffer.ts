@@ -107,6 +107,12 @@ export class ReadBuffer {
     return true;
   }
 
+  /** Reads past `count` bytes that the caller has read itself; they must be there. */
+  skip(count: number): void {
+    this._need(count, 'bytes');
+    this._position += count;
+  }
+
   /** Reads past the next byte when it is `expected`; else reads nothing. */
   skipIfNextByte(expected: number): boolean {
     if (this._position >= this._bytes.length || this._bytes[this._position] !== expected) return false;
@@ -282,18 +288,10 @@ export class ReadBuffer {
   getString(length: number): string {
     this._need(length, 'string');
     const start = this._position;
-    if (length <= unrolledStringBytes) {
-      const text = shortAscii(this._bytes, start, length);
-      if (text !== null) {
-        this._position = start + length;
-        return text;
-      }
-    } else if (length <= shortStringBytes) {
-      const text = scratchAscii(this._bytes, start, length);
-      if (text !== null) {
-        this._position = start + length;
-        return text;
-      }
+    const ascii = asciiAt(this._bytes, start, length);
+    if (ascii !== null) {
+      this._position = start + length;
+      return ascii;
     }
     const text = utf8(this._bytes, start, length);
     this._position = start + length;
@@ -356,6 +354,15 @@ function cachedAscii(bytes: Uint8Array, start: number, length: number): string |
   entries[at + 4] = w3;
   cachedStrings[slot] = text;
   return text;
+}
+
+/**
+ * The `length` bytes at `start` as a string when they are ASCII and short (up to
+ * `shortStringBytes`), made without `TextDecoder`; else null (the caller checked they are there).
+ */
+export function asciiAt(bytes: Uint8Array, start: number, length: number): string | null {
+  if (length <= unrolledStringBytes) return shortAscii(bytes, start, length);
+  return length <= shortStringBytes ? scratchAscii(bytes, start, length) : null;
 }
 
 /** One call on the character codes beats TextDecoder for short ASCII, and beats adding characters one by one, which makes a string per character. */
