@@ -23,6 +23,14 @@ async function run(app: FixtureApp, options?: { reducedMotion?: 'reduce' | 'no-p
 
 const texts = (...keys: string[]): Shape => ({ column: keys.map((key) => ({ text: key, key })) });
 
+/** The texts a shape shows, in order. */
+function textsOf(shape: Shape | null): string[] {
+  if (shape === null || 'fails' in shape) return [];
+  if ('text' in shape) return [shape.text];
+  if ('column' in shape) return shape.column.flatMap(textsOf);
+  return textsOf('center' in shape ? shape.center : shape.box);
+}
+
 describe('DOM renderer: a commit changes only what changed', () => {
   it.each<{ name: string; before: Shape; after: Shape; mutations: string[]; created: number }>([
     { name: 'same tree again', before: texts('a', 'b'), after: texts('a', 'b'), mutations: [], created: 0 },
@@ -53,6 +61,20 @@ describe('DOM renderer: a commit changes only what changed', () => {
       after: texts('a', 'b'),
       mutations: ['remove k-text "c"'],
       created: 0,
+    },
+    {
+      name: 'the first keyed child is dropped',
+      before: texts('a', 'b', 'c', 'd'),
+      after: texts('b', 'c', 'd'),
+      mutations: ['remove k-text "a"'],
+      created: 0,
+    },
+    {
+      name: 'a keyed child is added in the middle',
+      before: texts('a', 'b', 'c', 'd'),
+      after: texts('a', 'b', 'x', 'c', 'd'),
+      mutations: ['insert k-text "x"'],
+      created: 1,
     },
     {
       name: 'a child is added at the end',
@@ -98,6 +120,7 @@ describe('DOM renderer: a commit changes only what changed', () => {
     const page = await openFixture();
     await show(page, before);
     expect(await show(page, after)).toEqual({ mutations, created });
+    expect(await page.locator('#app .k-text').allTextContents()).toEqual(textsOf(after));
   });
 
   it('shows text with markup in it as text and runs none of it', async () => {

@@ -28,7 +28,9 @@ export function requireWithCodeCache(path: string, require: NodeJS.Require): unk
   const module = { exports: {} };
   const run = script.runInThisContext() as (exports: unknown, require: NodeJS.Require, module: unknown, filename: string, dirname: string) => void;
   run.call(module.exports, module.exports, require, module, path, dirname(path));
-  if (cachedData === undefined || script.cachedDataRejected === true) setImmediate(() => writeCache(cacheFile, source, script));
+  // After the part's start and the tasks it scheduled for the loop's first turn (the module's first
+  // frame among them), so that the cache holds what they compiled too.
+  if (cachedData === undefined || script.cachedDataRejected === true) setImmediate(() => setImmediate(() => writeCache(cacheFile, source, script)));
   return module.exports;
 }
 

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { binPath } from '../scripts/build.ts';
-import { moduleReadyChannel } from '../src/messages.ts';
+import { CommonParams, KyrelRouterApi, moduleReadyChannel } from '../src/messages.ts';
 
 /** Runs the built command with no input, as a host would spawn it. */
 function run(args: string[]) {
@@ -69,9 +69,26 @@ describe('the kyrel-velmo command', () => {
   ])('--entry %s with empty input writes nothing but whole frames to standard output, and exits 0', (entry, channels) => {
     const { status, stdout } = spawnSync(process.execPath, [binPath, '--entry', entry], { input: '' });
     expect(status).toBe(0);
-    const sent = channelsOfFrames(stdout);
-    // The input may end before the module's first frame, and so before it announces itself.
-    expect(sent).toEqual(channels.slice(0, sent.length));
+    // The input is read after the module's first frame, so even its end finds the module announced.
+    expect(channelsOfFrames(stdout)).toEqual(channels);
+  });
+
+  it('reads a request the host sent at once only after announcing itself, and then answers it', () => {
+    const name = Buffer.from(KyrelRouterApi.channels.onContainerHide);
+    const payload = Buffer.from(KyrelRouterApi.codec.encodeMessage([new CommonParams({ uniqueId: 'none' })])!);
+    const request = Buffer.alloc(11 + name.length + payload.length);
+    request.writeUInt32LE(request.length - 4, 0);
+    request[4] = 1;
+    request.writeUInt32LE(7, 5);
+    request.writeUInt16LE(name.length, 9);
+    name.copy(request, 11);
+    payload.copy(request, 11 + name.length);
+    const { status, stdout } = spawnSync(process.execPath, [binPath, '--entry', 'main'], { input: request });
+    expect(status).toBe(0);
+    const ready = 4 + stdout.readUInt32LE(0);
+    expect(channelsOfFrames(stdout.subarray(0, ready))).toEqual([moduleReadyChannel]);
+    // Then the reply: kind 2, the request's id, the empty reply.
+    expect([...stdout.subarray(ready)]).toEqual([...Buffer.from([7, 0, 0, 0, 2, 7, 0, 0, 0, 0, 0])]);
   });
 
   it('with a terminal on standard input says so and exits 64 rather than wait for frames', () => {

@@ -42,4 +42,27 @@ describe('a render node', () => {
     node.setChildren([]);
     expect([seen(), node.children.length]).toEqual([[[], [false, false, false]], 0]);
   });
+
+  it('tells a renderer which children changed: from the first changed one up to the end that stayed as committed', () => {
+    const tree = new RenderTree();
+    const node = new RenderNode('stack', noProps, tree);
+    const child = new Map([...'abcdefxy'].map((tag) => [tag, new RenderNode(tag, noProps, tree)]));
+    const nodes = (tags: string) => [...tags].map((tag) => child.get(tag)!);
+    expect(node.childrenKeptAtEnd).toBe(0);
+    node.setChildren(nodes('abcdef'));
+    tree.commit(() => {});
+    const steps: { change: () => void; children: string; from: number; keptAtEnd: number }[] = [
+      { change: () => node.spliceChildren(0, 1, []), children: 'bcdef', from: 0, keptAtEnd: 5 },
+      { change: () => (node.spliceChildren(1, 1, []), node.spliceChildren(3, 0, nodes('x'))), children: 'bdexf', from: 1, keptAtEnd: 1 },
+      { change: () => node.setChildren(nodes('dyexf')), children: 'dyexf', from: 0, keptAtEnd: 3 },
+      { change: () => (node.spliceChildren(4, 1, []), node.spliceChildren(0, 0, nodes('f'))), children: 'fdyex', from: 0, keptAtEnd: 0 },
+      { change: () => node.setChildren(nodes('fdyex')), children: 'fdyex', from: 5, keptAtEnd: 0 },
+    ];
+    for (const step of steps) {
+      step.change();
+      const seen = { children: [...node.children].map((each) => each.tag).join(''), from: node.childrenChangedFrom, keptAtEnd: node.childrenKeptAtEnd };
+      expect(seen).toEqual({ children: step.children, from: step.from, keptAtEnd: step.keptAtEnd });
+      tree.commit(() => {});
+    }
+  });
 });

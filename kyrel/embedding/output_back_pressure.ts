@@ -13,14 +13,22 @@ export interface DrainingOutput {
 /**
  * Stops reading the input while any output has more buffered than it wants, and reads on once all
  * have drained. A host that stops reading the module's output then stops the module too, rather
- * than making it buffer every reply in memory; what it already read still gets answered.
+ * than making it buffer every reply in memory; what it already read still gets answered. The input
+ * is paused until `start`.
  */
 export class OutputBackPressure {
   private readonly _full = new Set<DrainingOutput>();
   private readonly _lost = new Set<DrainingOutput>();
+  private _started = false;
   private _stopped = false;
 
   constructor(private readonly _input: PausableInput) {}
+
+  /** Reading begins: now, or once every full output has drained. */
+  start(): void {
+    this._started = true;
+    this._resumeIfFree();
+  }
 
   write(output: DrainingOutput, chunk: Uint8Array | string): void {
     if (this._lost.has(output)) return;
@@ -29,7 +37,7 @@ export class OutputBackPressure {
     this._full.add(output);
     output.once('drain', () => {
       this._full.delete(output);
-      if (this._full.size === 0 && !this._stopped) this._input.resume();
+      this._resumeIfFree();
     });
   }
 
@@ -39,11 +47,15 @@ export class OutputBackPressure {
    */
   lose(output: DrainingOutput): void {
     this._lost.add(output);
-    if (this._full.delete(output) && this._full.size === 0 && !this._stopped) this._input.resume();
+    if (this._full.delete(output)) this._resumeIfFree();
   }
 
   /** Reading has ended for good: a later drain leaves the input paused. */
   stop(): void {
     this._stopped = true;
+  }
+
+  private _resumeIfFree(): void {
+    if (this._started && !this._stopped && this._full.size === 0) this._input.resume();
   }
 }

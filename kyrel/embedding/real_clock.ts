@@ -10,14 +10,20 @@ export class RealClock implements Clock {
     return Date.now();
   }
 
+  /** A task without a delay runs once the loop has taken the input waiting for it, not a timer's millisecond later. */
   schedule(task: () => void, delayMs = 0): () => void {
-    const timer = setTimeout(() => {
+    const run = () => {
       try {
         task();
       } catch (error) {
         KyrelError.reportError({ error, context: 'in a scheduled task' });
       }
-    }, delayMs);
+    };
+    if (delayMs <= 0) {
+      const immediate = setImmediate(run);
+      return () => clearImmediate(immediate);
+    }
+    const timer = setTimeout(run, delayMs);
     return () => clearTimeout(timer);
   }
 }

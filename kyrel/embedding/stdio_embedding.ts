@@ -44,8 +44,14 @@ export function runOnStdio(entry: () => void): void {
     KyrelError.reportError({ error, context: 'while writing to standard output' });
     exit(StdioExitStatus.broken);
   });
+  // Paused until the output's back pressure starts it (below), so that the listener reads nothing yet.
+  stdin.pause();
   stdin.on('data', (chunk: Buffer) => transport.receive(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)));
   // Let the replies to the last messages be written first.
   stdin.on('end', () => setImmediate(() => exit(transport.end() ? StdioExitStatus.ended : StdioExitStatus.endedInsideFrame)));
   startModule(platform, entry);
+  // Input is read from the loop's first turn, after the tasks the start scheduled for it (the
+  // first frame among them): what a host sends meanwhile waits in the pipe, as it waits for a
+  // module still starting, and is held and answered as anything sent before `moduleReady`.
+  setImmediate(() => output.start());
 }

@@ -160,30 +160,36 @@ export class DomRenderer implements Renderer {
   /**
    * Makes the element's children those of the node: dropped ones are removed, new ones inserted,
    * and of the kept ones only those outside the longest run already in order are moved. Children
-   * before the node's first changed one are in place already and are not looked at.
+   * before the node's first changed one, and the unchanged ones after its last, are in place
+   * already and are not looked at.
    */
   private _reconcileChildren(node: RenderNode, element: HTMLElement): void {
     if (node.tag === 'text' || node.tag === 'error') return;
     const parentIsNew = this._created.has(node);
     const start = parentIsNew ? 0 : node.childrenChangedFrom;
+    const keptAtEnd = parentIsNew ? 0 : node.childrenKeptAtEnd;
     const children = node.children;
     const shown = element.children;
-    if (start === children.length && shown.length === children.length) return;
+    const end = children.length - keptAtEnd;
+    const shownEnd = shown.length - keptAtEnd;
+    if (start === end && shownEnd === start) return;
     const wanted: Element[] = [];
-    for (let i = start; i < children.length; i++) {
+    for (let i = start; i < end; i++) {
       const child = children.at(i)!;
       wanted.push(this._elements.get(child) ?? this._create(child));
     }
     const wantedSet = new Set<Element>(wanted);
     const current: Element[] = [];
-    for (let i = start; i < shown.length; i++) current.push(shown[i]!);
+    for (let i = start; i < shownEnd; i++) current.push(shown[i]!);
+    // The first child of the unchanged end, taken before any child is removed.
+    const firstKept = shown[shownEnd] ?? null;
     const position = new Map<Element, number>();
     for (const child of current) {
       if (wantedSet.has(child)) position.set(child, position.size);
       else child.remove();
     }
     const inPlace = longestIncreasingRun(wanted.map((child) => position.get(child) ?? -1));
-    let next: Element | null = null;
+    let next: Element | null = firstKept;
     for (let i = wanted.length - 1; i >= 0; i--) {
       const child = wanted[i]!;
       if (!inPlace.has(i)) element.insertBefore(child, next);

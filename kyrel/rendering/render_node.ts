@@ -54,6 +54,15 @@ export class RenderNode {
     return from < 0 ? count : Math.min(from, count);
   }
 
+  /**
+   * How many children at the end are those of the last commit, in the same order, and not among
+   * the changed ones from `childrenChangedFrom` on: a renderer leaves them alone, so a change at
+   * the start of a long list stays cheap too (0 when not known).
+   */
+  get childrenKeptAtEnd(): number {
+    return Math.min(this._tree.keptAtEnd(this), this._childCount - this.childrenChangedFrom);
+  }
+
   setProps(next: RenderProps): void {
     if (shallowEqual(this._props, next)) return;
     this._props = next;
@@ -64,15 +73,18 @@ export class RenderNode {
     const current = this._children;
     if (current instanceof RenderNode && next.length === 1 && next[0] === current) return; // a lone child that stays
     const children = current instanceof RenderNode ? [current] : Array.isArray(current) ? current : current.slice();
-    // Most changes add or drop children at the end: the common start keeps its parent as it is.
+    // Most changes add or drop children at the end: the common start and end keep their parent as it is.
     let kept = 0;
     while (kept < children.length && kept < next.length && children[kept] === next[kept]) kept++;
     if (kept === children.length && kept === next.length) return;
-    for (let i = kept; i < children.length; i++) if (children[i]!.parent === this) children[i]!.parent = null;
-    for (let i = kept; i < next.length; i++) next[i]!.parent = this;
+    let keptAtEnd = 0;
+    const most = Math.min(children.length, next.length) - kept;
+    while (keptAtEnd < most && children[children.length - 1 - keptAtEnd] === next[next.length - 1 - keptAtEnd]) keptAtEnd++;
+    for (let i = kept; i < children.length - keptAtEnd; i++) if (children[i]!.parent === this) children[i]!.parent = null;
+    for (let i = kept; i < next.length - keptAtEnd; i++) next[i]!.parent = this;
     // A fresh list of the exact size: a covered page keeps many nodes, so spare room adds up.
     this._children = next.length === 0 ? noChildren : next.length === 1 ? next[0]! : next.slice();
-    this._childrenChanged(kept);
+    this._childrenChanged(kept, keptAtEnd);
   }
 
   /** Takes `removed` children out at `start` and puts `inserted` in their place; the other children keep their parent as it is. */
@@ -85,7 +97,7 @@ export class RenderNode {
     const gone = Array.isArray(children) ? children.splice(start, removed, ...inserted) : children.splice(start, removed, inserted);
     for (const child of gone) if (child.parent === this) child.parent = null;
     for (const node of inserted) node.parent = this;
-    this._childrenChanged(start);
+    this._childrenChanged(start, children.length - start - inserted.length);
   }
 
   private get _childCount(): number {
@@ -93,10 +105,11 @@ export class RenderNode {
     return children instanceof RenderNode ? 1 : children.length;
   }
 
-  private _childrenChanged(from: number): void {
+  /** Children from `from` on changed, except the last `keptAtEnd`, which were the last ones before this change too. */
+  private _childrenChanged(from: number, keptAtEnd: number): void {
     const before = this._childrenChangedFrom;
     this._childrenChangedFrom = before < 0 ? from : Math.min(before, from);
-    this._tree.markChanged(this);
+    this._tree.childrenChanged(this, before < 0, keptAtEnd);
   }
 
   /** @internal The renderer has seen this node as it is now. */
@@ -108,6 +121,8 @@ export class RenderNode {
 /** The render tree of one app, with the set of nodes changed since the last commit. */
 export class RenderTree {
   private _changed = new Set<RenderNode>();
+  /** For the nodes whose children changed since the last commit: how many at the end are still the last commit's. */
+  private readonly _keptAtEnd = new Map<RenderNode, number>();
   readonly root: RenderNode;
 
   constructor() {
@@ -118,6 +133,21 @@ export class RenderTree {
     this._changed.add(node);
   }
 
+  /**
+   * The node's children changed, the last `keptAtEnd` of them staying as they were; `first` when
+   * they were as committed until now. Of several changes, the end none of them touched is kept.
+   */
+  childrenChanged(node: RenderNode, first: boolean, keptAtEnd: number): void {
+    const known = first ? keptAtEnd : this._keptAtEnd.get(node);
+    if (known !== undefined) this._keptAtEnd.set(node, Math.min(known, keptAtEnd));
+    this.markChanged(node);
+  }
+
+  /** How many of the node's children at the end are those of the last commit, as far as its changes tell. */
+  keptAtEnd(node: RenderNode): number {
+    return this._keptAtEnd.get(node) ?? 0;
+  }
+
   /** Hands the nodes changed since the last commit to `commit`, then starts a new set. */
   commit(commit: (changed: ReadonlySet<RenderNode>) => void): void {
     const changed = this._changed;
@@ -125,6 +155,7 @@ export class RenderTree {
     commit(changed);
     // Only a commit that went through brings the renderer up to date.
     for (const node of changed) node._committed();
+    this._keptAtEnd.clear();
   }
 }
 
