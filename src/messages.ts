@@ -126,12 +126,12 @@ export class CommonParams {
 
   static decode(this: void, value: unknown): CommonParams {
     const fields = recordFields('CommonParams', value, CommonParams.fields);
-    const params = new CommonParams({
-      opaque: optionalBoolean('CommonParams', 'opaque', fields[0]),
-      key: optionalText('CommonParams', 'key', fields[1]),
-      pageName: optionalText('CommonParams', 'pageName', fields[2]),
-      uniqueId: optionalText('CommonParams', 'uniqueId', fields[3]),
-    });
+    // Field by field, with no object of fields made for each request.
+    const params = new CommonParams();
+    params.opaque = optionalBoolean('CommonParams', 'opaque', fields[0]);
+    params.key = optionalText('CommonParams', 'key', fields[1]);
+    params.pageName = optionalText('CommonParams', 'pageName', fields[2]);
+    params.uniqueId = optionalText('CommonParams', 'uniqueId', fields[3]);
     params._arguments = optionalMap('CommonParams', 'arguments', fields[4]);
     return params;
   }

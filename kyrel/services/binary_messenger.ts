@@ -57,6 +57,9 @@ export class BinaryMessenger {
   private _refusalReported = false;
   private _holding = true;
   private _deliveryScheduled = false;
+  /** The channel of the last message and its handler: a host sends on few channels, mostly one after another. */
+  private _lastChannel: string | null = null;
+  private _lastHandler: BinaryMessageHandler | undefined = undefined;
 
   constructor(
     private readonly _transport: MessageTransport,
@@ -105,6 +108,7 @@ export class BinaryMessenger {
    * are delivered on a later task, never inside this call.
    */
   setMessageHandler(channel: string, handler: BinaryMessageHandler | null): void {
+    this._lastChannel = null;
     if (handler === null) {
       this._handlers.delete(channel);
       return;
@@ -145,7 +149,11 @@ export class BinaryMessenger {
   }
 
   private _receive(channel: string, message: Uint8Array | null): Uint8Array | null | Promise<Uint8Array | null> {
-    const handler = this._handlers.get(channel);
+    if (channel !== this._lastChannel) {
+      this._lastChannel = channel;
+      this._lastHandler = this._handlers.get(channel);
+    }
+    const handler = this._lastHandler;
     // Nothing held, nothing to wait behind: the usual case costs no look-up of the held ones.
     if (handler !== undefined && !this._deliveryScheduled && (this._held.length === 0 || !this._heldPerChannel.has(channel))) {
       return this._dispatch(channel, message, handler);
