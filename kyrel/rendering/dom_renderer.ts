@@ -166,23 +166,21 @@ export class DomRenderer implements Renderer {
   private _reconcileChildren(node: RenderNode, element: HTMLElement): void {
     if (node.tag === 'text' || node.tag === 'error') return;
     const parentIsNew = this._created.has(node);
-    const start = parentIsNew ? 0 : node.childrenChangedFrom;
-    const keptAtEnd = parentIsNew ? 0 : node.childrenKeptAtEnd;
     const children = node.children;
-    const shown = element.children;
-    const end = children.length - keptAtEnd;
-    const shownEnd = shown.length - keptAtEnd;
-    if (start === end && shownEnd === start) return;
+    const start = parentIsNew ? 0 : node.childrenChangedFrom;
+    const end = children.length - (parentIsNew ? 0 : node.childrenKeptAtEnd);
+    // Found from the children around the change, not by counting the element's children, which a long list would make costly.
+    const firstKept = end < children.length ? this._elements.get(children.at(end)!)! : null;
+    const current: Element[] = [];
+    let shown = start === 0 ? element.firstElementChild : this._elements.get(children.at(start - 1)!)!.nextElementSibling;
+    for (; shown !== null && shown !== firstKept; shown = shown.nextElementSibling) current.push(shown);
+    if (start === end && current.length === 0) return;
     const wanted: Element[] = [];
     for (let i = start; i < end; i++) {
       const child = children.at(i)!;
       wanted.push(this._elements.get(child) ?? this._create(child));
     }
     const wantedSet = new Set<Element>(wanted);
-    const current: Element[] = [];
-    for (let i = start; i < shownEnd; i++) current.push(shown[i]!);
-    // The first child of the unchanged end, taken before any child is removed.
-    const firstKept = shown[shownEnd] ?? null;
     const position = new Map<Element, number>();
     for (const child of current) {
       if (wantedSet.has(child)) position.set(child, position.size);

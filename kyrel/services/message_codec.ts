@@ -187,8 +187,9 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     const count = keys.length;
     const end = message?.length ?? 0;
     const limits = this.limits;
-    // Any key and value checked here would pass: the list, the record, its map, two per field.
-    if (limits.maxValues < 3 + 2 * count || limits.maxDepth < 2 || limits.maxElements < Math.max(1, count)) return null;
+    // Any key and value checked here would pass: the list, the record, its map, two per field. The
+    // map's size is one byte (fewer than 254 fields).
+    if (count >= 254 || limits.maxValues < 3 + 2 * count || limits.maxDepth < 2 || limits.maxElements < Math.max(1, count)) return null;
     if (message === null || end > limits.maxMessageBytes || end < 5 + 2 * count) return null;
     if (message[0] !== StandardType.list || message[1] !== 1 || message[2] !== type || message[3] !== StandardType.map || message[4] !== count) {
       return null;
