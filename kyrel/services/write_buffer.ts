@@ -73,7 +73,7 @@ export class WriteBuffer {
   /** The bytes written, as a view that later messages never write into. */
   toBytes(): Uint8Array {
     // A large buffer holds this message alone and was made unzeroed: what lies past it is zeroed.
-    if (this._bytes.length > retainedCapacity) this._bytes.fill(0, this._position);
+    if (this._bytes.length > retainedCapacity && this._position < this._bytes.length) this._bytes.fill(0, this._position);
     const bytes = this._bytes.subarray(this._start, this._position);
     this._start = this._position;
     return bytes;
@@ -326,7 +326,7 @@ export class WriteBuffer {
     const size = Math.max(slabSize, 2 * length + extra);
     // A slab is shared by small messages, each a view of it, and must start zeroed.
     const grown = size > slabSize ? unzeroedBytes(size) : new Uint8Array(size);
-    grown.set(this._bytes.subarray(this._start, this._position));
+    if (length > 0) grown.set(this._bytes.subarray(this._start, this._position));
     this._bytes = grown;
     this._view = new DataView(grown.buffer);
     this._start = 0;
