@@ -113,13 +113,6 @@ export class ReadBuffer {
     this._position += count;
   }
 
-  /** Reads past the next byte when it is `expected`; else reads nothing. */
-  skipIfNextByte(expected: number): boolean {
-    if (this._position >= this._bytes.length || this._bytes[this._position] !== expected) return false;
-    this._position++;
-    return true;
-  }
-
   getUint8(): number {
     if (this._position >= this._bytes.length) this._truncated(1, 'byte');
     return this._bytes[this._position++]!;
