@@ -197,10 +197,17 @@ async function throughput(pipelined: boolean): Promise<Comparison[]> {
   }
 }
 
+/**
+ * The environment of the processes whose start is timed. A machine may set extra CA certificates
+ * for every Node process, which each start then reads and parses (some 50 ms here): both sides of
+ * the comparison would pay it, and the ratio would shrink towards 1 for a reason that is not ours.
+ */
+const startEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'NODE_EXTRA_CA_CERTS'));
+
 /** Until the process ends. */
 function exited(args: readonly string[]): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'ignore', 'ignore'] });
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'ignore', 'ignore'], env: startEnv });
     child.on('error', fail);
     child.on('close', () => done());
   });
@@ -209,7 +216,7 @@ function exited(args: readonly string[]): Promise<void> {
 /** From spawn to the module's first frame on standard output, its `moduleReady`; then the process is ended. */
 function untilModuleReady(): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [binPath, '--entry', 'main'], { stdio: ['pipe', 'pipe', 'ignore'] });
+    const child = spawn(process.execPath, [binPath, '--entry', 'main'], { stdio: ['pipe', 'pipe', 'ignore'], env: startEnv });
     child.on('error', fail);
     child.stdout.once('data', () => {
       child.stdin.end();
