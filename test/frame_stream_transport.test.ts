@@ -52,6 +52,8 @@ describe('FrameStreamTransport', () => {
     gathering.setReceiver((channel, message) => (channel === 'later' ? Promise.resolve(message) : message));
     gathering.receive(Uint8Array.of(...frame(1, 1, text('now'), [1]), ...frame(1, 2, text('later'), [2]), ...frame(1, 3, text('now'), [3])));
     expect(written).toEqual([Uint8Array.of(...frame(2, 1, [], [1]), ...frame(2, 3, [], [3]))]);
+    // The chunk's own replies went out with it: no task waits for them.
+    expect(tasks).toEqual([]);
     await settleMicrotasks();
     void gathering.send('a', Uint8Array.of(4));
     expect(written).toHaveLength(1);

@@ -45,6 +45,14 @@ export class FrameWriter {
     this._gatherWith(this._flush);
   }
 
+  /**
+   * The frames written from now on wait for the caller's `flush`, with no task scheduled for them:
+   * for a caller that flushes once its work is done, as the transport does after each chunk.
+   */
+  holdUntilFlush(): void {
+    this._scheduled = true;
+  }
+
   /** Writes what was gathered now. */
   flush(): void {
     this._scheduled = false;
