@@ -232,10 +232,10 @@ function exited(args: readonly string[]): Promise<void> {
   });
 }
 
-/** From spawn to the module's first frame on standard output, its `moduleReady`; then the process is ended. */
-function untilModuleReady(): Promise<void> {
+/** From spawn to the first frame on standard output (the module's `moduleReady`); then the process is ended. */
+function untilFirstFrame(args: readonly string[]): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [binPath, '--entry', 'main'], { stdio: ['pipe', 'pipe', 'ignore'], env: startEnv });
+    const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'ignore'], env: startEnv });
     child.on('error', fail);
     child.stdout.once('data', () => {
       child.stdin.end();
@@ -247,15 +247,18 @@ function untilModuleReady(): Promise<void> {
 /**
  * Cold start of the shipped command against Node starting with nothing to run: to `moduleReady`,
  * and `--help`; and to `moduleReady` the first time after an install, with no code cache yet (that
- * start writes it).
+ * start writes it). Plain Node opening the same streams and writing one frame shows how much of
+ * the start is Node's own, whatever the module does.
  */
 async function coldStart(): Promise<Comparison[]> {
   const codeCache = join(dirname(binPath), '.cache');
+  const untilModuleReady = () => untilFirstFrame([binPath, '--entry', 'main']);
   return [
     await compare(
       'stdio command cold start',
       [
         { name: 'node -e ""', run: () => exited(['-e', '']) },
+        { name: 'plain Node to its first frame on stdio', run: () => untilFirstFrame([fileURLToPath(new URL('plain_start.cjs', import.meta.url))]) },
         { name: 'spawn to moduleReady', run: untilModuleReady },
         { name: '--help', run: () => exited([binPath, '--help']) },
         {
