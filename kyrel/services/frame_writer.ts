@@ -70,12 +70,12 @@ export class FrameWriter {
 
   /**
    * The slab with room for `length` more bytes after the frames gathered: when they do not fit, a
-   * fresh slab that they move to, twice what is needed once that is more than a slab.
+   * fresh slab that they move to, of the size of the last one, or twice what is needed if more.
    */
   private _room(length: number): Uint8Array {
     if (this._end + length <= this._gathered.length) return this._gathered;
     const gathered = this._end - this._start;
-    const fresh = new Uint8Array(Math.max(slabBytes, 2 * (gathered + length)));
+    const fresh = new Uint8Array(Math.max(slabBytes, this._gathered.length, 2 * (gathered + length)));
     fresh.set(this._gathered.subarray(this._start, this._end));
     this._gathered = fresh;
     this._start = 0;
