@@ -79,6 +79,9 @@ function textKeyed(record: string, name: string, map: Map<unknown, unknown> | nu
 // ---------------------------------------------------------------------------------------------
 // Records. Absent fields are null; a constructor given `undefined` stores null.
 
+/** The fields of a record made without any: one object for all, not a new one per record decoded. */
+const noFields = Object.freeze({});
+
 export interface CommonParamsFields {
   readonly opaque?: boolean | null;
   readonly key?: string | null;
@@ -95,7 +98,7 @@ export class CommonParams {
   uniqueId: string | null;
   private _arguments: Map<unknown, unknown> | null;
 
-  constructor(fields: CommonParamsFields = {}) {
+  constructor(fields: CommonParamsFields = noFields) {
     this.opaque = fields.opaque ?? null;
     this.key = fields.key ?? null;
     this.pageName = fields.pageName ?? null;
@@ -150,7 +153,7 @@ export class KyrelPage {
   uniqueId: string | null;
   private _arguments: Map<unknown, unknown> | null;
 
-  constructor(fields: KyrelPageFields = {}) {
+  constructor(fields: KyrelPageFields = noFields) {
     this.withContainer = fields.withContainer ?? null;
     this.pageName = fields.pageName ?? null;
     this.uniqueId = fields.uniqueId ?? null;
@@ -195,7 +198,7 @@ export interface KyrelContainerFields {
 export class KyrelContainer {
   private _pages: unknown[] | null;
 
-  constructor(fields: KyrelContainerFields = {}) {
+  constructor(fields: KyrelContainerFields = noFields) {
     this._pages = fields.pages ?? null;
   }
 
@@ -239,7 +242,7 @@ export class StackInfo {
   private _ids: unknown[] | null;
   private _containers: Map<unknown, unknown> | null;
 
-  constructor(fields: StackInfoFields = {}) {
+  constructor(fields: StackInfoFields = noFields) {
     this._ids = fields.ids ?? null;
     this._containers = fields.containers ?? null;
   }

@@ -26,19 +26,15 @@ export class VelmoKyrelRouterApi implements KyrelRouterApi {
   }
 
   pushRoute(params: CommonParams): void {
-    this._addInOperationQueueOrExcute(() => {
-      const args = new Map<string, unknown>();
-      for (const [key, value] of params.arguments ?? []) args.set(key, value);
-      return this.targetState.pushWithInterceptor(params.pageName, true, true, args, true, { uniqueId: params.uniqueId });
-    });
+    this._runOrHold(pushRoute, params);
   }
 
   popRoute(params: CommonParams): void {
-    this._addInOperationQueueOrExcute(() => this._unawaited(this.targetState.pop({ uniqueId: params.uniqueId }), 'popRoute'));
+    this._runOrHold(popRoute, params);
   }
 
   removeRoute(params: CommonParams): void {
-    this._addInOperationQueueOrExcute(() => this.targetState.remove(params.uniqueId));
+    this._runOrHold(removeRoute, params);
   }
 
   onForeground(_params: CommonParams): void {
@@ -54,24 +50,24 @@ export class VelmoKyrelRouterApi implements KyrelRouterApi {
   }
 
   onContainerShow(params: CommonParams): void {
-    this._addInOperationQueueOrExcute(() => this.targetState.onContainerShow(params));
+    this._runOrHold(showContainer, params);
   }
 
   onContainerHide(params: CommonParams): void {
-    this._addInOperationQueueOrExcute(() => this.targetState.onContainerHide(params));
+    this._runOrHold(hideContainer, params);
   }
 
   sendEventToKyrel(params: CommonParams): void {
-    this._addInOperationQueueOrExcute(() => this.targetState.onReceiveEventFromNative(params));
+    this._runOrHold(receiveEvent, params);
   }
 
   /** The addition a host may ignore: held like a push, so that it runs before the pushes sent after it. */
   restoreState(params: CommonParams): void {
-    this._addInOperationQueueOrExcute(() => this.targetState.restoreState(params));
+    this._runOrHold(restoreState, params);
   }
 
   onBackPressed(): void {
-    this._unawaited(this.targetState.pop({ onBackPressed: true }), 'onBackPressed');
+    unawaitedRequest(this.targetState.pop({ onBackPressed: true }), 'onBackPressed');
   }
 
   _addInOperationQueueOrExcute(operation: Operation): void {
@@ -79,12 +75,42 @@ export class VelmoKyrelRouterApi implements KyrelRouterApi {
     else VelmoOperationQueue.instance.addPendingOperation(operation);
   }
 
+  /**
+   * `_addInOperationQueueOrExcute` of an app-state call with the request's record, whose fields the
+   * call reads only when it runs. The operation is made only to be held: a request that runs at
+   * once, as nearly every one does, allocates nothing for it.
+   */
+  private _runOrHold(call: RecordCall, params: CommonParams): void {
+    if (this.moduleReady) call(this.targetState, params);
+    else this._addInOperationQueueOrExcute(heldCall(call, this.targetState, params));
+  }
+
   private _setUpRestoreState(): void {
     handleRecords(restoreStateChannel, (params) => this.restoreState(params));
   }
+}
 
-  /** The host has its reply already; a later failure of the pop is reported, not lost. */
-  private _unawaited(promise: Promise<unknown>, request: string): void {
-    unawaited(promise, `in the host request ${request}`);
-  }
+/** An app-state call that a host request makes with its record. */
+type RecordCall = (state: KyrelVelmoAppState, params: CommonParams) => unknown;
+
+/** The call as an operation that waits in the queue: made apart, so that `_runOrHold` keeps no room for its variables. */
+function heldCall(call: RecordCall, state: KyrelVelmoAppState, params: CommonParams): Operation {
+  return () => call(state, params);
+}
+
+const pushRoute: RecordCall = (state, params) => {
+  const args = new Map<string, unknown>();
+  for (const [key, value] of params.arguments ?? []) args.set(key, value);
+  return state.pushWithInterceptor(params.pageName, true, true, args, true, { uniqueId: params.uniqueId });
+};
+const popRoute: RecordCall = (state, params) => unawaitedRequest(state.pop({ uniqueId: params.uniqueId }), 'popRoute');
+const removeRoute: RecordCall = (state, params) => state.remove(params.uniqueId);
+const showContainer: RecordCall = (state, params) => state.onContainerShow(params);
+const hideContainer: RecordCall = (state, params) => state.onContainerHide(params);
+const receiveEvent: RecordCall = (state, params) => state.onReceiveEventFromNative(params);
+const restoreState: RecordCall = (state, params) => state.restoreState(params);
+
+/** The host has its reply already; a later failure of the pop is reported, not lost. */
+function unawaitedRequest(promise: Promise<unknown>, request: string): void {
+  unawaited(promise, `in the host request ${request}`);
 }

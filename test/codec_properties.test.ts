@@ -363,6 +363,32 @@ describe("a request's message, read in one pass", () => {
     );
   });
 
+  it('keeps each record its own when many are read one after another, failures between them included', () => {
+    const router = KyrelRouterApi.codec;
+    fc.assert(
+      fc.property(fc.array(fc.tuple(entries, mutations, tail), { minLength: 2, maxLength: 6 }), (requests) => {
+        const messages = requests.map(([mapEntries, changes, end]) => requestBytes(mapEntries, changes, end));
+        // Each outcome is taken only once all are decoded: a record that shared memory with a later one would show it.
+        const kept = messages.map((bytes) => {
+          try {
+            return { value: router.decodeMessage(bytes) };
+          } catch (error) {
+            return { error };
+          }
+        });
+        messages.forEach((bytes, i) => {
+          const each = kept[i]!;
+          const read = () => {
+            if ('error' in each) throw each.error;
+            return each.value;
+          };
+          expect(outcome(read)).toBe(outcome(() => StandardMessageCodec.prototype.decodeMessage.call(router, bytes)));
+        });
+      }),
+      propertyParameters(runs),
+    );
+  });
+
   /** A codec of `CommonParams` requests under other limits. */
   class RequestCodec extends StandardMessageCodec {
     override decodeMessage(message: Uint8Array | null): unknown {

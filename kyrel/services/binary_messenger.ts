@@ -171,6 +171,14 @@ export class BinaryMessenger {
         return null;
       }
     }
+    return this._hold(channel, message, handler);
+  }
+
+  /**
+   * Holds a message until its handler and its turn come. Apart from `_receive`, whose variables
+   * this promise's function would otherwise make every message allocate room for.
+   */
+  private _hold(channel: string, message: Uint8Array | null, handler: BinaryMessageHandler | undefined): Promise<Uint8Array | null> {
     // A message may be a view of a whole chunk of input: a held one keeps its own bytes, not the chunk.
     const kept = message === null || isOwned(message) ? message : message.slice();
     return new Promise((answer) => {

@@ -185,8 +185,13 @@ export class FrameStreamTransport implements MessageTransport {
     const channel = this._names.read(bytes, frames.view, start + frameHeaderLength, nameLength);
     if (channel === null) return this._refuse(kind, id, `a message's channel name (id ${id}) is not UTF-8; the message was skipped`);
     const reply = replyTo(this._receiver, channel, payload);
-    if (reply instanceof Promise) answerLater(reply, channel, (late) => this._reply(id!, late));
+    if (reply instanceof Promise) this._replyLater(id!, channel, reply);
     else this._reply(id!, reply);
+  }
+
+  /** Apart from `_handleFrame`, whose variables this function would otherwise make every frame allocate room for. */
+  private _replyLater(id: number, channel: string, reply: Promise<Uint8Array | null>): void {
+    answerLater(reply, channel, (late) => this._reply(id, late));
   }
 
   private _reply(id: number, reply: Uint8Array | null): void {

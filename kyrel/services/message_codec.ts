@@ -140,6 +140,8 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   readonly limits: DecodeLimits;
   /** Reused across messages; taken while a message is being written, so a re-entrant encode gets its own. */
   private _spareBuffer: WriteBuffer | null = new WriteBuffer();
+  /** The body `decodeRecordList` hands to `decode`, reused across messages as `_spareBuffer` is. */
+  private _spareBody: FieldValues | null = null;
 
   constructor(limits: Partial<DecodeLimits> = {}) {
     this.limits = Object.freeze({ ...defaultDecodeLimits, ...limits });
@@ -180,7 +182,8 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
    * the fields, while they come in order and hold null, a boolean or short ASCII text (most do),
    * straight from the bytes with no call per value; from the first other field on, it reads as
    * `readFieldMap` does. Null, having read nothing, for a message that does not start so, or
-   * when the limits are too tight for the fields to skip their checks.
+   * when the limits are too tight for the fields to skip their checks. `decode` reads the body it
+   * is handed at once and keeps nothing of it: a body read in one pass is reused for the next message.
    */
   protected decodeRecordList<R>(message: Uint8Array | null, type: number, fields: FieldNames, decode: (body: unknown) => R): [R] | null {
     const keys = fields.keys;
@@ -194,7 +197,10 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     if (message[0] !== StandardType.list || message[1] !== 1 || message[2] !== type || message[3] !== StandardType.map || message[4] !== count) {
       return null;
     }
-    const values = new Array<unknown>(count);
+    // Taken while in use, so that a decode inside `decode` gets a body of its own.
+    const body = this._spareBody?.fields === fields ? this._spareBody : new FieldValues(fields, new Array<unknown>(count));
+    this._spareBody = null;
+    const values = body.values as unknown[];
     const maxTextBytes = Math.min(plainTextBytes, limits.maxStringBytes);
     let at = 5;
     let read = 0;
@@ -207,8 +213,15 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       values[read] = value;
       at = valueAt + plainValueLength(message, valueAt);
     }
-    if (read === count && at === end) return [decode(new FieldValues(fields, values))];
-    for (let i = read; i < count; i++) values[i] = null;
+    if (read === count && at === end) {
+      const record = decode(body);
+      this._spareBody = body;
+      return [record];
+    }
+    // The rest is read value by value, into values of this message's own.
+    const own = values.slice(0, read);
+    for (let i = read; i < count; i++) own[i] = null;
+    this._spareBody = body;
     const buffer = new ReadBuffer(message, isOwned(message));
     buffer.skip(at);
     // What reading so far counted: the list and the record (two levels), the map, each field's key and value.
@@ -216,7 +229,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     buffer.containers = 3;
     buffer.depth = 2;
     buffer.extensionDepth = 1;
-    const record = decode(this._readFieldEntries(buffer, fields, values, read, count));
+    const record = decode(this._readFieldEntries(buffer, fields, own, read, count));
     if (buffer.hasRemaining) {
       throw new MalformedMessageError(buffer.position, `${buffer.remaining} bytes after the message's value`);
     }
