@@ -2,6 +2,7 @@
  * The package's command: runs the module headless, speaking stdio frames with a host on standard
  * input and output. Nothing but frames ever goes to standard output, except the help when asked.
  */
+import { fstatSync, writeSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { oneLine } from '../kyrel/foundation/one_line.ts';
 
@@ -39,6 +40,28 @@ Exit status of replay:
   65  the file is not a flows file
 `;
 
+/**
+ * The help on standard output. To a file or a device (a terminal too), Node's own stream would
+ * write it with one blocking write all the same, but loading that stream costs `--help` some 4 ms:
+ * so it is written here directly, and only what that did not write (an error, a terminal that
+ * would block) goes through `process.stdout`, which reports or drops a failure as it always did.
+ */
+function writeHelp(): void {
+  const bytes = Buffer.from(help);
+  let written = 0;
+  try {
+    const output = fstatSync(1);
+    while ((output.isFile() || output.isCharacterDevice()) && written < bytes.length) {
+      const step = writeSync(1, bytes, written);
+      if (step === 0) break;
+      written += step;
+    }
+  } catch {
+    // What is left is written below.
+  }
+  if (written < bytes.length) process.stdout.write(bytes.subarray(written));
+}
+
 function usageError(problem: string): void {
   // The problem may quote what the command line gave: one line, whatever that holds.
   process.stderr.write(`kyrel-velmo: ${oneLine(problem)}\nTry kyrel-velmo --help\n`);
@@ -70,10 +93,7 @@ async function run(args: string[]): Promise<void> {
   } catch (error) {
     return usageError(error instanceof Error ? error.message.split('. ')[0]! : String(error));
   }
-  if (values.help === true) {
-    process.stdout.write(help);
-    return;
-  }
+  if (values.help === true) return writeHelp();
   const name = entries.find((each) => each === values.entry);
   if (name === undefined) return usageError(`unknown entry "${values.entry}"; pick one of ${entries.join(', ')}`);
   if (process.stdin.isTTY) return usageError('standard input is a terminal; a host speaks frames to this command through a pipe');

@@ -1,4 +1,7 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { binPath } from '../scripts/build.ts';
 import { CommonParams, KyrelRouterApi, moduleReadyChannel } from '../src/messages.ts';
@@ -29,6 +32,26 @@ describe('the kyrel-velmo command', () => {
     expect(stdout).toMatch(/^Usage: kyrel-velmo \[--entry <name>\]\n/);
     expect(stdout).toContain('--entry <string>  entry point to start: main, counter, conformance (default: main)');
     expect(stdout).toMatch(/Exit status:\n {2}0 .*\n {2}1 .*\n {2}2 .*\n {2}64 /);
+  });
+
+  it('writes the same help to a file and to a terminal as to a pipe, writes nothing to a closed output and fails on a full device', () => {
+    const help = run(['--help']).stdout;
+    const command = `"${process.execPath}" "${binPath}" --help`;
+    const helpTo = (redirect: string) => spawnSync('sh', ['-c', `${command} ${redirect}`], { input: '', encoding: 'utf8' });
+    const folder = mkdtempSync(join(tmpdir(), 'kyrel-help-'));
+    try {
+      expect(helpTo(`> "${folder}/help.txt"`)).toMatchObject({ status: 0, stderr: '' });
+      expect(readFileSync(join(folder, 'help.txt'), 'utf8')).toBe(help);
+    } finally {
+      rmSync(folder, { recursive: true });
+    }
+    // `script` gives the command a terminal, which ends its lines with a carriage return too.
+    const terminal = spawnSync('script', ['-qec', command, '/dev/null'], { input: '', encoding: 'utf8' });
+    expect([terminal.status, terminal.stdout]).toEqual([0, help.replaceAll('\n', '\r\n')]);
+    expect(helpTo('>&-')).toMatchObject({ status: 0, stdout: '', stderr: '' });
+    const full = helpTo('> /dev/full');
+    expect(full.status).toBe(1);
+    expect(full.stderr).toContain('ENOSPC');
   });
 
   it.each([
