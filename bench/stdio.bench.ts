@@ -179,12 +179,12 @@ function hideFrame(): Uint8Array {
  * Round trips per round in the one-at-a-time case, the same for both peers. One round trip takes
  * about 70 µs, and the time the machine takes to wake a process waiting on a pipe swings by tens of
  * µs from one stretch of some milliseconds to the next. In rounds of 50 ms the two peers never meet
- * the same stretch, and 15 rounds cannot cancel it: the plain echo against a second plain echo read
- * 0.76× to 1.04× over three processes (a single process 0.62× to 1.37×). In short rounds, taking
- * turns, both meet the same swings and the median of many rounds cancels them: echo against echo
- * read 0.99× to 1.01× (one process 0.85× to 1.06×). A round is 50 round trips, not fewer, so that
- * its first, which wakes a peer that sat idle through the other's round (some 30 µs more, alike
- * for both), weighs little; both peers get the same count, so it weighs alike.
+ * the same stretch, and 15 rounds cannot cancel it: in three runs, the plain echo against a second
+ * plain echo read 0.76×, 1.03× and 1.04× (single processes 0.62× to 1.37×). In short rounds,
+ * taking turns, both meet the same swings and the median of many rounds cancels them: 0.99×, 1.00×
+ * and 1.01× (single processes 0.85× to 1.06×). A round is 50 round trips, not fewer, so that its
+ * first, which wakes a peer that sat idle through the other's round (some 30 µs more, for both),
+ * weighs little; both peers get the same count, so it weighs alike.
  */
 const oneAtATimeBatch = 50;
 const oneAtATimeRounds = { rounds: 201, warmup: 10 };
