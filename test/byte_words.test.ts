@@ -13,7 +13,7 @@ describe('ByteWords', () => {
         expect([length, offset, words.matchAt(bytes, offset), words.matchInView(view, offset)]).toEqual([length, offset, true, true]);
         for (let at = 0; at < length; at++) {
           const changed = bytes.slice();
-          changed[offset + at] ^= 0x80;
+          changed[offset + at] = changed[offset + at]! ^ 0x80;
           const changedView = new DataView(changed.buffer);
           expect([length, offset, at, words.matchAt(changed, offset), words.matchInView(changedView, offset)]).toEqual([length, offset, at, false, false]);
         }
