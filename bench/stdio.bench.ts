@@ -175,22 +175,41 @@ function hideFrame(): Uint8Array {
   return frame;
 }
 
+/**
+ * Round trips per round in the one-at-a-time case, the same for both peers. One round trip takes
+ * about 70 µs, and the time the machine takes to wake a process waiting on a pipe swings by tens of
+ * µs from one stretch of some milliseconds to the next. In rounds of 50 ms the two peers never meet
+ * the same stretch, and 15 rounds cannot cancel it: the plain echo against a second plain echo read
+ * 0.76× to 1.04× over three processes (a single process 0.62× to 1.37×). In short rounds, taking
+ * turns, both meet the same swings and the median of many rounds cancels them: echo against echo
+ * read 0.99× to 1.01× (one process 0.85× to 1.06×). A round is 50 round trips, not fewer, so that
+ * its first, which wakes a peer that sat idle through the other's round (some 30 µs more, alike
+ * for both), weighs little; both peers get the same count, so it weighs alike.
+ */
+const oneAtATimeBatch = 50;
+const oneAtATimeRounds = { rounds: 201, warmup: 10 };
+
 /** Host requests through the module's command as it ships, against a plain Node echo of the same frames, pipelined or one at a time. */
 async function throughput(pipelined: boolean): Promise<Comparison[]> {
   const frame = hideFrame();
   const peers = [new FramePeer(fileURLToPath(new URL('plain_echo.js', import.meta.url)), [], frame), new FramePeer(binPath, ['--entry', 'main'], frame)];
   // A peer is ready once it answers.
   await Promise.all(peers.map((peer) => peer.send(1, 1)));
+  const opsPerBatch = pipelined ? undefined : oneAtATimeBatch;
   const run = (peer: FramePeer) => (pipelined ? () => peer.send(messagesPerOp, window) : () => peer.send(1, 1));
   const name = pipelined
     ? `stdio host requests, ${window.toLocaleString('en')} in flight, ${messagesPerOp.toLocaleString('en')} per op`
     : 'stdio host request, one at a time';
   try {
     return [
-      await compare(name, [
-        { name: 'plain Node echo', run: run(peers[0]!) },
-        { name: 'module', run: run(peers[1]!) },
-      ]),
+      await compare(
+        name,
+        [
+          { name: 'plain Node echo', run: run(peers[0]!), opsPerBatch },
+          { name: 'module', run: run(peers[1]!), opsPerBatch },
+        ],
+        pipelined ? {} : oneAtATimeRounds,
+      ),
     ];
   } finally {
     await Promise.all(peers.map((peer) => peer.close()));

@@ -52,6 +52,8 @@ describe('FrameStreamTransport', () => {
     gathering.setReceiver((channel, message) => (channel === 'later' ? Promise.resolve(message) : message));
     gathering.receive(Uint8Array.of(...frame(1, 1, text('now'), [1]), ...frame(1, 2, text('later'), [2]), ...frame(1, 3, text('now'), [3])));
     expect(written).toEqual([Uint8Array.of(...frame(2, 1, [], [1]), ...frame(2, 3, [], [3]))]);
+    // The chunk's own replies went out with it: no task waits for them.
+    expect(tasks).toEqual([]);
     await settleMicrotasks();
     void gathering.send('a', Uint8Array.of(4));
     expect(written).toHaveLength(1);
@@ -62,6 +64,16 @@ describe('FrameStreamTransport', () => {
     void gathering.send('c', large);
     expect(written.slice(2, 3)).toEqual([frame(1, 2, text('b'), [5])]);
     expect([written.length, written[3]!.length, written[3]!.subarray(4, 12)]).toEqual([4, 12 + large.length, frame(1, 3, text('c'), []).subarray(4)]);
+  });
+
+  it('keeps the bytes of every gathered write while later frames fill the memory after them and outgrow it', () => {
+    const gathering = new FrameStreamTransport({ write: (bytes) => written.push(bytes), onBroken: () => {}, gatherWith: () => {} });
+    gathering.setReceiver((_channel, message) => message);
+    // Chunks of one to three messages, whose replies of 12 to 9,000 bytes each chunk writes at once.
+    const sizes = [1, 5_000, 300, 1, 9_000, 2_000, 1, 1, 4_000, 700, 60];
+    const chunks = sizes.map((size, n) => Array.from({ length: 1 + (n % 3) }, (_, m) => ({ id: 10 * n + m, payload: new Array<number>(size).fill(n + m) })));
+    for (const chunk of chunks) gathering.receive(Uint8Array.of(...chunk.flatMap(({ id, payload }) => [...frame(1, id, text('c'), payload)])));
+    expect(written).toEqual(chunks.map((chunk) => Uint8Array.of(...chunk.flatMap(({ id, payload }) => [...frame(2, id, [], payload)]))));
   });
 
   it('reassembles frames of very different sizes cut at any points, keeping every byte', async () => {

@@ -22,8 +22,9 @@ export interface FrameStreamTransportOptions {
   /**
    * When given, the frames written are gathered and handed to `write` in one piece: those written
    * while a chunk given to `receive` is handled when it is done (the replies given at once to the
-   * chunk's messages, in one write), the others by the task it schedules (`queueMicrotask`: those
-   * of one turn, in one write). Else each frame is written at once, in a write of its own.
+   * chunk's messages, in one write, with no task scheduled), the others by the task it schedules
+   * (`queueMicrotask`: those of one turn, in one write). Else each frame is written at once, in a
+   * write of its own.
    */
   readonly gatherWith?: (flush: () => void) => void;
 }
@@ -81,11 +82,15 @@ export class FrameStreamTransport implements MessageTransport {
    */
   receive(chunk: Uint8Array): void {
     if (this._closed) return;
-    const at = this._kept > 0 ? this._completeKept(chunk) : 0;
-    if (this._kept === 0) this._readFrames(chunk, at);
-    this._streamOffset += chunk.length;
-    // The replies given at once go out now, without waiting for the gathering task.
-    this._writer.flush();
+    // The replies given at once go out when the chunk is done, in one write, with no gathering task made for them.
+    this._writer.holdUntilFlush();
+    try {
+      const at = this._kept > 0 ? this._completeKept(chunk) : 0;
+      if (this._kept === 0) this._readFrames(chunk, at);
+      this._streamOffset += chunk.length;
+    } finally {
+      this._writer.flush();
+    }
   }
 
   /** Writes the frames gathered so far now (see `gatherWith`), as before the process ends. */

@@ -1,27 +1,31 @@
 /** Kind byte, id and channel name length. */
 export const frameHeaderLength = 7;
 
-/** The gathering buffer is kept between writes up to this size. */
+/** Frames are gathered into a slab of this size at least. */
+const slabBytes = 4096;
+/** A slab that grew for large frames is kept between writes up to this size. */
 const retainedBytes = 1024 * 1024;
+const noBytes = new Uint8Array(0);
 
 /**
  * Writes frames to the other side, in order: each in a write of its own, or, given `gatherWith`,
- * gathered into one buffer and written in one piece by `flush`, which a task it schedules calls
- * at the latest. The frames of many messages then cost one write and one system call, not one
- * each, and no memory of their own.
+ * gathered into one slab and written in one piece by `flush`, which a task it schedules calls at
+ * the latest. The frames of many messages then cost one write and one system call, not one each,
+ * and no memory of their own: each write is a view of the slab, whose bytes are never written
+ * again, and the next frames are gathered after it.
  */
 export class FrameWriter {
-  private _gathered: Uint8Array;
-  private _length = 0;
+  private _gathered = noBytes;
+  /** The frames gathered and not yet written: `_gathered[_start, _end)`. */
+  private _start = 0;
+  private _end = 0;
   private _scheduled = false;
   private readonly _flush = () => this.flush();
 
   constructor(
     private readonly _write: (bytes: Uint8Array) => void,
     private readonly _gatherWith: ((flush: () => void) => void) | null,
-  ) {
-    this._gathered = new Uint8Array(_gatherWith === null ? 0 : 4096);
-  }
+  ) {}
 
   /** A frame: a u32 LE length of the rest, the kind byte, the u32 LE id, the u16 LE name length, the name and the payload. */
   write(kind: number, id: number, name: Uint8Array, payload: Uint8Array | null): void {
@@ -30,7 +34,7 @@ export class FrameWriter {
     const gathering = this._gatherWith !== null && length <= retainedBytes;
     if (!gathering) this.flush();
     const bytes = gathering ? this._room(length) : new Uint8Array(length);
-    const at = gathering ? this._length : 0;
+    const at = gathering ? this._end : 0;
     setUint32At(bytes, at, length - 4);
     bytes[at + 4] = kind;
     setUint32At(bytes, at + 5, id);
@@ -39,32 +43,44 @@ export class FrameWriter {
     if (name.length > 0) bytes.set(name, at + 11);
     if (payload !== null) bytes.set(payload, at + 11 + name.length);
     if (!gathering) return this._write(bytes);
-    this._length += length;
+    this._end += length;
     if (this._scheduled) return;
     this._scheduled = true;
     this._gatherWith(this._flush);
   }
 
+  /**
+   * The frames written from now on wait for the caller's `flush`, with no task scheduled for them:
+   * for a caller that flushes once its work is done, as the transport does after each chunk.
+   */
+  holdUntilFlush(): void {
+    this._scheduled = true;
+  }
+
   /** Writes what was gathered now. */
   flush(): void {
     this._scheduled = false;
-    if (this._length === 0) return;
-    const bytes = this._gathered.slice(0, this._length);
-    this._length = 0;
-    // A buffer grown for large frames is let go once they are written.
-    if (this._gathered.length > retainedBytes) this._gathered = new Uint8Array(4096);
+    if (this._end === this._start) return;
+    const bytes = this._gathered.subarray(this._start, this._end);
+    this._start = this._end;
+    // A slab grown for large frames is let go once they are written.
+    if (this._gathered.length > retainedBytes) this._gathered = noBytes;
     this._write(bytes);
   }
 
-  /** The gathering buffer with room for `length` more bytes: grown to twice what is needed when they do not fit. */
+  /**
+   * The slab with room for `length` more bytes after the frames gathered: when they do not fit, a
+   * fresh slab that they move to, of the size of the last one, or twice what is needed if more.
+   */
   private _room(length: number): Uint8Array {
-    const needed = this._length + length;
-    if (needed > this._gathered.length) {
-      const grown = new Uint8Array(2 * needed);
-      grown.set(this._gathered.subarray(0, this._length));
-      this._gathered = grown;
-    }
-    return this._gathered;
+    if (this._end + length <= this._gathered.length) return this._gathered;
+    const gathered = this._end - this._start;
+    const fresh = new Uint8Array(Math.max(slabBytes, this._gathered.length, 2 * (gathered + length)));
+    fresh.set(this._gathered.subarray(this._start, this._end));
+    this._gathered = fresh;
+    this._start = 0;
+    this._end = gathered;
+    return fresh;
   }
 }
 
