@@ -1,8 +1,8 @@
 /**
  * A short run of bytes that is looked for again and again (a channel name, a record's field key),
- * kept as little-endian 32-bit words so that it is matched four bytes at a time: its whole words,
- * then its last four bytes, which overlap the whole words before them (a run of fewer than four
- * bytes makes one word of its own).
+ * kept as little-endian 32-bit words so that it is matched four bytes at a time: its last four
+ * bytes, then its whole words, which the last four overlap (a run of fewer than four bytes makes
+ * one word of its own).
  */
 export class ByteWords {
   readonly length: number;
@@ -16,23 +16,31 @@ export class ByteWords {
     this._words[whole] = lastWord(bytes, 0, bytes.length);
   }
 
-  /** `matchAt` through a view of the bytes, which reads a word at once: for long runs, when there is a view anyway. */
+  /**
+   * `matchAt` through a view of the bytes, which reads a word at once: for long runs, when there is
+   * a view anyway. The last word is matched first: runs that share a long start, as every bridge
+   * channel's name shares its prefix, mostly differ at their end.
+   */
   matchInView(view: DataView, start: number): boolean {
     const words = this._words;
     const whole = this.length >> 2;
+    if (this.length < 4) {
+      let word = 0;
+      for (let i = 0; i < this.length; i++) word |= view.getUint8(start + i) << (8 * i);
+      return word === words[whole];
+    }
+    if (view.getInt32(start + this.length - 4, true) !== words[whole]) return false;
     for (let i = 0; i < whole; i++) if (view.getInt32(start + 4 * i, true) !== words[i]) return false;
-    if (this.length >= 4) return view.getInt32(start + this.length - 4, true) === words[whole];
-    let word = 0;
-    for (let i = 0; i < this.length; i++) word |= view.getUint8(start + i) << (8 * i);
-    return word === words[whole];
+    return true;
   }
 
   /** Whether `bytes` hold these bytes at `start`; the caller has checked that `length` bytes are there. */
   matchAt(bytes: Uint8Array, start: number): boolean {
     const words = this._words;
+    if (lastWord(bytes, start, this.length) !== words[this.length >> 2]) return false;
     const whole = this.length >> 2;
     for (let i = 0; i < whole; i++) if (int32At(bytes, start + 4 * i) !== words[i]) return false;
-    return lastWord(bytes, start, this.length) === words[whole];
+    return true;
   }
 }
 

@@ -103,27 +103,24 @@ export class FieldValues {
 /** The longest text a field read by `decodeRecordList` holds; longer text is read as any value is. */
 const plainTextBytes = 64;
 
-/** What `plainValueAt` answers for a value it does not read. */
-const notPlain: unique symbol = Symbol('not plain');
-
 /**
- * The value at `at` when it is null, a boolean or ASCII text of at most `maxTextBytes` bytes that
- * the message holds whole; else `notPlain`. Its length is `plainValueLength`.
+ * Reads the value at `at` into `values[index]` when it is null, a boolean or ASCII text of at most
+ * `maxTextBytes` bytes that the message holds whole, and answers where the value ends; else -1,
+ * having set nothing. Always a number, so that the loop that calls it stays on numbers.
  */
-function plainValueAt(bytes: Uint8Array, at: number, maxTextBytes: number): unknown {
+function readPlainValue(bytes: Uint8Array, at: number, maxTextBytes: number, values: unknown[], index: number): number {
   const type = at < bytes.length ? bytes[at]! : -1;
-  if (type === StandardType.null) return null;
-  if (type === StandardType.true) return true;
-  if (type === StandardType.false) return false;
-  if (type !== StandardType.string || at + 2 > bytes.length) return notPlain;
+  if (type === StandardType.null || type === StandardType.true || type === StandardType.false) {
+    values[index] = type === StandardType.null ? null : type === StandardType.true;
+    return at + 1;
+  }
+  if (type !== StandardType.string || at + 2 > bytes.length) return -1;
   const length = bytes[at + 1]!;
-  if (length > maxTextBytes || at + 2 + length > bytes.length) return notPlain;
-  return asciiAt(bytes, at + 2, length) ?? notPlain;
-}
-
-/** The bytes of the value `plainValueAt` read at `at`. */
-function plainValueLength(bytes: Uint8Array, at: number): number {
-  return bytes[at] === StandardType.string ? 2 + bytes[at + 1]! : 1;
+  if (length > maxTextBytes || at + 2 + length > bytes.length) return -1;
+  const text = asciiAt(bytes, at + 2, length);
+  if (text === null) return -1;
+  values[index] = text;
+  return at + 2 + length;
 }
 
 const int64Min = -(2n ** 63n);
@@ -207,11 +204,9 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     for (; read < count; read++) {
       const key = keys[read]!;
       if (key.length > end - at || !key.matchAt(message, at)) break;
-      const valueAt = at + key.length;
-      const value = plainValueAt(message, valueAt, maxTextBytes);
-      if (value === notPlain) break;
-      values[read] = value;
-      at = valueAt + plainValueLength(message, valueAt);
+      const valueEnd = readPlainValue(message, at + key.length, maxTextBytes, values, read);
+      if (valueEnd < 0) break;
+      at = valueEnd;
     }
     if (read === count && at === end) {
       const record = decode(body);
