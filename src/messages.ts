@@ -13,6 +13,7 @@
 import { ChannelError, IndexRangeError, KindError, NullValueError } from '../kyrel/foundation/errors.ts';
 import { BasicMessageChannel } from '../kyrel/services/basic_message_channel.ts';
 import { FieldNames, FieldValues, StandardMessageCodec } from '../kyrel/services/message_codec.ts';
+import { ServicesBinding } from '../kyrel/services/services_binding.ts';
 import type { ReadBuffer } from '../kyrel/services/read_buffer.ts';
 import type { WriteBuffer } from '../kyrel/services/write_buffer.ts';
 
@@ -353,7 +354,13 @@ class _NativeRouterApiCodec extends StandardMessageCodec {
 class _KyrelRouterApiCodec extends StandardMessageCodec {
   /** A request's message, a list holding one record, is read without going through the list value by value. */
   override decodeMessage(message: Uint8Array | null): unknown {
-    return this.decodeRecordList(message, RecordType.commonParams, CommonParams.fields, CommonParams.decode) ?? super.decodeMessage(message);
+    const record = this.requestRecord(message);
+    return record !== null ? [record] : super.decodeMessage(message);
+  }
+
+  /** The record of a request's message read in one pass, with no list made for it; null, having read nothing, when it cannot be. */
+  requestRecord(message: Uint8Array | null): CommonParams | null {
+    return this.decodeListedRecord(message, RecordType.commonParams, CommonParams.fields, CommonParams.decode);
   }
 
   override writeValue(buffer: WriteBuffer, value: unknown): void {
@@ -372,7 +379,7 @@ class _KyrelRouterApiCodec extends StandardMessageCodec {
 }
 
 const nativeRouterApiCodec: StandardMessageCodec = new _NativeRouterApiCodec();
-const kyrelRouterApiCodec: StandardMessageCodec = new _KyrelRouterApiCodec();
+const kyrelRouterApiCodec = new _KyrelRouterApiCodec();
 
 // ---------------------------------------------------------------------------------------------
 // NativeRouterApi: module to host.
@@ -490,8 +497,8 @@ const kyrelChannels = Object.freeze(
   Object.fromEntries(kyrelOperations.map((name) => [name, `${ChannelPrefix}KyrelRouterApi.${name}`])) as Record<keyof KyrelRouterApi, string>,
 );
 
-/** Steps 2 and 3 of "Handling one host message": a list whose first element is a `CommonParams`. */
-function requiredRecord(channelName: string, message: unknown): CommonParams {
+/** A list whose first element is a `CommonParams`: that record; else the failure that names what the message holds instead. */
+export function requiredRecord(channelName: string, message: unknown): CommonParams {
   if (message === null || message === undefined) throw new NullValueError(`The message on ${channelName} is null`);
   if (!Array.isArray(message)) throw new KindError(`The message on ${channelName} must be a list, not ${describeKind(message)}`);
   if (message.length === 0) throw new IndexRangeError(`The message on ${channelName} is an empty list; index 0 is out of range`);
@@ -503,10 +510,18 @@ function requiredRecord(channelName: string, message: unknown): CommonParams {
   return first;
 }
 
+/**
+ * The `CommonParams` of a host request's message: `requiredRecord` of the decoded message, and the
+ * same failures, but a list holding just the record, as nearly every request is, is not made.
+ */
+export function requestRecord(channelName: string, message: Uint8Array | null): CommonParams {
+  return kyrelRouterApiCodec.requestRecord(message) ?? requiredRecord(channelName, kyrelRouterApiCodec.decodeMessage(message));
+}
+
 /** Answers every message on `channelName`, a list holding one `CommonParams`, by handing the record to `handle`; the reply is empty. */
 export function handleRecords(channelName: string, handle: (params: CommonParams) => void): void {
-  new BasicMessageChannel<unknown>(channelName, kyrelRouterApiCodec).setMessageHandler((message) => {
-    handle(requiredRecord(channelName, message));
+  ServicesBinding.defaultBinaryMessenger.setMessageHandler(channelName, (message) => {
+    handle(requestRecord(channelName, message));
     return null;
   });
 }

@@ -5,7 +5,7 @@ import { DecodeLimitError, MessageDecodeError, TruncatedMessageError } from '../
 import { StandardMessageCodec, StandardType } from '../kyrel/services/message_codec.ts';
 import type { ReadBuffer } from '../kyrel/services/read_buffer.ts';
 import type { WriteBuffer } from '../kyrel/services/write_buffer.ts';
-import { CommonParams, KyrelRouterApi, NativeRouterApi } from '../src/messages.ts';
+import { CommonParams, KyrelRouterApi, NativeRouterApi, requestRecord, requiredRecord } from '../src/messages.ts';
 import { propertyParameters } from './support/property_runs.ts';
 
 const codec = new StandardMessageCodec();
@@ -363,6 +363,27 @@ describe("a request's message, read in one pass", () => {
     );
   });
 
+  it("answers a request's record as the message decoded value by value holds it, or fails as it fails", () => {
+    const router = KyrelRouterApi.codec;
+    const channel = KyrelRouterApi.channels.onContainerHide;
+    // Lists of other lengths and elements too, which the one pass leaves to the general path.
+    const listed = fc.oneof(
+      { weight: 4, arbitrary: fc.tuple(entries, mutations, tail).map(([mapEntries, changes, end]) => requestBytes(mapEntries, changes, end)) },
+      fc.constantFrom(null, new Uint8Array(), codec.encodeMessage([]), codec.encodeMessage([null]), codec.encodeMessage(['x']), codec.encodeMessage(7)),
+      fc.tuple(entries, fc.array(fieldValue, { maxLength: 2 })).map(([mapEntries, more]) => {
+        const bytes = requestBytes(mapEntries, [], 0);
+        return Uint8Array.from([bytes[0]!, 1 + more.length, ...bytes.subarray(2), ...codec.encodeMessage(more)!.subarray(2)]);
+      }),
+    );
+    fc.assert(
+      fc.property(listed, (bytes) => {
+        const general = () => [requiredRecord(channel, StandardMessageCodec.prototype.decodeMessage.call(router, bytes))];
+        expect(outcome(() => [requestRecord(channel, bytes)])).toBe(outcome(general));
+      }),
+      propertyParameters(runs * 5),
+    );
+  });
+
   it('keeps each record its own when many are read one after another, failures between them included', () => {
     const router = KyrelRouterApi.codec;
     fc.assert(
@@ -392,7 +413,8 @@ describe("a request's message, read in one pass", () => {
   /** A codec of `CommonParams` requests under other limits. */
   class RequestCodec extends StandardMessageCodec {
     override decodeMessage(message: Uint8Array | null): unknown {
-      return this.decodeRecordList(message, 128, CommonParams.fields, CommonParams.decode) ?? super.decodeMessage(message);
+      const record = this.decodeListedRecord(message, 128, CommonParams.fields, CommonParams.decode);
+      return record !== null ? [record] : super.decodeMessage(message);
     }
 
     override readValueOfType(type: number, buffer: ReadBuffer): unknown {

@@ -100,7 +100,7 @@ export class FieldValues {
   }
 }
 
-/** The longest text a field read by `decodeRecordList` holds; longer text is read as any value is. */
+/** The longest text a field read by `decodeListedRecord` holds; longer text is read as any value is. */
 const plainTextBytes = 64;
 
 /**
@@ -137,7 +137,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   readonly limits: DecodeLimits;
   /** Reused across messages; taken while a message is being written, so a re-entrant encode gets its own. */
   private _spareBuffer: WriteBuffer | null = new WriteBuffer();
-  /** The body `decodeRecordList` hands to `decode`, reused across messages as `_spareBuffer` is. */
+  /** The body `decodeListedRecord` hands to `decode`, reused across messages as `_spareBuffer` is. */
   private _spareBody: FieldValues | null = null;
 
   constructor(limits: Partial<DecodeLimits> = {}) {
@@ -175,14 +175,15 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   /**
    * Decodes a message whose value is a list holding one record, of type byte `type`, whose body is
    * a map read by `readFieldMap` as `fields` and handed to `decode`: a request's message. Answers
-   * what `decodeMessage` answers, and fails as it fails, but reads the list's start at once and
-   * the fields, while they come in order and hold null, a boolean or short ASCII text (most do),
-   * straight from the bytes with no call per value; from the first other field on, it reads as
-   * `readFieldMap` does. Null, having read nothing, for a message that does not start so, or
-   * when the limits are too tight for the fields to skip their checks. `decode` reads the body it
-   * is handed at once and keeps nothing of it: a body read in one pass is reused for the next message.
+   * the record, the list's one element, where `decodeMessage` answers the list, and fails as it
+   * fails, but reads the list's start at once and the fields, while they come in order and hold
+   * null, a boolean or short ASCII text (most do), straight from the bytes with no call per value;
+   * from the first other field on, it reads as `readFieldMap` does. Null, having read nothing, for
+   * a message that does not start so, or when the limits are too tight for the fields to skip their
+   * checks (`decode` answers an object, never null). `decode` reads the body it is handed at once
+   * and keeps nothing of it: a body read in one pass is reused for the next message.
    */
-  protected decodeRecordList<R>(message: Uint8Array | null, type: number, fields: FieldNames, decode: (body: unknown) => R): [R] | null {
+  protected decodeListedRecord<R extends object>(message: Uint8Array | null, type: number, fields: FieldNames, decode: (body: unknown) => R): R | null {
     const keys = fields.keys;
     const count = keys.length;
     const end = message?.length ?? 0;
@@ -211,7 +212,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     if (read === count && at === end) {
       const record = decode(body);
       this._spareBody = body;
-      return [record];
+      return record;
     }
     // The rest is read value by value, into values of this message's own.
     const own = values.slice(0, read);
@@ -228,7 +229,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     if (buffer.hasRemaining) {
       throw new MalformedMessageError(buffer.position, `${buffer.remaining} bytes after the message's value`);
     }
-    return [record];
+    return record;
   }
 
   /**
